@@ -1,0 +1,27 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'e2e/out/*', 'server/catalogue/data/*', 'node_modules/*'] },
+  {
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    // Views and widgets show state; only holders and services reach storage or HTTP.
+    files: ['src/views/**', 'src/widgets/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/storage', '**/storage/*', 'expo-file-system', 'expo-file-system/*'], message: 'Views reach storage only through holders.' },
+            { group: ['**/config/kvs_db/watchlist_services'], message: 'Views reach the watchlist through watchListProvider.' },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Views never call HTTP; use a holder.' }],
+    },
+  },
+]);
