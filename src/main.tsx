@@ -1,0 +1,171 @@
+import { Lato_100Thin, Lato_100Thin_Italic, Lato_300Light, Lato_300Light_Italic, Lato_400Regular, Lato_400Regular_Italic, Lato_700Bold, Lato_700Bold_Italic, Lato_900Black, Lato_900Black_Italic, useFonts } from '@expo-google-fonts/lato';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { Provider as StateScope, createStore, useAtomValue } from 'jotai';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, View, useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { linking } from './config/linking';
+import { AppRoutes, routeNames, type AppRouteParams } from './config/routes';
+import { AppTheme, navigationThemeOf, type AppThemeData } from './config/theme';
+import { WatchlistAnime } from './config/kvs_db/watch_list_anime';
+import { WatchlistAnimeAdapter } from './config/kvs_db/watch_list_anime.g';
+import type { Store } from './providers/holder';
+import { themeProvider, type ThemeMode } from './providers/theme_provider';
+import { boxStore, documentsDirectory } from './storage';
+import { SnackBarHost } from './utils/snack_bar';
+
+/** Box names the app opens at start-up, in order. */
+export const WATCHLIST_BOX = 'watchlist';
+export const THEME_BOX = 'themeBox';
+export const VIEW_TYPE_BOX = 'viewTypeBox';
+
+/** How long a change of theme cross-fades. */
+export const THEME_FADE_MS = 200;
+
+const Stack = createNativeStackNavigator<AppRouteParams>();
+
+/** Opens local storage: the documents directory, the codec and the three boxes, in this order. */
+export async function openStorage(): Promise<void> {
+  const directory = await documentsDirectory();
+  boxStore.init(directory);
+  boxStore.registerAdapter(new WatchlistAnimeAdapter());
+  await boxStore.openBox(WATCHLIST_BOX, WatchlistAnime);
+  await boxStore.openBox(THEME_BOX);
+  await boxStore.openBox(VIEW_TYPE_BOX);
+}
+
+/** The entry point: storage first, then the user interface with one state scope. */
+export async function main(): Promise<void> {
+  try {
+    await openStorage();
+  } catch (error) {
+    registerRootComponent(() => <StartupFailure error={error} />);
+    return;
+  }
+  const store = createStore();
+  registerRootComponent(() => <AppRoot store={store} />);
+}
+
+/** The state scope at the root with the app shell inside it. */
+export function AppRoot({ store }: { store: Store }) {
+  return (
+    <StateScope store={store}>
+      <MyApp />
+    </StateScope>
+  );
+}
+
+function themeFor(mode: ThemeMode, device: string | null | undefined): AppThemeData {
+  const dark = mode === 'dark' || (mode === 'system' && device === 'dark');
+  return dark ? AppTheme.darkTheme : AppTheme.lightTheme;
+}
+
+/** The app shell: themes, theme mode, fonts, message bar and the route stack. */
+export function MyApp() {
+  const mode = useAtomValue(themeProvider);
+  const device = useColorScheme();
+  const theme = themeFor(mode, device);
+  const [fontsLoaded, fontError] = useFonts({
+    Lato_100Thin,
+    Lato_100Thin_Italic,
+    Lato_300Light,
+    Lato_300Light_Italic,
+    Lato_400Regular,
+    Lato_400Regular_Italic,
+    Lato_700Bold,
+    Lato_700Bold_Italic,
+    Lato_900Black,
+    Lato_900Black_Italic,
+  });
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <StatusBar style={theme.dark ? 'light' : 'dark'} />
+        <ThemeCrossFade background={theme.app.pageBackground}>
+          {fontsLoaded || fontError ? (
+            <SnackBarHost>
+              <NavigationContainer
+                theme={navigationThemeOf(theme)}
+                linking={Platform.OS === 'web' ? linking : undefined}
+                documentTitle={{ formatter: () => 'Orvello' }}
+              >
+                <Stack.Navigator
+                  initialRouteName={AppRoutes.initialRoute}
+                  screenOptions={{ headerShown: false }}
+                >
+                  {routeNames.map((name) => (
+                    <Stack.Screen key={name} name={name} component={AppRoutes.screenOf(name)} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </SnackBarHost>
+          ) : null}
+        </ThemeCrossFade>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Cross-fades a change of theme: the old page colour lies over the new theme
+ * and fades out over 200 ms, linearly. The route stack underneath is kept.
+ */
+function ThemeCrossFade({ background, children }: { background: string; children: ReactNode }) {
+  const previous = useRef(background);
+  const [fading, setFading] = useState<string | undefined>(undefined);
+  const opacity = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    if (previous.current === background) return;
+    const from = previous.current;
+    previous.current = background;
+    setFading(from);
+    opacity.setValue(1);
+    const animation = Animated.timing(opacity, {
+      toValue: 0,
+      duration: THEME_FADE_MS,
+      easing: Easing.linear,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start(({ finished }) => {
+      if (finished) setFading(undefined);
+    });
+    return () => animation.stop();
+  }, [background, opacity]);
+
+  return (
+    <View style={[styles.fill, { backgroundColor: background }]}>
+      {children}
+      {fading !== undefined && (
+        <Animated.View
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, { backgroundColor: fading, opacity }]}
+        />
+      )}
+    </View>
+  );
+}
+
+/** Shown instead of a blank screen when storage cannot be opened. */
+export function StartupFailure({ error }: { error: unknown }) {
+  const message = error instanceof Error ? error.message : String(error);
+  return (
+    <View style={styles.failure} accessibilityRole="alert">
+      <Text style={styles.failureTitle}>Orvello could not start</Text>
+      <Text style={styles.failureText}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
+  failureTitle: { fontSize: 20, fontWeight: '700', marginBottom: 12, color: '#000000' },
+  failureText: { fontSize: 16, textAlign: 'center', color: '#000000' },
+});

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../widgets/placeholder_screen';
+
+export function ChatView() {
+  return <PlaceholderScreen title="Orvello - AI Otaku friend" />;
+}

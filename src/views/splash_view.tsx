@@ -1,0 +1,35 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useAppNavigation } from '../config/routes';
+import { useAppTheme } from '../config/theme';
+
+/** How long the product name shows before the home screen takes over. */
+export const SPLASH_DELAY_MS = 2000;
+
+/** The first screen of every run: the product name, then the home screen. */
+export function SplashView() {
+  const theme = useAppTheme();
+  const navigation = useAppNavigation();
+
+  useEffect(() => {
+    // Replacing (not pushing) means back from home leaves the app. A splash
+    // removed before the delay ends clears its timer and so does nothing.
+    const timer = setTimeout(() => navigation.replace('/home'), SPLASH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [navigation]);
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+      <Text variant="titleLarge" style={styles.name}>
+        ORVELLO
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'center' },
+  name: { textAlign: 'center', letterSpacing: 2 },
+});
