@@ -18,6 +18,7 @@ import type { Store } from './providers/holder';
 import { themeProvider, type ThemeMode } from './providers/theme_provider';
 import { boxStore, documentsDirectory } from './storage';
 import { SnackBarHost } from './utils/snack_bar';
+import { WatchlistNoticeListener } from './widgets/watchlist_notice_listener';
 
 /** Box names the app opens at start-up, in order. */
 export const WATCHLIST_BOX = 'watchlist';
@@ -90,6 +91,7 @@ export function MyApp() {
         <ThemeCrossFade background={theme.app.pageBackground}>
           {fontsLoaded || fontError ? (
             <SnackBarHost>
+              <WatchlistNoticeListener />
               <NavigationContainer
                 theme={navigationThemeOf(theme)}
                 linking={Platform.OS === 'web' ? linking : undefined}

@@ -1,0 +1,17 @@
+import path from 'node:path';
+
+/** Loopback ports of the browser test run (apart from the development ones). */
+export const E2E_PORTS = { web: 18080, catalogue: 18788, chat: 18787 } as const;
+
+export const HOST = '127.0.0.1';
+export const WEB_URL = `http://${HOST}:${E2E_PORTS.web}`;
+export const CATALOGUE_URL = `http://${HOST}:${E2E_PORTS.catalogue}`;
+export const CATALOGUE_BASE_URL = `${CATALOGUE_URL}/api/edge/anime`;
+export const CHAT_BASE_URL = `http://${HOST}:${E2E_PORTS.chat}/`;
+
+export const ROOT = path.resolve(__dirname, '..');
+export const OUT_DIR = path.join(ROOT, 'e2e', 'out');
+export const WEB_BUILD_DIR = path.join(OUT_DIR, 'web');
+export const SCREENSHOT_DIR = path.join(ROOT, 'e2e', 'screenshots');
+/** Written by the set-up when no browser is found outside CI: the tests then skip. */
+export const SKIP_FILE = path.join(OUT_DIR, 'skipped.txt');

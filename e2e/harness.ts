@@ -1,0 +1,101 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { CATALOGUE_URL, SCREENSHOT_DIR, SKIP_FILE, WEB_URL } from './config';
+import { findChromium } from './find_chromium';
+
+export { CATALOGUE_BASE_URL, CHAT_BASE_URL, WEB_URL } from './config';
+
+/** `describe` when a browser is there, `describe.skip` (with a clear note) when not. */
+export const describeInBrowser: jest.Describe = existsSync(SKIP_FILE) ? describe.skip : describe;
+
+/** The phone-sized viewport of every journey. */
+export const PHONE = { width: 390, height: 844 } as const;
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (executablePath === undefined) throw new Error('No Chromium found (set CHROMIUM_PATH).');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export type AppSession = { context: BrowserContext; page: Page };
+
+/**
+ * A fresh browser profile (its own origin private file system) at phone size,
+ * opened on `route`. Page errors fail the journey instead of passing silently.
+ */
+export async function openApp(
+  browser: Browser,
+  route = '/',
+  options: { colorScheme?: 'light' | 'dark'; context?: BrowserContext } = {},
+): Promise<AppSession> {
+  const context =
+    options.context ??
+    (await browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      colorScheme: options.colorScheme ?? 'light',
+      hasTouch: true,
+    }));
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  (page as Page & { appErrors?: string[] }).appErrors = errors;
+  await page.goto(`${WEB_URL}${route}`);
+  return { context, page };
+}
+
+/** Uncaught errors the page has thrown so far. */
+export function pageErrors(page: Page): string[] {
+  return (page as Page & { appErrors?: string[] }).appErrors ?? [];
+}
+
+/** Waits out the splash screen: the home screen's app bar is up. */
+export async function waitForHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).waitFor({ timeout: 15_000 });
+}
+
+/** Request URLs (path and query, as sent) the local catalogue has received. */
+export async function catalogueRequests(): Promise<string[]> {
+  const response = await fetch(`${CATALOGUE_URL}/__test/requests`);
+  return (await response.json()) as string[];
+}
+
+export async function clearCatalogueRequests(): Promise<void> {
+  await fetch(`${CATALOGUE_URL}/__test/requests`, { method: 'DELETE' });
+}
+
+/** The bytes of a file in the page origin's private file system (the app's box files). */
+export async function readOriginFile(page: Page, name: string): Promise<Uint8Array | undefined> {
+  const bytes = await page.evaluate(async (fileName) => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const handle = await root.getFileHandle(fileName);
+      const file = await handle.getFile();
+      return Array.from(new Uint8Array(await file.arrayBuffer()));
+    } catch {
+      return undefined;
+    }
+  }, name);
+  return bytes === undefined ? undefined : Uint8Array.from(bytes);
+}
+
+/** A screenshot into e2e/screenshots (kept out of git). */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

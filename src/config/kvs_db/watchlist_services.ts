@@ -1,0 +1,70 @@
+import { boxStore, type Box, type BoxStore } from '../../storage';
+import { WatchlistAnime } from './watch_list_anime';
+
+/** Name of the box that holds the watchlist. */
+export const WATCHLIST_BOX = 'watchlist';
+
+/** The most UTF-8 bytes a text key can have in a box file. */
+export const MAX_KEY_BYTES = 255;
+
+/** Thrown when a title cannot be a watchlist key; nothing has been written. */
+export class TitleTooLongError extends Error {
+  constructor(title: string) {
+    super(`The title "${title.slice(0, 40)}…" is too long to be kept in the watchlist.`);
+    this.name = 'TitleTooLongError';
+  }
+}
+
+/** Stateless access to the watchlist box: each operation is one box operation. */
+export class WatchlistServices {
+  constructor(private readonly store: BoxStore = boxStore) {}
+
+  /** The open `watchlist` box (start-up opened it; this waits one async step). */
+  private _box(): Promise<Box<WatchlistAnime>> {
+    return this.store.openBox(WATCHLIST_BOX, WatchlistAnime);
+  }
+
+  /** Every entry, in key order, as a new list. */
+  async getWatchlist(): Promise<WatchlistAnime[]> {
+    const box = await this._box();
+    return [...box.values()];
+  }
+
+  /** Puts the entry under its id and waits until the frame is in the file. */
+  async addAnimeToWatchlist(entry: WatchlistAnime): Promise<void> {
+    if (new TextEncoder().encode(entry.id).length > MAX_KEY_BYTES) throw new TitleTooLongError(entry.id);
+    const box = await this._box();
+    await box.put(entry.id, entry);
+  }
+
+  /** Deletes the entry stored under `id` (an absent id writes nothing). */
+  async removeAnimeFromWatchlist(id: string): Promise<void> {
+    const box = await this._box();
+    await box.delete(id);
+  }
+
+  /**
+   * Sets the stored entry's flag in place and puts the same object again. If
+   * the write fails, the object's flag is put back before the error is passed
+   * on, so memory never claims what the file does not hold.
+   */
+  async markAnimeAsWatched(id: string, isWatched: boolean): Promise<void> {
+    const box = await this._box();
+    const entry = box.get(id);
+    if (entry === undefined) return;
+    const before = entry.isWatched;
+    entry.isWatched = isWatched;
+    try {
+      await box.put(id, entry);
+    } catch (error) {
+      if (entry.isWatched === isWatched) entry.isWatched = before;
+      throw error;
+    }
+  }
+
+  /** Whether an entry is stored under exactly `id`. */
+  async isAlreadyInWatchlist(id: string): Promise<boolean> {
+    const box = await this._box();
+    return box.containsKey(id);
+  }
+}

@@ -1,0 +1,95 @@
+import { atom, type PrimitiveAtom } from 'jotai';
+
+import { WatchlistAnime } from '../config/kvs_db/watch_list_anime';
+import { TitleTooLongError, WatchlistServices } from '../config/kvs_db/watchlist_services';
+import { StateHolder, defineHolder, type Store } from './holder';
+
+/** The message shown when a watchlist change could not be written. */
+export const WATCHLIST_SAVE_FAILED = 'The watchlist could not be saved.';
+export const WATCHLIST_LOAD_FAILED = 'The watchlist could not be loaded.';
+
+/** A message for the user about the watchlist; each notice is a new object. */
+export type WatchlistNotice = { readonly message: string };
+
+/** The latest watchlist notice; the app's message bar shows each one once. */
+export const watchlistNoticeProvider = atom<WatchlistNotice | undefined>(undefined);
+
+/**
+ * The watchlist as the screens show it. Loaded once from the box, then changed
+ * together with each change written to the box. Adding and removing publish
+ * only after the write reached the file; marking publishes at once.
+ */
+export class WatchlistNotifier extends StateHolder<WatchlistAnime[]> {
+  private readonly services: WatchlistServices;
+
+  constructor(store: Store, stateAtom: PrimitiveAtom<WatchlistAnime[]>, services = new WatchlistServices()) {
+    super(store, stateAtom);
+    this.services = services;
+    this.state = [];
+    void this._loadWatchlist().catch(() => this.notify(WATCHLIST_LOAD_FAILED));
+  }
+
+  async _loadWatchlist(): Promise<void> {
+    this.state = await this.services.getWatchlist();
+  }
+
+  /** Stores the entry, then appends it to the list. A failed write leaves the list as it was. */
+  async addToWatchlist(entry: WatchlistAnime): Promise<void> {
+    try {
+      await this.services.addAnimeToWatchlist(entry);
+    } catch (error) {
+      this.notify(error instanceof TitleTooLongError ? error.message : WATCHLIST_SAVE_FAILED);
+      return;
+    }
+    this.state = [...this.state, entry];
+  }
+
+  /** Deletes the entry, then drops every list entry with that id. */
+  async removeFromWatchlist(id: string): Promise<void> {
+    try {
+      await this.services.removeAnimeFromWatchlist(id);
+    } catch {
+      this.notify(WATCHLIST_SAVE_FAILED);
+      return;
+    }
+    this.state = this.state.filter((entry) => entry.id !== id);
+  }
+
+  /**
+   * Flips the entries with `id` in the list at once (as new objects) and
+   * writes `isWatched` behind it. If that write fails, the flag is put back in
+   * the list as well, so the screen never shows what the next start would not.
+   */
+  async markAsWatched(id: string, isWatched: boolean): Promise<void> {
+    const write = this.services.markAnimeAsWatched(id, isWatched);
+    this.state = this.state.map((entry) =>
+      entry.id === id
+        ? new WatchlistAnime({ id: entry.id, title: entry.title, isWatched: !entry.isWatched })
+        : entry,
+    );
+    try {
+      await write;
+    } catch {
+      this.state = this.state.map((entry) =>
+        entry.id === id && entry.isWatched === isWatched
+          ? new WatchlistAnime({ id: entry.id, title: entry.title, isWatched: !isWatched })
+          : entry,
+      );
+      this.notify(WATCHLIST_SAVE_FAILED);
+    }
+  }
+
+  /** Whether the watchlist has an entry under exactly `id` (pending writes included). */
+  isInWatchlist(id: string): Promise<boolean> {
+    return this.services.isAlreadyInWatchlist(id);
+  }
+
+  private notify(message: string): void {
+    this.store.set(watchlistNoticeProvider, { message });
+  }
+}
+
+export const watchListProvider = defineHolder<WatchlistAnime[], WatchlistNotifier>(
+  [],
+  (store, stateAtom) => new WatchlistNotifier(store, stateAtom),
+);
