@@ -182,7 +182,8 @@ function logo(): Shape[] {
     },
     // A soft highlight in the upper left.
     { inside: and(circle(0.28, 0.24, 0.42), roundedRect(0, 0, 1, 1, 0.22)), paint: solid([255, 255, 255, 0.07]) },
-    { inside: ring(0.5, 0.52, 0.3, 0.215), paint: solid(hex('#FFFFFF')) },
+    // The ring leaves a gap around the sparkle on its upper right.
+    { inside: and(ring(0.5, 0.52, 0.3, 0.215), not(circle(0.745, 0.275, 0.085))), paint: solid(hex('#FFFFFF')) },
     {
       inside: polygon([
         { x: 0.445, y: 0.42 },
@@ -191,8 +192,6 @@ function logo(): Shape[] {
       ]),
       paint: solid(hex('#FFFFFF')),
     },
-    // The sparkle sits on the ring's upper right, cut out of the ring by a halo.
-    { inside: circle(0.745, 0.275, 0.085), paint: (p) => mix(violet, rose, (p.x + p.y) / 2) },
     { inside: star(0.745, 0.275, 0.075, 0.03), paint: solid(hex('#FFD54F')) },
   ];
 }
