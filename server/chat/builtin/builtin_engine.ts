@@ -1,0 +1,124 @@
+import type { ChatEngine, FetchLike } from '../engine';
+import {
+  CatalogueError,
+  createCatalogueClient,
+  type CatalogueAnime,
+  type CatalogueClient,
+  type CatalogueSubtype,
+} from './catalogue_client';
+import { detectIntent, type Intent } from './intents';
+import {
+  bold,
+  CATALOGUE_UNAVAILABLE,
+  describe,
+  echo,
+  GREETING,
+  HELLO,
+  HELP,
+  numberedList,
+  ratingText,
+  synopsisLine,
+} from './replies';
+
+const LIST_LENGTH = 5;
+const RECOMMENDATION_POOL = 20;
+
+export type BuiltinEngineOptions = {
+  readonly baseUrl: string;
+  readonly timeoutMs: number;
+  /** Told why the catalogue failed; the user gets an apology instead. */
+  readonly onCatalogueError?: (error: CatalogueError) => void;
+};
+
+/**
+ * Answers from the catalogue without any language model. The same message and
+ * the same catalogue answer always give the same reply. When the catalogue fails
+ * the reply is an apology (still a normal answer), so the chat shows something.
+ */
+export function createBuiltinEngine(options: BuiltinEngineOptions, fetchFn: FetchLike): ChatEngine {
+  const catalogue = createCatalogueClient(options, fetchFn);
+  return {
+    greeting: async () => GREETING,
+    answer: async (message) => {
+      try {
+        return await answerIntent(catalogue, detectIntent(message), message);
+      } catch (error) {
+        if (!(error instanceof CatalogueError)) throw error;
+        options.onCatalogueError?.(error);
+        return CATALOGUE_UNAVAILABLE;
+      }
+    },
+  };
+}
+
+async function answerIntent(catalogue: CatalogueClient, intent: Intent, message: string): Promise<string> {
+  switch (intent.kind) {
+    case 'about': {
+      const [found] = await catalogue.list({ text: intent.title, limit: 1 });
+      return found === undefined
+        ? `I couldn't find ${echo(intent.title)} in the catalogue. Check the spelling, or ask me to recommend something.`
+        : describe(found);
+    }
+    case 'recommend': {
+      const pool = await catalogue.list({
+        subtype: intent.subtype,
+        sort: 'popularityRank',
+        limit: RECOMMENDATION_POOL,
+      });
+      if (pool.length === 0) return `I couldn't find any ${noun(intent.subtype)} to recommend just now.`;
+      return recommendation(pool[hashText(normalise(message)) % pool.length]);
+    }
+    case 'topRated':
+      return listAnswer(
+        await catalogue.list({ subtype: intent.subtype, sort: 'ratingRank', limit: LIST_LENGTH }),
+        `Here are the top rated ${noun(intent.subtype)}:`,
+        intent.subtype,
+      );
+    case 'popular':
+      return listAnswer(
+        await catalogue.list({ subtype: intent.subtype, sort: 'popularityRank', limit: LIST_LENGTH }),
+        `These are the most popular ${noun(intent.subtype)} right now:`,
+        intent.subtype,
+      );
+    case 'movies':
+      return listAnswer(
+        await catalogue.list({ subtype: 'movie', sort: '-userCount', limit: LIST_LENGTH }),
+        'Here are the most watched movies:',
+        'movie',
+      );
+    case 'hello':
+      return HELLO;
+    case 'help':
+      return HELP;
+  }
+}
+
+function recommendation(anime: CatalogueAnime): string {
+  const synopsis = synopsisLine(anime.synopsis);
+  const rating = ratingText(anime.averageRating);
+  return `How about ${bold(anime.title)}? It's ${rating}.${synopsis === '' ? '' : ` ${synopsis}`}`;
+}
+
+function listAnswer(items: readonly CatalogueAnime[], heading: string, subtype: CatalogueSubtype | undefined): string {
+  return items.length === 0
+    ? `I couldn't find any ${noun(subtype)} in the catalogue just now.`
+    : numberedList(heading, items);
+}
+
+function noun(subtype: CatalogueSubtype | undefined): string {
+  return subtype === 'movie' ? 'movies' : subtype === 'tv' ? 'series' : 'anime';
+}
+
+function normalise(message: string): string {
+  return message.trim().replace(/\s+/g, ' ').toLowerCase();
+}
+
+/** FNV-1a over the UTF-16 code units: a stable, well-spread pick for a message. */
+export function hashText(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
+}

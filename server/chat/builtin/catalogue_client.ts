@@ -1,0 +1,108 @@
+import type { FetchLike } from '../engine';
+import { fetchWithDeadline } from '../upstream';
+
+/** What the built-in engine tells about one anime. */
+export type CatalogueAnime = {
+  readonly title: string;
+  /** The catalogue's 0 to 100 average, or undefined when it has none. */
+  readonly averageRating: number | undefined;
+  /** The synopsis as sent, possibly empty. */
+  readonly synopsis: string;
+};
+
+export type CatalogueSort = 'ratingRank' | 'popularityRank' | '-userCount' | '-favoritesCount';
+export type CatalogueSubtype = 'movie' | 'tv';
+
+export type CatalogueQuery = {
+  readonly text?: string;
+  readonly subtype?: CatalogueSubtype;
+  readonly sort?: CatalogueSort;
+  readonly limit: number;
+};
+
+export type CatalogueClient = {
+  list(query: CatalogueQuery): Promise<CatalogueAnime[]>;
+};
+
+/** The catalogue could not give a usable answer; the message is for the service's log. */
+export class CatalogueError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CatalogueError';
+  }
+}
+
+/** The catalogue address for a query, in the parameter spelling Kitsu documents. */
+export function catalogueUrl(baseUrl: string, query: CatalogueQuery): string {
+  const parts: string[] = [];
+  if (query.text !== undefined) parts.push(`filter[text]=${encodeURIComponent(query.text)}`);
+  if (query.subtype !== undefined) parts.push(`filter[subtype]=${query.subtype}`);
+  if (query.sort !== undefined) parts.push(`sort=${query.sort}`);
+  parts.push(`page[limit]=${query.limit}`);
+  return `${baseUrl}?${parts.join('&')}`;
+}
+
+export function createCatalogueClient(
+  options: { readonly baseUrl: string; readonly timeoutMs: number },
+  fetchFn: FetchLike,
+): CatalogueClient {
+  return {
+    async list(query) {
+      const url = catalogueUrl(options.baseUrl, query);
+      const answer = await fetchWithDeadline(
+        fetchFn,
+        url,
+        { method: 'GET', headers: { Accept: 'application/vnd.api+json' } },
+        options.timeoutMs,
+      ).catch((error: unknown) => {
+        throw new CatalogueError(`catalogue ${error instanceof Error ? error.message : String(error)}`);
+      });
+      if (answer.status !== 200) throw new CatalogueError(`catalogue answered with status ${answer.status}`);
+      return decodeCataloguePage(answer.body);
+    },
+  };
+}
+
+/** The items of one JSON:API page; items without any title are left out. */
+export function decodeCataloguePage(body: string): CatalogueAnime[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    throw new CatalogueError('catalogue answer is not JSON');
+  }
+  const data = isRecord(parsed) ? parsed.data : undefined;
+  if (!Array.isArray(data)) throw new CatalogueError('catalogue answer has no "data" list');
+  const result: CatalogueAnime[] = [];
+  for (const item of data) {
+    const anime = decodeItem(item);
+    if (anime !== undefined) result.push(anime);
+  }
+  return result;
+}
+
+function decodeItem(item: unknown): CatalogueAnime | undefined {
+  const attributes = isRecord(item) ? item.attributes : undefined;
+  if (!isRecord(attributes)) return undefined;
+  const titles = isRecord(attributes.titles) ? attributes.titles : {};
+  // The same preference as the app's cards, so both name a show alike.
+  const title = [titles.en, titles.en_jp, attributes.canonicalTitle, titles.ja_jp, attributes.slug]
+    .map((candidate) => (typeof candidate === 'string' ? candidate.trim() : ''))
+    .find((candidate) => candidate !== '');
+  if (title === undefined) return undefined;
+  const synopsis = [attributes.synopsis, attributes.description].find(
+    (candidate): candidate is string => typeof candidate === 'string' && candidate.trim() !== '',
+  );
+  return { title, averageRating: readRating(attributes.averageRating), synopsis: synopsis ?? '' };
+}
+
+function readRating(value: unknown): number | undefined {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof number === 'number' && Number.isFinite(number) && number >= 0 && number <= 100
+    ? number
+    : undefined;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,78 @@
+import type { CatalogueAnime } from './catalogue_client';
+
+/**
+ * The built-in engine's wording. Answers are plain text in which a run between
+ * double asterisks shows in bold; such a run never crosses a line break, so
+ * every text placed inside one is first made a single line without "**".
+ */
+
+export const GREETING =
+  "Hi, I'm **Orvello**, your anime buddy! Ask me to recommend something, show the top rated or most popular anime, list movies, or tell you about a title.";
+
+export const HELP =
+  'I can **recommend** something to watch, list the **top rated** or **most popular** anime, show the most watched **movies**, or tell you about a title. Try "recommend a movie" or "tell me about Cowboy Bebop".';
+
+export const HELLO = `Hello there! ${HELP}`;
+
+export const CATALOGUE_UNAVAILABLE =
+  "Sorry, I can't reach the anime catalogue right now. Please try again in a moment.";
+
+const SYNOPSIS_CHARS = 140;
+const ECHO_CHARS = 80;
+
+/** Text made safe to stand inside a bold run or a line of its own. */
+export function inline(text: string): string {
+  return text.replace(/\s+/g, ' ').replace(/\*{2,}/g, '*').trim();
+}
+
+export function bold(text: string): string {
+  return `**${inline(text)}**`;
+}
+
+/** "rated 8.4/10" from the catalogue's 0 to 100 average. */
+export function ratingText(averageRating: number | undefined): string {
+  return averageRating === undefined ? 'not rated yet' : `rated ${(averageRating / 10).toFixed(1)}/10`;
+}
+
+/** The synopsis's first sentence, on one line and at most about 140 characters. */
+export function synopsisLine(synopsis: string, maxChars: number = SYNOPSIS_CHARS): string {
+  const text = inline(synopsis);
+  return text === '' ? '' : shorten(firstSentence(text), maxChars);
+}
+
+/** One line about one anime: bold title, rating, first sentence of its synopsis. */
+export function describe(anime: CatalogueAnime): string {
+  const synopsis = synopsisLine(anime.synopsis);
+  return `${bold(anime.title)} — ${ratingText(anime.averageRating)}.${synopsis === '' ? '' : ` ${synopsis}`}`;
+}
+
+/** A heading line followed by one numbered line per anime. */
+export function numberedList(heading: string, items: readonly CatalogueAnime[]): string {
+  return [heading, ...items.map((anime, index) => `${index + 1}. ${describe(anime)}`)].join('\n');
+}
+
+/** The user's words quoted back, short and on one line. */
+export function echo(text: string): string {
+  return `"${shorten(inline(text), ECHO_CHARS)}"`;
+}
+
+const ABBREVIATION = /^(?:[A-Z]|mr|mrs|ms|dr|st|vs|jr|sr|prof|mt|no|vol|ep|[a-z]\.[a-z])$/i;
+
+function firstSentence(text: string): string {
+  for (const match of text.matchAll(/[.!?…]+["'”’)\]]*(?=\s|$)/gu)) {
+    const index = match.index ?? 0;
+    const lastWord = /(\S+)$/.exec(text.slice(0, index))?.[1] ?? '';
+    if (match[0].startsWith('.') && match[0].length === 1 && ABBREVIATION.test(lastWord)) continue;
+    return text.slice(0, index + match[0].length);
+  }
+  return text;
+}
+
+function shorten(text: string, maxChars: number): string {
+  const chars = Array.from(text);
+  if (chars.length <= maxChars) return text;
+  let cut = chars.slice(0, maxChars - 1).join('');
+  const space = cut.lastIndexOf(' ');
+  if (space > cut.length / 2) cut = cut.slice(0, space);
+  return `${cut.replace(/[\s,;:.\-–—]+$/u, '')}…`;
+}

@@ -1,0 +1,56 @@
+import { ChatServiceError } from './errors';
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+
+/**
+ * Parses a JSON request body: UTF-8 only (the charset parameter, when given,
+ * must say so), strictly decoded, then JSON.
+ */
+export function parseJsonBody(contentType: string | undefined, body: Buffer): unknown {
+  const charset = charsetOf(contentType ?? '');
+  if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+    throw new ChatServiceError(415, `Content-Type charset must be utf-8, got "${charset}".`);
+  }
+  let text: string;
+  try {
+    text = strictUtf8.decode(body);
+  } catch {
+    throw new ChatServiceError(400, 'Body is not valid UTF-8.');
+  }
+  if (text.trim() === '') throw new ChatServiceError(400, 'Body is empty; send {"message": "..."}.');
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new ChatServiceError(400, 'Body is not valid JSON.');
+  }
+}
+
+/** Whether a Content-Type header names JSON (any parameters allowed). */
+export function isJsonContentType(contentType: string | undefined): boolean {
+  return (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+/** The "message" text of a chat request, checked for type and length. */
+export function readChatMessage(body: unknown, maxChars: number): string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new ChatServiceError(400, 'Body must be a JSON object such as {"message": "..."}.');
+  }
+  const message: unknown = (body as Record<string, unknown>).message;
+  if (message === undefined) throw new ChatServiceError(400, 'Body has no "message".');
+  if (typeof message !== 'string') throw new ChatServiceError(400, '"message" must be a text.');
+  // Counted in characters (code points), not UTF-16 units; the body limit bounds the work.
+  if (message.length > maxChars && Array.from(message).length > maxChars) {
+    throw new ChatServiceError(400, `"message" is longer than ${maxChars} characters.`);
+  }
+  return message;
+}
+
+function charsetOf(contentType: string): string | undefined {
+  for (const parameter of contentType.split(';').slice(1)) {
+    const [name, ...rest] = parameter.split('=');
+    if (name.trim().toLowerCase() === 'charset') {
+      return rest.join('=').trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+    }
+  }
+  return undefined;
+}

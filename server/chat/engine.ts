@@ -1,0 +1,40 @@
+import { createBuiltinEngine } from './builtin/builtin_engine';
+import { createLanguageModelEngine } from './language_model_engine';
+import type { ChatSettings } from './settings';
+
+/** What answers the app: a greeting at start and one answer per message. */
+export type ChatEngine = {
+  greeting(): Promise<string>;
+  answer(message: string): Promise<string>;
+};
+
+/** The HTTP client the engines call out with; tests and benches may pass their own. */
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+export type EngineKind = 'built-in' | 'language model';
+
+export function engineKind(settings: ChatSettings): EngineKind {
+  return settings.languageModel === undefined ? 'built-in' : 'language model';
+}
+
+/**
+ * The language-model engine when one is configured, else the built-in one.
+ * `log` receives one line when a call behind an answer fails; never user text.
+ */
+export function createChatEngine(
+  settings: ChatSettings,
+  fetchFn: FetchLike,
+  log: (line: string) => void,
+): ChatEngine {
+  if (settings.languageModel !== undefined) {
+    return createLanguageModelEngine(settings.languageModel, fetchFn);
+  }
+  return createBuiltinEngine(
+    {
+      baseUrl: settings.catalogueBaseUrl,
+      timeoutMs: settings.catalogueTimeoutMs,
+      onCatalogueError: (error) => log(`catalogue unavailable: ${error.message}`),
+    },
+    fetchFn,
+  );
+}
