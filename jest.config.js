@@ -13,6 +13,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: nodeOnly,
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // fastify.inject loads light-my-request, which needs the ESM-only "cookie" package.
+      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
     },
     {
       displayName: 'app',

@@ -1,0 +1,250 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+
+import type { ChatEngine } from './engine';
+import { ChatServiceError } from './errors';
+import { buildChatServer, JSON_CONTENT_TYPE } from './server';
+import { readChatSettings, type Environment } from './settings';
+
+type Built = { app: FastifyInstance; asked: string[]; logs: string[] };
+
+function build(env: Environment = {}, engine?: Partial<ChatEngine>): Built {
+  const asked: string[] = [];
+  const logs: string[] = [];
+  const app = buildChatServer(readChatSettings({ RATE_LIMIT_PER_MINUTE: '1000', ...env }), {
+    engine: {
+      greeting: async () => 'Hi, I am **Orvello**!',
+      answer: async (message) => {
+        asked.push(message);
+        return `Echo: ${message}`;
+      },
+      ...engine,
+    },
+    log: (line) => logs.push(line),
+  });
+  return { app, asked, logs };
+}
+
+const json = { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' };
+
+let current: Built | undefined;
+function use(built: Built): Built {
+  current = built;
+  return built;
+}
+afterEach(async () => {
+  await current?.app.close();
+  current = undefined;
+});
+
+describe('chat protocol', () => {
+  it('answers the greeting on GET / as {"response": text} in UTF-8 JSON', async () => {
+    const { app } = use(build());
+    const reply = await app.inject({ method: 'GET', url: '/' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe(JSON_CONTENT_TYPE);
+    expect(reply.json()).toEqual({ response: 'Hi, I am **Orvello**!' });
+  });
+
+  it.each([
+    ['accented letters and emoji', 'Café ☕ ✨'],
+    ['quotes, backslashes and line breaks', 'say "hi" \\ then\nbye'],
+    ['surrounding white space, kept as sent', '  two spaces  \n'],
+    ['the empty text', ''],
+  ])('hands the engine the message exactly (%s)', async (_label, message) => {
+    const { app, asked } = use(build());
+    const reply = await app.inject({ method: 'POST', url: '/chat/', headers: json, payload: JSON.stringify({ message }) });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe(JSON_CONTENT_TYPE);
+    expect(asked).toEqual([message]);
+    expect(reply.json()).toEqual({ response: `Echo: ${message}` });
+  });
+
+  it('answers POST /chat without the trailing slash too, and ignores other members', async () => {
+    const { app } = use(build());
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/chat',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"message":"hi","mood":"happy"}',
+    });
+    expect(reply.json()).toEqual({ response: 'Echo: hi' });
+  });
+});
+
+describe('bad input', () => {
+  const tooLongByEmoji = '✨'.repeat(11);
+  type Case = [label: string, request: InjectOptions, status: number, error: RegExp];
+  const cases: Case[] = [
+    ['malformed JSON', { method: 'POST', url: '/chat/', headers: json, payload: '{"message": "hi"' }, 400, /not valid JSON/],
+    ['an empty body', { method: 'POST', url: '/chat/', headers: json, payload: '' }, 400, /empty/],
+    ['a JSON array', { method: 'POST', url: '/chat/', headers: json, payload: '["hi"]' }, 400, /JSON object/],
+    ['JSON null', { method: 'POST', url: '/chat/', headers: json, payload: 'null' }, 400, /JSON object/],
+    ['no "message"', { method: 'POST', url: '/chat/', headers: json, payload: '{"text":"hi"}' }, 400, /no "message"/],
+    ['a numeric "message"', { method: 'POST', url: '/chat/', headers: json, payload: '{"message":42}' }, 400, /must be a text/],
+    ['a null "message"', { method: 'POST', url: '/chat/', headers: json, payload: '{"message":null}' }, 400, /must be a text/],
+    [
+      'bytes that are not UTF-8',
+      { method: 'POST', url: '/chat/', headers: json, payload: Buffer.from([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]) },
+      400,
+      /UTF-8/,
+    ],
+    [
+      'a message over the character limit (emoji count once each)',
+      { method: 'POST', url: '/chat/', headers: json, payload: JSON.stringify({ message: tooLongByEmoji }) },
+      400,
+      /longer than 10 characters/,
+    ],
+    [
+      'a body over the byte limit',
+      { method: 'POST', url: '/chat/', headers: json, payload: JSON.stringify({ message: 'x'.repeat(300) }) },
+      413,
+      /larger than 256 bytes/,
+    ],
+    [
+      'a Latin-1 charset',
+      { method: 'POST', url: '/chat/', headers: { 'content-type': 'application/json; charset=iso-8859-1' }, payload: '{"message":"hi"}' },
+      415,
+      /charset must be utf-8/,
+    ],
+    ['a text body', { method: 'POST', url: '/chat/', headers: { 'content-type': 'text/plain' }, payload: 'hi' }, 415, /application\/json/],
+    ['a form body', { method: 'POST', url: '/chat/', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'message=hi' }, 415, /application\/json/],
+    ['no content type and no body', { method: 'POST', url: '/chat/' }, 415, /application\/json/],
+    ['GET on the answer path', { method: 'GET', url: '/chat/' }, 405, /GET is not allowed/],
+    ['PUT on the answer path', { method: 'PUT', url: '/chat/', headers: json, payload: '{"message":"hi"}' }, 405, /PUT is not allowed/],
+    ['POST on the greeting path', { method: 'POST', url: '/', headers: json, payload: '{"message":"hi"}' }, 405, /POST is not allowed/],
+    ['an unknown path', { method: 'GET', url: '/api/chat' }, 404, /Not found/],
+    ['an undecodable path', { method: 'GET', url: '/%zz' }, 400, /Malformed path/],
+  ];
+
+  it.each(cases)('answers %s with a JSON error', async (_label, request, status, error) => {
+    const { app, asked } = use(build({ MAX_MESSAGE_CHARS: '10', BODY_LIMIT_BYTES: '256' }));
+    const reply = await app.inject(request);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-type']).toBe(JSON_CONTENT_TYPE);
+    expect(Object.keys(reply.json())).toEqual(['error']);
+    expect(reply.json().error).toMatch(error);
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ['/chat/', 'PUT', 'POST, OPTIONS'],
+    ['/', 'DELETE', 'GET, HEAD, OPTIONS'],
+  ])('names the allowed methods of %s in Allow', async (url, method, allow) => {
+    const { app } = use(build());
+    const reply = await app.inject({ method: method as 'PUT', url });
+    expect(reply.statusCode).toBe(405);
+    expect(reply.headers.allow).toBe(allow);
+  });
+
+  it('takes a message of exactly the limit, counted in characters', async () => {
+    const { app } = use(build({ MAX_MESSAGE_CHARS: '10' }));
+    const message = '✨'.repeat(10);
+    const reply = await app.inject({ method: 'POST', url: '/chat/', headers: json, payload: JSON.stringify({ message }) });
+    expect(reply.statusCode).toBe(200);
+  });
+
+  it('keeps engine failures to their own status and message, and hides unexpected ones', async () => {
+    const { app } = use(
+      build({}, {
+        answer: async (message) => {
+          if (message === 'slow') throw new ChatServiceError(504, 'The language model did not answer within 5 ms.');
+          throw new Error('database password is hunter2');
+        },
+      }),
+    );
+    const slow = await app.inject({ method: 'POST', url: '/chat/', headers: json, payload: '{"message":"slow"}' });
+    expect(slow.statusCode).toBe(504);
+    expect(slow.json()).toEqual({ error: 'The language model did not answer within 5 ms.' });
+
+    const broken = await app.inject({ method: 'POST', url: '/chat/', headers: json, payload: '{"message":"x"}' });
+    expect(broken.statusCode).toBe(500);
+    expect(broken.headers['content-type']).toBe(JSON_CONTENT_TYPE);
+    expect(broken.json()).toEqual({ error: 'Internal error.' });
+  });
+});
+
+describe('browser access (CORS)', () => {
+  const preflight = (origin: string, url = '/chat/'): InjectOptions => ({
+    method: 'OPTIONS',
+    url,
+    headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+  });
+
+  it('lets an allowed origin post JSON after a preflight', async () => {
+    const { app } = use(build());
+    const reply = await app.inject(preflight('http://localhost:8081'));
+    expect(reply.statusCode).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+    expect(String(reply.headers['access-control-allow-methods'])).toContain('POST');
+    expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
+
+    const post = await app.inject({
+      method: 'POST',
+      url: '/chat/',
+      headers: { ...json, origin: 'http://localhost:8081' },
+      payload: '{"message":"hi"}',
+    });
+    expect(post.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+  });
+
+  it.each([
+    ['a default origin', {}, 'http://127.0.0.1:19006', 'http://127.0.0.1:19006'],
+    ['an origin not listed', {}, 'http://evil.example', undefined],
+    ['an origin from CORS_ORIGINS', { CORS_ORIGINS: 'https://app.example, http://localhost:3000' }, 'http://localhost:3000', 'http://localhost:3000'],
+    ['a default origin once CORS_ORIGINS replaces them', { CORS_ORIGINS: 'https://app.example' }, 'http://localhost:8081', undefined],
+    ['any origin under "*"', { CORS_ORIGINS: '*' }, 'http://anywhere.example', '*'],
+  ])('answers a preflight from %s', async (_label, env: Environment, origin, allowed) => {
+    const { app } = use(build(env));
+    const reply = await app.inject(preflight(origin));
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed);
+  });
+
+  it('answers a plain OPTIONS with Allow, and a preflight for an unknown path with 404', async () => {
+    const { app } = use(build());
+    const plain = await app.inject({ method: 'OPTIONS', url: '/chat/' });
+    expect(plain.statusCode).toBe(204);
+    expect(plain.headers.allow).toBe('POST, OPTIONS');
+    const unknown = await app.inject(preflight('http://localhost:8081', '/elsewhere'));
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.headers['content-type']).toBe(JSON_CONTENT_TYPE);
+  });
+});
+
+describe('rate limit', () => {
+  it('answers 429 with Retry-After once a client has used its requests for the minute', async () => {
+    const { app } = use(build({ RATE_LIMIT_PER_MINUTE: '3' }));
+    const from = (remoteAddress: string): InjectOptions => ({
+      method: 'POST',
+      url: '/chat/',
+      headers: json,
+      payload: '{"message":"hi"}',
+      remoteAddress,
+    });
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await app.inject(from('10.0.0.1'))).statusCode);
+    statuses.push((await app.inject({ method: 'GET', url: '/', remoteAddress: '10.0.0.1' })).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+
+    const limited = await app.inject(from('10.0.0.1'));
+    expect(limited.statusCode).toBe(429);
+    expect(limited.headers['content-type']).toBe(JSON_CONTENT_TYPE);
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+    expect(limited.json().error).toMatch(/Too many requests/);
+
+    expect((await app.inject(from('10.0.0.2'))).statusCode).toBe(200);
+  });
+});
+
+describe('request log', () => {
+  it('writes method, path, status and duration only: no query, no message text', async () => {
+    const { app, logs } = use(build());
+    await app.inject({ method: 'GET', url: '/?token=abc123' });
+    await app.inject({ method: 'POST', url: '/chat/', headers: json, payload: '{"message":"my secret plan"}' });
+    await app.inject({ method: 'POST', url: '/chat/', headers: json, payload: '{"message":' });
+
+    expect(logs).toHaveLength(3);
+    for (const line of logs) expect(line).toMatch(/^(GET|POST) \/(chat\/)? \d{3} \d+\.\dms$/);
+    expect(logs.map((line) => line.split(' ').slice(0, 3).join(' '))).toEqual(['GET / 200', 'POST /chat/ 200', 'POST /chat/ 400']);
+    expect(logs.join('\n')).not.toMatch(/secret|abc123/);
+  });
+});
