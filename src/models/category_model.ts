@@ -8,6 +8,8 @@ export const CategoryType = {
   showAll: 'showAll',
 } as const;
 
+// The members object and the union of its values share one name, like an enum.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type CategoryType = (typeof CategoryType)[keyof typeof CategoryType];
 
 /** Every category in declared order (a member's position is its index). */

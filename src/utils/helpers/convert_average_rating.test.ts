@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import { assert, double, property } from 'fast-check';
 
 import { convertAverageRating, ratingText, toOneDecimalText } from './convert_average_rating';
 
@@ -43,8 +43,8 @@ describe('convertAverageRating', () => {
 
   it('agrees with the exact rounding of toFixed on any double', () => {
     // V8 computes toFixed on the exact binary value, ties going to the larger magnitude.
-    fc.assert(
-      fc.property(fc.double({ min: -1e15, max: 1e15, noNaN: true }), (value) => {
+    assert(
+      property(double({ min: -1e15, max: 1e15, noNaN: true }), (value) => {
         expect(toOneDecimalText(value)).toBe(value.toFixed(1).replace(/^-0\.0$/, '0.0'));
       }),
       { numRuns: 2000 },

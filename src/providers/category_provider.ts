@@ -1,0 +1,28 @@
+import { atom } from 'jotai';
+
+import { categoryTypes, type CategoryModel, type CategoryType } from '../models/category_model';
+
+// One JPEG picture per tile, from the Kitsu picture server.
+const CATEGORY_IMAGES: Readonly<Record<CategoryType, string>> = {
+  topRated: 'https://media.kitsu.app/anime/cover_images/3492/original.jpg',
+  popular: 'https://media.kitsu.app/anime/12/cover_image/21ecb556255bd46b95aea4779d19789f.jpg',
+  favorites: 'https://media.kitsu.app/anime/cover_images/7240/original.jpg',
+  mostWatched: 'https://media.kitsu.app/anime/poster_images/12/large.jpg',
+  movies:
+    'https://media.kitsu.app/anime/6827/poster_image/large-2b5d167494084a7e7cdec7283d53841f.jpeg',
+  showAll: 'https://media.kitsu.app/anime/poster_images/3492/large.jpg',
+};
+
+const CATEGORY_TILES: readonly CategoryModel[] = Object.freeze(
+  categoryTypes.map((type) => Object.freeze({ type, imageUrl: CATEGORY_IMAGES[type] })),
+);
+
+/** The six category tiles, in category order; fixed for the life of the app. */
+export const categoryProvider = atom<readonly CategoryModel[]>(() => CATEGORY_TILES);
+
+/**
+ * The category whose collection is shown or was shown last; none at start.
+ * Setting the category already held notifies nobody (Jotai compares with
+ * `Object.is`), so the sorted list is not rebuilt.
+ */
+export const selectedCategoryProvider = atom<CategoryType | undefined>(undefined);

@@ -1,0 +1,174 @@
+import { createStore } from 'jotai';
+
+import { fakeCatalogue, pageOf, settle } from '../models/__fixtures__/fake_catalogue';
+import { baseUrlProvider, fetchProvider, randomProvider } from './helper_providers';
+import {
+  isRefreshing,
+  randomAnimeProvider,
+  showsProgress,
+  visibleList,
+} from './random_anime_provider';
+
+// These holders never touch the box store; keep its module out of the test.
+jest.mock('../storage', () => ({ boxStore: {} }), { virtual: true });
+
+/** A store with the fake catalogue and random draws taken from `draws` in turn. */
+function setUp(draws: number[]) {
+  const store = createStore();
+  const catalogue = fakeCatalogue();
+  store.set(fetchProvider, { fetch: catalogue.fetch });
+  let next = 0;
+  store.set(randomProvider, { next: () => draws[next++ % draws.length] });
+  const base = store.get(baseUrlProvider);
+  const holder = randomAnimeProvider.of(store);
+  const state = () => store.get(randomAnimeProvider.state);
+  const titles = () => {
+    const s = state();
+    return s.status === 'data' ? s.value.map((anime) => anime.title) : s;
+  };
+  return { store, catalogue, base, holder, state, titles };
+}
+
+describe('RandomAnimeProvider', () => {
+  it.each([
+    [0, 1],
+    [0.5, 501],
+    [0.9999, 1000],
+  ])('starts at a random offset from 1 to 1000 (draw %d gives %d)', async (draw, offset) => {
+    const { catalogue, base, holder, state, titles } = setUp([draw]);
+    expect(state()).toEqual({ status: 'loading', cause: 'initial', previous: undefined });
+    expect(showsProgress(state())).toBe(true);
+    expect(holder.offset).toBe(offset);
+    expect(catalogue.urls()).toEqual([`${base}?page[offset]=${offset}`]);
+
+    catalogue.requests[0].respond(pageOf('Hoshi no Kanata', 'Café Étoile'));
+    await settle();
+    expect(titles()).toEqual(['Hoshi no Kanata', 'Café Étoile']);
+  });
+
+  it('is created once per store, at its first use', () => {
+    const { store, catalogue, holder } = setUp([0]);
+    expect(randomAnimeProvider.of(store)).toBe(holder);
+    expect(catalogue.requests).toHaveLength(1);
+  });
+
+  it('jumps 0 to 999 entries ahead on each "Show more" and appends the pages', async () => {
+    const { catalogue, base, holder, titles } = setUp([0.1, 0.25, 0]);
+    catalogue.requests[0].respond(pageOf('A'));
+    await settle();
+
+    const first = holder.showMoreAnime();
+    expect(holder.offset).toBe(101 + 250);
+    catalogue.requests[1].respond(pageOf('B', 'C'));
+    await first;
+    const second = holder.showMoreAnime(); // a draw of 0 asks for the same page again
+    catalogue.requests[2].respond(pageOf('B', 'C'));
+    await second;
+
+    expect(catalogue.urls().slice(1)).toEqual([
+      `${base}?page[offset]=351`,
+      `${base}?page[offset]=351`,
+    ]);
+    expect(titles()).toEqual(['A', 'B', 'C', 'B', 'C']);
+  });
+
+  it('keeps the list on screen while refreshing, then shows the new start', async () => {
+    const { catalogue, base, holder, state, titles } = setUp([0.1, 0.7]);
+    catalogue.requests[0].respond(pageOf('A', 'B'));
+    await settle();
+    const before = state();
+
+    const refreshed = holder.refresh();
+    const during = state();
+    expect(during).toMatchObject({ status: 'loading', cause: 'refresh' });
+    expect(isRefreshing(during)).toBe(true);
+    expect(showsProgress(during)).toBe(false);
+    expect(visibleList(during)).toBe(before.status === 'data' ? before.value : undefined);
+    expect(holder.offset).toBe(701);
+    expect(catalogue.urls()[1]).toBe(`${base}?page[offset]=701`);
+
+    catalogue.requests[1].respond(pageOf('C'));
+    await refreshed;
+    expect(titles()).toEqual(['C']);
+  });
+
+  it('drops a "Show more" answer that arrives after a refresh', async () => {
+    const { catalogue, holder, titles } = setUp([0]);
+    catalogue.requests[0].respond(pageOf('Old'));
+    await settle();
+
+    const more = holder.showMoreAnime();
+    const refreshed = holder.refresh();
+    catalogue.requests[2].respond(pageOf('New'));
+    await refreshed;
+    catalogue.requests[1].respond(pageOf('Stale'));
+    await more;
+    expect(titles()).toEqual(['New']);
+  });
+
+  it('drops a first page that arrives after a refresh', async () => {
+    const { catalogue, holder, titles } = setUp([0]);
+    const refreshed = holder.refresh();
+    catalogue.requests[1].respond(pageOf('New'));
+    await refreshed;
+    catalogue.requests[0].respond(pageOf('Stale'));
+    await settle();
+    expect(titles()).toEqual(['New']);
+  });
+
+  it('treats a status other than 200 as an empty page, not as an error', async () => {
+    const { catalogue, holder, state } = setUp([0.5]);
+    catalogue.requests[0].respond('not even JSON', { status: 404 });
+    await settle();
+    expect(state()).toEqual({ status: 'data', value: [] });
+
+    const before = state();
+    const more = holder.showMoreAnime();
+    catalogue.requests[1].respond('', { status: 503 });
+    await more;
+    expect(state()).toEqual({ status: 'data', value: [] });
+    expect(state()).not.toBe(before); // a new publication, so watchers are told
+    expect(holder.offset).toBe(1001);
+  });
+
+  it('puts a failed first page into the error state; a refresh that fails remembers the list', async () => {
+    const { catalogue, holder, state } = setUp([0]);
+    catalogue.requests[0].fail(new TypeError('Network request failed'));
+    await settle();
+    expect(state()).toMatchObject({
+      status: 'error',
+      error: new TypeError('Network request failed'),
+      previous: undefined,
+    });
+
+    const first = holder.refresh();
+    expect(state()).toMatchObject({ status: 'loading', cause: 'refresh', previous: undefined });
+    catalogue.requests[1].respond(pageOf('A'));
+    await first;
+
+    const second = holder.refresh();
+    catalogue.requests[2].respond('{"data": [{}]}');
+    await second;
+    const s = state();
+    expect(s.status === 'error' && (s.error as Error).message).toBe(
+      'data[0]: attributes is not an object (missing)',
+    );
+    expect(s.status === 'error' && s.previous?.map((anime) => anime.title)).toEqual(['A']);
+  });
+
+  it('rejects a failed "Show more" and leaves the state as it was', async () => {
+    const { catalogue, holder, state } = setUp([0]);
+    // Nothing loaded yet: the page has no list to land in.
+    const early = holder.showMoreAnime();
+    catalogue.requests[1].respond(pageOf('B'));
+    await expect(early).rejects.toThrow('The list is still loading');
+
+    catalogue.requests[0].respond(pageOf('A'));
+    await settle();
+    const before = state();
+    const broken = holder.showMoreAnime();
+    catalogue.requests[2].respond('<html>', { status: 200 });
+    await expect(broken).rejects.toThrow(/^The catalogue answer is not JSON/);
+    expect(state()).toBe(before);
+  });
+});

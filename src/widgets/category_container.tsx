@@ -1,0 +1,95 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+export type CategoryContainerProps = {
+  /** Address of the tile's picture. */
+  imageUrl: string;
+  title: string;
+  onTap: () => void;
+  /** Size and place of the tile, given by the screen that lays tiles out. */
+  style?: StyleProp<ViewStyle>;
+};
+
+const RADIUS = 10;
+
+/**
+ * A category tile: its picture scaled to cover the tile, darkened by a 50 %
+ * black layer, with the title centred in white. The whole tile is one button.
+ */
+export function CategoryContainer({ imageUrl, title, onTap, style }: CategoryContainerProps) {
+  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
+  const failed = failedUrl === imageUrl;
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onTap}
+      style={[styles.tile, style]}
+    >
+      {failed ? (
+        <View style={styles.failed} testID="category-image-error">
+          <MaterialCommunityIcons
+            name="image-broken-variant"
+            size={36}
+            color="#9e9e9e"
+            accessibilityLabel="Picture not available"
+          />
+        </View>
+      ) : (
+        <Image
+          source={{ uri: imageUrl }}
+          contentFit="cover"
+          contentPosition="center"
+          cachePolicy="disk"
+          style={styles.picture}
+          onError={() => setFailedUrl(imageUrl)}
+          accessible={false}
+        />
+      )}
+      <View style={styles.shade} />
+      <View style={styles.titleBox}>
+        <Text style={styles.title}>{title}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flex: 1,
+    borderRadius: RADIUS,
+    overflow: 'hidden',
+  },
+  picture: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: RADIUS,
+  },
+  failed: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: RADIUS,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shade: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: RADIUS,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    pointerEvents: 'none',
+  },
+  titleBox: {
+    ...StyleSheet.absoluteFill,
+    pointerEvents: 'none',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: {
+    color: '#ffffff',
+    fontSize: 18,
+    fontWeight: '600',
+    letterSpacing: 1.5,
+    textAlign: 'center',
+  },
+});
