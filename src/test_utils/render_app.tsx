@@ -1,0 +1,57 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, type RenderResult } from '@testing-library/react-native';
+import { Provider as StateScope, createStore } from 'jotai';
+import type { ReactElement } from 'react';
+import { View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppTheme, type AppThemeData } from '../config/theme';
+import type { Store } from '../providers/holder';
+
+export type RenderWithAppOptions = {
+  /** The state scope; a fresh one when left out. Set fakes (e.g. `fetchProvider`) on it first. */
+  store?: Store;
+  /** The theme in force; the light theme when left out. */
+  theme?: AppThemeData;
+  /** Put an empty screen below the one under test, so it can go back (and shows a back button). */
+  withScreenBelow?: boolean;
+};
+
+export type RenderWithAppResult = RenderResult & { store: Store };
+
+type TestRoutes = { below: undefined; subject: undefined };
+const Stack = createNativeStackNavigator<TestRoutes>();
+
+function ScreenBelow() {
+  return <View testID="screen-below" />;
+}
+
+/**
+ * Renders `ui` the way the app hosts a screen: inside a state scope, the Paper
+ * theme and a navigation stack (as its only screen, or above an empty one).
+ */
+export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = {}): RenderWithAppResult {
+  const store = options.store ?? createStore();
+  const theme = options.theme ?? AppTheme.lightTheme;
+  const Subject = () => ui;
+  const routes: { name: keyof TestRoutes }[] = options.withScreenBelow
+    ? [{ name: 'below' }, { name: 'subject' }]
+    : [{ name: 'subject' }];
+  const result = render(
+    <StateScope store={store}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <NavigationContainer initialState={{ index: routes.length - 1, routes }}>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="below" component={ScreenBelow} />
+              <Stack.Screen name="subject" component={Subject} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </StateScope>,
+  );
+  return { ...result, store };
+}

@@ -1,0 +1,84 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View, type TextProps, type TextStyle } from 'react-native';
+
+import { blueAccent, latoFaces, latoFamily, useAppTheme } from '../../config/theme';
+import type { ChatModel } from '../../models/chat_model';
+import { isPlain, richTextRuns } from './rich_text';
+
+/** Bubble colours: the companion's answers in green, the user's messages in the blue accent. */
+export const AI_BUBBLE_COLOR = '#2E7D32';
+export const USER_BUBBLE_COLOR = blueAccent;
+/** Text on both bubble colours, in either theme. */
+export const BUBBLE_TEXT_COLOR = '#FFFFFF';
+
+const latoFamilies: ReadonlySet<string> = new Set(Object.values(latoFaces).flat());
+
+/**
+ * The style of a bold span inside `baseStyle`: weight 700, everything else
+ * inherited. Where the base is a Lato face (each face is its own family on
+ * phones) the bold span also takes the bold face, so it is truly bold.
+ */
+export function boldStyleOf(baseStyle: TextStyle): TextStyle {
+  const family = baseStyle.fontFamily;
+  return family !== undefined && latoFamilies.has(family)
+    ? { fontWeight: '700', fontFamily: latoFamily('700') }
+    : { fontWeight: '700' };
+}
+
+/**
+ * The text view of a message: the repaired text, with each double-asterisk
+ * run drawn bold. Without any run it is one plain text in `baseStyle`;
+ * otherwise one text in `baseStyle` whose spans are the plain and bold runs.
+ */
+export function buildRichText(text: string, baseStyle: TextStyle): ReactElement<TextProps> {
+  const runs = richTextRuns(text);
+  if (isPlain(runs)) return <Text style={baseStyle}>{runs[0].text}</Text>;
+  const bold = boldStyleOf(baseStyle);
+  return (
+    <Text style={baseStyle}>
+      {runs.map((run, index) =>
+        run.bold ? (
+          <Text key={index} style={bold}>
+            {run.text}
+          </Text>
+        ) : (
+          <Text key={index}>{run.text}</Text>
+        ),
+      )}
+    </Text>
+  );
+}
+
+/** One message as a bubble: the companion's on the left in green, the user's on the right in blue. */
+export function ChatMessageWidget({ message }: { message: ChatModel }) {
+  const theme = useAppTheme();
+  const baseStyle: TextStyle = { ...theme.fonts.bodyLarge, color: BUBBLE_TEXT_COLOR };
+  return (
+    <View
+      style={[styles.bubble, message.isAi ? styles.ai : styles.user]}
+      testID={message.isAi ? 'chat-bubble-ai' : 'chat-bubble-user'}
+    >
+      {buildRichText(message.text, baseStyle)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bubble: { borderRadius: 10, padding: 10 },
+  ai: {
+    alignSelf: 'flex-start',
+    marginLeft: 10,
+    marginTop: 5,
+    marginRight: 60,
+    marginBottom: 5,
+    backgroundColor: AI_BUBBLE_COLOR,
+  },
+  user: {
+    alignSelf: 'flex-end',
+    marginLeft: 60,
+    marginTop: 5,
+    marginRight: 10,
+    marginBottom: 5,
+    backgroundColor: USER_BUBBLE_COLOR,
+  },
+});

@@ -1,0 +1,46 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Platform, StyleSheet } from 'react-native';
+
+import { DIM_OPACITY, DOT_THRESHOLDS, TypingIndicator, dotOpacity } from './typing_indicator';
+
+const opacities = () =>
+  [0, 1, 2].map((i) => StyleSheet.flatten(screen.getByTestId(`typing-dot-${i}`).props.style).opacity);
+
+describe('TypingIndicator', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it.each<[number, number[]]>([
+    [0, [DIM_OPACITY, DIM_OPACITY, DIM_OPACITY]],
+    [0.5, [1, DIM_OPACITY, DIM_OPACITY]],
+    [0.8, [1, 1, DIM_OPACITY]],
+    [0.9, [1, 1, 1]],
+    [0.999, [1, 1, 1]],
+  ])('at %f of the cycle the dots are %j', (value, expected) => {
+    expect(DOT_THRESHOLDS.map((t) => dotOpacity(t, value))).toEqual(expected);
+  });
+
+  it('animates the dots over a one-second cycle, and starts afresh when shown again', () => {
+    // Under test the native driver computes nothing; the web path runs the same cycle in JS.
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const view = render(<TypingIndicator />);
+    expect(opacities()).toEqual([DIM_OPACITY, DIM_OPACITY, DIM_OPACITY]);
+    act(() => jest.advanceTimersByTime(500));
+    expect(opacities()).toEqual([1, DIM_OPACITY, DIM_OPACITY]);
+    act(() => jest.advanceTimersByTime(300));
+    expect(opacities()).toEqual([1, 1, DIM_OPACITY]);
+    act(() => jest.advanceTimersByTime(100));
+    expect(opacities()).toEqual([1, 1, 1]);
+    // The next cycle starts dim again.
+    act(() => jest.advanceTimersByTime(200));
+    expect(opacities()).toEqual([DIM_OPACITY, DIM_OPACITY, DIM_OPACITY]);
+
+    act(() => jest.advanceTimersByTime(450));
+    view.unmount();
+    render(<TypingIndicator />);
+    expect(opacities()).toEqual([DIM_OPACITY, DIM_OPACITY, DIM_OPACITY]);
+  });
+});
