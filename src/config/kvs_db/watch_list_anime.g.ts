@@ -1,0 +1,73 @@
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '../../storage';
+import { WatchlistAnime } from './watch_list_anime';
+
+/** Field numbers of a stored entry; number 2 is not assigned. */
+const Field = { id: 0, title: 1, isWatched: 3 } as const;
+
+/**
+ * Record codec of `WatchlistAnime`, type id 0 (type tag 32). Payload: a field
+ * count, then for each field its number and a tagged value; written in the
+ * order 0, 1, 3, read in any order (unknown numbers are read and dropped).
+ */
+export class WatchlistAnimeAdapter implements TypeAdapter<WatchlistAnime> {
+  readonly typeId = 0;
+  readonly recordType = WatchlistAnime;
+
+  read(reader: BinaryReader): WatchlistAnime {
+    const count = reader.readByte();
+    const fields = new Map<number, unknown>();
+    for (let i = 0; i < count; i++) {
+      const number = reader.readByte();
+      fields.set(number, reader.read());
+    }
+    return new WatchlistAnime({
+      id: expectText(fields, Field.id, 'id'),
+      title: expectText(fields, Field.title, 'title'),
+      isWatched: expectBool(fields, Field.isWatched, 'isWatched'),
+    });
+  }
+
+  write(writer: BinaryWriter, value: WatchlistAnime): void {
+    writer.writeByte(3);
+    writer.writeByte(Field.id);
+    writer.write(value.id);
+    writer.writeByte(Field.title);
+    writer.write(value.title);
+    writer.writeByte(Field.isWatched);
+    writer.write(value.isWatched);
+  }
+
+  /** Any two codecs of this kind are equal: they share the type id. */
+  equals(other: unknown): boolean {
+    return other instanceof WatchlistAnimeAdapter && other.typeId === this.typeId;
+  }
+
+  /** The hash of the type id. */
+  hashCode(): number {
+    return this.typeId;
+  }
+}
+
+function expectText(fields: Map<number, unknown>, number: number, name: string): string {
+  const value = fields.get(number);
+  if (typeof value !== 'string') {
+    throw new TypeError(`Watchlist entry field ${number} (${name}) must be text; found ${kind(fields, number)}.`);
+  }
+  return value;
+}
+
+function expectBool(fields: Map<number, unknown>, number: number, name: string): boolean {
+  const value = fields.get(number);
+  if (typeof value !== 'boolean') {
+    throw new TypeError(
+      `Watchlist entry field ${number} (${name}) must be a truth value; found ${kind(fields, number)}.`,
+    );
+  }
+  return value;
+}
+
+function kind(fields: Map<number, unknown>, number: number): string {
+  if (!fields.has(number)) return 'nothing';
+  const value = fields.get(number);
+  return value === null ? 'null' : typeof value;
+}

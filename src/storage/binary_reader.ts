@@ -1,0 +1,184 @@
+import { KeyKind, Tag } from './format';
+import type { Key } from './key';
+import type { TypeRegistry } from './type_registry';
+import { decodeUtf8 } from './utf8';
+import { ReferenceList } from './values';
+
+export class NotEnoughBytesError extends Error {
+  constructor() {
+    super('Not enough bytes available.');
+    this.name = 'NotEnoughBytesError';
+  }
+}
+
+/**
+ * Reads keys and tagged values from a region of bytes; reading past the
+ * region's end fails with "Not enough bytes available.". Record codecs get one
+ * of these in `read`.
+ */
+export class BinaryReader {
+  private readonly _view: DataView;
+  private _offset: number;
+
+  constructor(
+    private readonly _bytes: Uint8Array,
+    private readonly _registry: TypeRegistry,
+    start = 0,
+    private readonly _limit = _bytes.length,
+  ) {
+    this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
+    this._offset = start;
+  }
+
+  /** Position of the next byte to read, counted from the start of the bytes. */
+  get offset(): number {
+    return this._offset;
+  }
+
+  /** Bytes left before the end of the region. */
+  get availableBytes(): number {
+    return this._limit - this._offset;
+  }
+
+  skip(count: number): void {
+    this._need(count);
+    this._offset += count;
+  }
+
+  readByte(): number {
+    this._need(1);
+    return this._bytes[this._offset++];
+  }
+
+  /** Any non-zero byte is true. */
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  readUint32(): number {
+    this._need(4);
+    const value = this._view.getUint32(this._offset, true);
+    this._offset += 4;
+    return value;
+  }
+
+  readDouble(): number {
+    this._need(8);
+    const value = this._view.getFloat64(this._offset, true);
+    this._offset += 8;
+    return value;
+  }
+
+  /** An integer stored as a double, truncated toward zero. */
+  readInteger(): number {
+    return Math.trunc(this.readDouble());
+  }
+
+  readBytes(count: number): Uint8Array {
+    this._need(count);
+    const bytes = this._bytes.slice(this._offset, this._offset + count);
+    this._offset += count;
+    return bytes;
+  }
+
+  /** A text: 4-byte byte count, then strict UTF-8. */
+  readString(): string {
+    return this._utf8(this.readUint32());
+  }
+
+  /** `count` bytes, one character each. */
+  readLatin1(count: number): string {
+    this._need(count);
+    let text = '';
+    for (let i = 0; i < count; i++) text += String.fromCharCode(this._bytes[this._offset + i]);
+    this._offset += count;
+    return text;
+  }
+
+  /** A key in the frame key encoding. */
+  readKey(): Key {
+    const kind = this.readByte();
+    if (kind === KeyKind.integer) return this.readUint32();
+    if (kind === KeyKind.text) return this._utf8(this.readByte());
+    throw new Error('Unsupported key type. Frame might be corrupted.');
+  }
+
+  /** One tagged value. */
+  read(): unknown {
+    const tag = this.readByte();
+    switch (tag) {
+      case Tag.null:
+        return null;
+      case Tag.integer:
+        return this.readInteger();
+      case Tag.float:
+        return this.readDouble();
+      case Tag.bool:
+        return this.readBool();
+      case Tag.text:
+        return this.readString();
+      case Tag.byteList:
+        return this.readBytes(this.readUint32());
+      case Tag.integerList:
+        return this._list(() => this.readInteger());
+      case Tag.floatList:
+        return this._list(() => this.readDouble());
+      case Tag.boolList:
+        return this._list(() => this.readBool());
+      case Tag.textList:
+        return this._list(() => this.readString());
+      case Tag.list:
+        return this._list(() => this.read());
+      case Tag.map: {
+        const count = this._itemCount();
+        const map = new Map<unknown, unknown>();
+        for (let i = 0; i < count; i++) {
+          const key = this.read();
+          map.set(key, this.read());
+        }
+        return map;
+      }
+      case Tag.referenceList: {
+        const count = this._itemCount();
+        const boxName = this.readLatin1(this.readByte());
+        const keys: Key[] = [];
+        for (let i = 0; i < count; i++) keys.push(this.readKey());
+        return new ReferenceList(boxName, keys);
+      }
+      default: {
+        const codec = this._registry.codecForTag(tag);
+        if (codec === undefined) {
+          throw new Error(
+            `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`,
+          );
+        }
+        return codec.read(this);
+      }
+    }
+  }
+
+  private _list<T>(readItem: () => T): T[] {
+    const count = this._itemCount();
+    const items: T[] = [];
+    for (let i = 0; i < count; i++) items.push(readItem());
+    return items;
+  }
+
+  /** A 4-byte item count; every item takes at least one byte, so a larger count cannot fit. */
+  private _itemCount(): number {
+    const count = this.readUint32();
+    if (count > this.availableBytes) throw new NotEnoughBytesError();
+    return count;
+  }
+
+  private _utf8(byteCount: number): string {
+    this._need(byteCount);
+    const text = decodeUtf8(this._bytes, this._offset, byteCount);
+    this._offset += byteCount;
+    return text;
+  }
+
+  private _need(count: number): void {
+    if (this._offset + count > this._limit) throw new NotEnoughBytesError();
+  }
+}

@@ -1,0 +1,24 @@
+import type { Key } from './key';
+
+/**
+ * Descriptor of one frame: the key, its value or the deletion mark, the
+ * frame's length in bytes and the offset of its first byte in the data file
+ * (-1 until the frame has been written).
+ */
+export type Frame = {
+  readonly key: Key;
+  readonly value: unknown;
+  readonly deleted: boolean;
+  length: number;
+  offset: number;
+};
+
+export const UNWRITTEN = -1;
+
+export function valueFrame(key: Key, value: unknown): Frame {
+  return { key, value, deleted: false, length: 0, offset: UNWRITTEN };
+}
+
+export function deletionFrame(key: Key): Frame {
+  return { key, value: undefined, deleted: true, length: 0, offset: UNWRITTEN };
+}
