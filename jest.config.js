@@ -22,6 +22,8 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/storage/', '<rootDir>/src/config/kvs_db/'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      // Component tests run the real box store over one in-memory file system.
+      moduleNameMapper: { '^(.*)/platform_file_system$': '$1/platform_file_system.memory' },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|jotai)',
       ],
