@@ -36,9 +36,9 @@ export async function fetchWithDeadline(
     const body = await response.text();
     return { status: response.status, body };
   } catch (error) {
-    if (timedOut) throw new UpstreamFailure('timeout', `no answer within ${timeoutMs} ms`);
+    if (timedOut) throw new UpstreamFailure('timeout', `did not answer within ${timeoutMs} ms`);
     const reason = error instanceof Error ? error.message : String(error);
-    throw new UpstreamFailure('unreachable', `request failed: ${reason}`);
+    throw new UpstreamFailure('unreachable', `could not be reached (${reason})`);
   } finally {
     clearTimeout(timer);
   }

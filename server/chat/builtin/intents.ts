@@ -49,7 +49,7 @@ function cleanTitle(raw: string): string {
   return raw
     .trim()
     .replace(/[\s?!.]+$/u, '')
-    .replace(/^["'“”‘’«»]+|["'“”‘’«»]+$/gu, '')
+    .replace(/^["'“‘«](.*)["'”’»]$/u, '$1')
     .replace(/^the (?:anime|show|series|movie|film)\s+/i, '')
     .trim();
 }

@@ -1,0 +1,274 @@
+import type { FastifyInstance } from 'fastify';
+
+import { buildChatServer } from '../server';
+import { readChatSettings } from '../settings';
+import { fakeAnime, startFakeCatalogue, type FakeAnime, type FakeCatalogue } from '../testing/fake_catalogue';
+import { startFakeServer } from '../testing/loopback';
+import { hashText } from './builtin_engine';
+import { detectIntent, type Intent } from './intents';
+import { CATALOGUE_UNAVAILABLE, GREETING, HELP, ratingText, synopsisLine } from './replies';
+
+const CATALOGUE: FakeAnime[] = [
+  fakeAnime({
+    slug: 'cafe-etoile',
+    titles: { en: 'Café Étoile', en_jp: 'Kafe Etoiru' },
+    synopsis: 'A tiny café in Lyon serves coffee to ghosts.  Every night a new one arrives.',
+    averageRating: '84.27',
+    ratingRank: 2,
+    popularityRank: 3,
+    userCount: 500,
+  }),
+  fakeAnime({
+    slug: 'soko-no-kishi',
+    titles: { en: null, en_jp: 'Sōkō no Kishi' },
+    subtype: 'movie',
+    ratingRank: 5,
+    popularityRank: 1,
+    userCount: 900,
+  }),
+  fakeAnime({
+    slug: 'star-cutter',
+    titles: { en: 'Star **Cutter**\nRising' },
+    synopsis: `${'The crew of the Cutter crosses an endless sea of stars '.repeat(5)}and never sleeps. Then they do.`,
+    averageRating: '82.5',
+    subtype: 'movie',
+    ratingRank: 1,
+    popularityRank: 4,
+    userCount: 700,
+  }),
+  fakeAnime({
+    slug: 'dr-mori',
+    titles: { en: "Dr. Mori's Clinic" },
+    synopsis: 'Dr. Mori treats monsters. Nobody pays.',
+    averageRating: '70',
+    ratingRank: 3,
+    popularityRank: 2,
+    userCount: 100,
+  }),
+  fakeAnime({ slug: 'quiet-river', ratingRank: 4, popularityRank: 5, userCount: 300, averageRating: '100' }),
+];
+
+let catalogue: FakeCatalogue;
+let app: FastifyInstance;
+let logs: string[];
+
+beforeAll(async () => {
+  catalogue = await startFakeCatalogue(CATALOGUE);
+});
+afterAll(async () => {
+  await catalogue.close();
+});
+beforeEach(() => {
+  catalogue.requests.length = 0;
+  catalogue.failWith(undefined);
+  logs = [];
+  app = buildChatServer(
+    readChatSettings({ CATALOGUE_BASE_URL: catalogue.baseUrl, CATALOGUE_TIMEOUT_MS: '300', RATE_LIMIT_PER_MINUTE: '1000' }),
+    { log: (line) => logs.push(line) },
+  );
+});
+afterEach(async () => {
+  await app.close();
+});
+
+async function ask(message: string): Promise<string> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/chat/',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    payload: JSON.stringify({ message }),
+  });
+  expect(reply.statusCode).toBe(200);
+  return (reply.json() as { response: string }).response;
+}
+
+/** The texts the app will draw in bold: each pair of "**" on one line. */
+function boldRuns(answer: string): string[] {
+  return [...answer.matchAll(/\*\*(.*?)\*\*/g)].map((match) => match[1]);
+}
+
+describe('detectIntent', () => {
+  it.each<[string, Intent]>([
+    ['Tell me about Cowboy Bebop?', { kind: 'about', title: 'Cowboy Bebop' }],
+    ['can you tell me more about "Sōkō no Kishi"', { kind: 'about', title: 'Sōkō no Kishi' }],
+    ['What do you know about the anime Mushishi', { kind: 'about', title: 'Mushishi' }],
+    ['describe Café Étoile.', { kind: 'about', title: 'Café Étoile' }],
+    ['Recommend me something!', { kind: 'recommend', subtype: undefined }],
+    ['what should I watch tonight', { kind: 'recommend', subtype: undefined }],
+    ['suggest a good movie', { kind: 'recommend', subtype: 'movie' }],
+    ['any series suggestions?', { kind: 'recommend', subtype: 'tv' }],
+    ['top rated anime', { kind: 'topRated', subtype: undefined }],
+    ['Best films ever', { kind: 'topRated', subtype: 'movie' }],
+    ['highest-rated shows', { kind: 'topRated', subtype: 'tv' }],
+    ["what's popular right now", { kind: 'popular', subtype: undefined }],
+    ['trending movies', { kind: 'popular', subtype: 'movie' }],
+    ['movies', { kind: 'movies' }],
+    ['Any good film?', { kind: 'movies' }],
+    ['Hello!', { kind: 'hello' }],
+    ['what can you do', { kind: 'help' }],
+    ['Café ☕ ✨', { kind: 'help' }],
+    ['tell me about', { kind: 'help' }],
+    ['', { kind: 'help' }],
+  ])('reads %j', (message, intent) => {
+    expect(detectIntent(message)).toEqual(intent);
+  });
+});
+
+describe('built-in engine', () => {
+  it('greets as Orvello without asking the catalogue', async () => {
+    const reply = await app.inject({ method: 'GET', url: '/' });
+    expect(reply.json()).toEqual({ response: GREETING });
+    expect(boldRuns(GREETING)).toEqual(['Orvello']);
+    expect(catalogue.requests).toHaveLength(0);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['top rated anime', { sort: 'ratingRank', 'page[limit]': '5' }],
+    ['top rated movies', { 'filter[subtype]': 'movie', sort: 'ratingRank', 'page[limit]': '5' }],
+    ['popular series', { 'filter[subtype]': 'tv', sort: 'popularityRank', 'page[limit]': '5' }],
+    ['movies', { 'filter[subtype]': 'movie', sort: '-userCount', 'page[limit]': '5' }],
+    ['recommend something', { sort: 'popularityRank', 'page[limit]': '20' }],
+    ['tell me about Café ☕ & "friends"', { 'filter[text]': 'Café ☕ & "friends"', 'page[limit]': '1' }],
+  ])('asks the catalogue the right question for %j', async (message, query) => {
+    await ask(message);
+    expect(catalogue.queries()).toEqual([query]);
+  });
+
+  it('lists the top rated with bold titles, one-decimal ratings and a first sentence', async () => {
+    const answer = await ask('top rated anime');
+    const lines = answer.split('\n');
+    expect(lines[1]).toMatch(/^1\. \*\*Star \*Cutter\* Rising\*\* — rated 8\.3\/10\. The crew of the Cutter crosses .+ Cutter…$/);
+    expect(Array.from(lines[1].slice(lines[1].indexOf('The crew'))).length).toBeLessThanOrEqual(140);
+    expect(lines).toEqual([
+      'Here are the top rated anime:',
+      lines[1],
+      '2. **Café Étoile** — rated 8.4/10. A tiny café in Lyon serves coffee to ghosts.',
+      "3. **Dr. Mori's Clinic** — rated 7.0/10. Dr. Mori treats monsters.",
+      '4. **quiet-river** — rated 10.0/10.',
+      '5. **Sōkō no Kishi** — not rated yet.',
+    ]);
+    expect(boldRuns(answer)).toEqual(['Star *Cutter* Rising', 'Café Étoile', "Dr. Mori's Clinic", 'quiet-river', 'Sōkō no Kishi']);
+  });
+
+  it('lists the most watched movies', async () => {
+    const answer = await ask('movies');
+    expect(answer.split('\n')[0]).toBe('Here are the most watched movies:');
+    expect(boldRuns(answer)).toEqual(['Sōkō no Kishi', 'Star *Cutter* Rising']);
+  });
+
+  it('tells about a title it finds, and says so when it finds none', async () => {
+    expect(await ask('tell me about café étoile')).toBe(
+      '**Café Étoile** — rated 8.4/10. A tiny café in Lyon serves coffee to ghosts.',
+    );
+    const missing = await ask('tell me about **Nothing\nHere**');
+    expect(missing).toBe(
+      `I couldn't find "*Nothing Here*" in the catalogue. Check the spelling, or ask me to recommend something.`,
+    );
+    expect(boldRuns(missing)).toEqual([]);
+  });
+
+  it('recommends deterministically: the same message picks the same anime, by its hash', async () => {
+    const first = await ask('Recommend me something');
+    expect(await ask('  recommend ME   something ')).toBe(first);
+
+    // The pool is the catalogue by popularity; the pick is the message's hash modulo its size.
+    const pool = ['Sōkō no Kishi', "Dr. Mori's Clinic", 'Café Étoile', 'Star *Cutter* Rising', 'quiet-river'];
+    expect(boldRuns(first)).toEqual([pool[hashText('recommend me something') % pool.length]]);
+    expect(first).toMatch(/^How about \*\*.+\*\*\? It's (rated \d+\.\d\/10|not rated yet)\./);
+
+    const picks = new Set<string>();
+    for (const message of ['recommend a show', 'recommend anything', 'suggest one', 'recommend please', 'i am bored, suggest']) {
+      picks.add(boldRuns(await ask(message))[0]);
+    }
+    expect(picks.size).toBeGreaterThan(1);
+  });
+
+  it('says what it can do for anything else, in one answer', async () => {
+    expect(await ask('Café ☕ ✨')).toBe(HELP);
+    expect(await ask('hi')).toMatch(/^Hello there! I can/);
+    expect(catalogue.requests).toHaveLength(0);
+  });
+
+  it.each<[string, (c: FakeCatalogue) => Promise<void> | void]>([
+    ['answers 503', (c) => c.failWith(503)],
+    ['answers 404', (c) => c.failWith(404)],
+    ['is not running', (c) => c.close()],
+  ])('apologises with a normal answer when the catalogue %s', async (_label, breakIt) => {
+    const broken = await startFakeCatalogue(CATALOGUE);
+    const local = buildChatServer(readChatSettings({ CATALOGUE_BASE_URL: broken.baseUrl, CATALOGUE_TIMEOUT_MS: '300' }), {
+      log: (line) => logs.push(line),
+    });
+    await breakIt(broken);
+    const reply = await local.inject({
+      method: 'POST',
+      url: '/chat/',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"message":"top rated movies"}',
+    });
+    await local.close();
+    await broken.close();
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ response: CATALOGUE_UNAVAILABLE });
+    expect(logs.some((line) => line.startsWith('catalogue unavailable: '))).toBe(true);
+    expect(logs.join('\n')).not.toContain('top rated movies');
+  });
+
+  it('apologises when the catalogue is too slow or sends something that is not a page', async () => {
+    const odd = await startFakeServer((request, response) => {
+      if (request.url.includes('ratingRank')) return; // never answers
+      response.writeHead(200, { 'content-type': 'application/vnd.api+json' });
+      response.end(request.url.includes('popularityRank') ? '{"data": {"oops": true}}' : '<html>');
+    });
+    const local = buildChatServer(
+      readChatSettings({ CATALOGUE_BASE_URL: `${odd.url}/api/edge/anime`, CATALOGUE_TIMEOUT_MS: '200' }),
+      { log: (line) => logs.push(line) },
+    );
+    const answers: string[] = [];
+    for (const message of ['top rated', 'popular', 'movies']) {
+      const reply = await local.inject({
+        method: 'POST',
+        url: '/chat/',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ message }),
+      });
+      answers.push((reply.json() as { response: string }).response);
+    }
+    await local.close();
+    await odd.close();
+    expect(answers).toEqual([CATALOGUE_UNAVAILABLE, CATALOGUE_UNAVAILABLE, CATALOGUE_UNAVAILABLE]);
+    expect(logs.filter((line) => line.startsWith('catalogue unavailable'))).toEqual([
+      'catalogue unavailable: catalogue did not answer within 200 ms',
+      'catalogue unavailable: catalogue answer has no "data" list',
+      'catalogue unavailable: catalogue answer is not JSON',
+    ]);
+  });
+});
+
+describe('reply wording', () => {
+  it.each<[string, string]>([
+    ['Dr. Mori treats monsters. Nobody pays.', 'Dr. Mori treats monsters.'],
+    ['Gol D. Roger was the Pirate King! He hid a treasure.', 'Gol D. Roger was the Pirate King!'],
+    ['Two\n\nlines   of\ttext', 'Two lines of text'],
+    ['"Run," she said. "Now."', '"Run," she said.'],
+    ['No full stop at all', 'No full stop at all'],
+    ['', ''],
+  ])('takes the first sentence of %j', (synopsis, line) => {
+    expect(synopsisLine(synopsis)).toBe(line);
+  });
+
+  it('shortens a long first sentence to about 140 characters at a word break', () => {
+    const line = synopsisLine(`${'word '.repeat(60)}end.`);
+    expect(Array.from(line).length).toBeLessThanOrEqual(140);
+    expect(line).toMatch(/word…$/);
+  });
+
+  it.each<[number | undefined, string]>([
+    [82.5, 'rated 8.3/10'],
+    [82.07, 'rated 8.2/10'],
+    [100, 'rated 10.0/10'],
+    [0, 'rated 0.0/10'],
+    [undefined, 'not rated yet'],
+  ])('writes the rating %p as %j', (rating, text) => {
+    expect(ratingText(rating)).toBe(text);
+  });
+});
