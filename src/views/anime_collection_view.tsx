@@ -1,5 +1,182 @@
-import { PlaceholderScreen } from '../widgets/placeholder_screen';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useCallback, useState } from 'react';
+import { FlatList, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
-export function AnimeCollectionView() {
-  return <PlaceholderScreen title="Collection" />;
+import { useAppNavigation } from '../config/routes';
+import { useAppTheme } from '../config/theme';
+import type { AnimeModel } from '../models/anime_model';
+import { displayName, type CategoryType } from '../models/category_model';
+import { errorText } from '../providers/async_state';
+import { selectedCategoryProvider } from '../providers/category_provider';
+import { gridViewProvider, setGridViewAtom } from '../providers/helper_providers';
+import { useHolder, useHolderState } from '../providers/holder';
+import { sortedAnimeProvider, visibleList } from '../providers/sorted_anime_provider';
+import { AnimeDetailModal } from '../widgets/anime_description_dialog';
+import { GridAnimeEntry, ListAnimeEntry } from '../widgets/anime_entry';
+
+/** The app bar title of a category; "All" for everything (and when none is selected). */
+export function collectionTitle(category: CategoryType | undefined): string {
+  return category === undefined || category === 'showAll' ? 'All' : displayName(category);
 }
+
+const INSET = 10;
+const GAP = 10;
+/** Width to height of a grid cell. */
+const CELL_RATIO = 0.6;
+
+/**
+ * The list of the selected category, as a grid of cards or a list of rows,
+ * with "Show more" at its end and the detail dialog for a tapped anime.
+ */
+export function AnimeCollectionView() {
+  const theme = useAppTheme();
+  const store = useStore();
+  const navigation = useAppNavigation();
+  // Read, not watched: the selection changes only on the home screen underneath.
+  const title = collectionTitle(store.get(selectedCategoryProvider));
+  const isGrid = useAtomValue(gridViewProvider);
+  const setGridView = useSetAtom(setGridViewAtom);
+  const [detail, setDetail] = useState<AnimeModel | undefined>(undefined);
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+      <Appbar.Header style={{ backgroundColor: theme.app.appBarBackground }} elevated={false}>
+        <Appbar.BackAction
+          color={theme.app.icon}
+          accessibilityLabel="Back"
+          // Opened straight from a web address there is nothing under it: go home.
+          onPress={() => (navigation.canGoBack() ? navigation.back() : navigation.replace('/home'))}
+        />
+        <Appbar.Content title={title} />
+        <Appbar.Action
+          icon={isGrid ? 'view-list-outline' : 'view-grid-outline'}
+          color={theme.app.icon}
+          accessibilityLabel={isGrid ? 'Show as list' : 'Show as grid'}
+          onPress={() => setGridView(!isGrid)}
+        />
+      </Appbar.Header>
+      <CollectionBody isGrid={isGrid} onOpen={setDetail} />
+      <AnimeDetailModal anime={detail} onDismiss={() => setDetail(undefined)} />
+    </View>
+  );
+}
+
+/** The part that watches the list holder: progress, the error's text, or the list. */
+function CollectionBody({ isGrid, onOpen }: { isGrid: boolean; onOpen: (anime: AnimeModel) => void }) {
+  const state = useHolderState(sortedAnimeProvider);
+  const holder = useHolder(sortedAnimeProvider);
+  const store = useStore();
+
+  // The category is read again at the tap, and the call is not awaited.
+  const showMore = useCallback(
+    () => void holder.showMoreAnime(store.get(selectedCategoryProvider)),
+    [holder, store],
+  );
+
+  if (state.status === 'error') {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.centredText}>{errorText(state.error)}</Text>
+      </View>
+    );
+  }
+  const list = visibleList(state);
+  if (list === undefined) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  return isGrid ? (
+    <AnimeGrid list={list} onOpen={onOpen} onShowMore={showMore} />
+  ) : (
+    <AnimeList list={list} onOpen={onOpen} onShowMore={showMore} />
+  );
+}
+
+type ListProps = {
+  list: AnimeModel[];
+  onOpen: (anime: AnimeModel) => void;
+  onShowMore: () => void;
+};
+
+const keyOf = (anime: AnimeModel, index: number) => `${index}:${anime.title}`;
+
+function ShowMore({ onPress }: { onPress: () => void }) {
+  return (
+    <View style={styles.showMore}>
+      <Text variant="bodyLarge" accessibilityRole="button" onPress={onPress}>
+        Show more
+      </Text>
+    </View>
+  );
+}
+
+/** Rows, "Show more" under the last one (none when the list is empty). */
+function AnimeList({ list, onOpen, onShowMore }: ListProps) {
+  return (
+    <FlatList
+      testID="collection-list"
+      data={list}
+      keyExtractor={keyOf}
+      contentContainerStyle={styles.inset}
+      bounces
+      alwaysBounceVertical
+      overScrollMode="always"
+      renderItem={({ item, index }) => (
+        <View>
+          <ListAnimeEntry anime={item} onOpen={onOpen} />
+          {index === list.length - 1 && <ShowMore onPress={onShowMore} />}
+        </View>
+      )}
+    />
+  );
+}
+
+/** Cards two to a row, then "Show more" (shown even when the list is empty). */
+function AnimeGrid({ list, onOpen, onShowMore }: ListProps) {
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const available = width ?? window.width;
+  const cellWidth = Math.max(0, (available - 2 * INSET - GAP) / 2);
+  const cell = { width: cellWidth, height: cellWidth / CELL_RATIO };
+
+  return (
+    <FlatList
+      testID="collection-grid"
+      data={list}
+      numColumns={2}
+      keyExtractor={keyOf}
+      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+      contentContainerStyle={styles.inset}
+      columnWrapperStyle={styles.gridRow}
+      ItemSeparatorComponent={GridRowGap}
+      bounces
+      alwaysBounceVertical
+      overScrollMode="always"
+      renderItem={({ item }) => <GridAnimeEntry anime={item} onOpen={onOpen} style={cell} />}
+      ListFooterComponent={
+        <View style={styles.gridFooter}>
+          <ShowMore onPress={onShowMore} />
+        </View>
+      }
+    />
+  );
+}
+
+function GridRowGap() {
+  return <View style={styles.rowGap} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 10 },
+  centredText: { textAlign: 'center' },
+  inset: { padding: INSET },
+  gridRow: { gap: GAP },
+  rowGap: { height: GAP },
+  gridFooter: { paddingTop: INSET },
+  showMore: { alignItems: 'center', marginBottom: 10 },
+});

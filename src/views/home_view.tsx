@@ -1,5 +1,294 @@
-import { PlaceholderScreen } from '../widgets/placeholder_screen';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type RefreshControlProps,
+} from 'react-native';
+import { ActivityIndicator, Appbar, FAB, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppNavigation } from '../config/routes';
+import { useAppTheme } from '../config/theme';
+import type { AnimeModel } from '../models/anime_model';
+import type { CategoryType } from '../models/category_model';
+import { displayName } from '../models/category_model';
+import { errorText } from '../providers/async_state';
+import { categoryProvider, selectedCategoryProvider } from '../providers/category_provider';
+import { aiChatProvider } from '../providers/chat_provider';
+import { fabVisibilityProvider } from '../providers/helper_providers';
+import { useHolder, useHolderState, type Store } from '../providers/holder';
+import { isRefreshing, randomAnimeProvider, visibleList } from '../providers/random_anime_provider';
+import { AnimeDetailModal } from '../widgets/anime_description_dialog';
+import { ListAnimeEntry } from '../widgets/anime_entry';
+import { CategoryContainer } from '../widgets/category_container';
+import { HomeDrawer } from '../widgets/home_drawer';
+
+/** From this scroll offset on, the scroll-to-top button shows. */
+export const FAB_THRESHOLD = 400;
+/** How long the page takes to glide back to the top. */
+export const SCROLL_TO_TOP_MS = 500;
+/** Ease-in-out, the standard cubic curve (0.42, 0, 0.58, 1). */
+const EASE_IN_OUT = Easing.bezier(0.42, 0, 0.58, 1);
+
+// The greeting is asked for once per run (per state scope), however often the
+// home screen mounts or re-renders.
+const greeted = new WeakSet<Store>();
+
+/**
+ * The home screen: category tiles and random suggestions in one scrolling
+ * page, an app bar and a drawer that lead to the chat and the watchlist, and a
+ * button that brings the page back to the top.
+ */
 export function HomeView() {
-  return <PlaceholderScreen title="Orvello" />;
+  const theme = useAppTheme();
+  const store = useStore();
+  const navigation = useAppNavigation();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [detail, setDetail] = useState<AnimeModel | undefined>(undefined);
+
+  // The screen's scroll controller: the scroll view, its offset and the
+  // animation that drives it back to the top.
+  const scrollRef = useRef<ScrollView>(null);
+  const offset = useRef(0);
+  const [scrollAnimation] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    // After the first frame: start loading the chat greeting (not awaited).
+    const frame = requestAnimationFrame(() => {
+      if (greeted.has(store)) return;
+      greeted.add(store);
+      aiChatProvider
+        .of(store)
+        .loadAiChat()
+        .catch(() => undefined);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [store]);
+
+  useEffect(
+    () => () => {
+      scrollAnimation.stopAnimation();
+      scrollAnimation.removeAllListeners();
+    },
+    [scrollAnimation],
+  );
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const y = event.nativeEvent.contentOffset.y;
+      offset.current = y;
+      const visible = y >= FAB_THRESHOLD;
+      if (store.get(fabVisibilityProvider) !== visible) store.set(fabVisibilityProvider, visible);
+    },
+    [store],
+  );
+
+  const _scrollToTop = useCallback(() => {
+    scrollAnimation.stopAnimation();
+    scrollAnimation.removeAllListeners();
+    scrollAnimation.setValue(offset.current);
+    scrollAnimation.addListener(({ value }) => scrollRef.current?.scrollTo({ y: value, animated: false }));
+    Animated.timing(scrollAnimation, {
+      toValue: 0,
+      duration: SCROLL_TO_TOP_MS,
+      easing: EASE_IN_OUT,
+      useNativeDriver: false,
+    }).start(() => scrollAnimation.removeAllListeners());
+  }, [scrollAnimation]);
+
+  // A finger on the page takes over from the glide.
+  const onScrollBeginDrag = useCallback(() => {
+    scrollAnimation.stopAnimation();
+    scrollAnimation.removeAllListeners();
+  }, [scrollAnimation]);
+
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+      <Appbar.Header style={{ backgroundColor: theme.app.appBarBackground }} elevated={false}>
+        <Appbar.Action
+          icon="menu"
+          color={theme.app.icon}
+          accessibilityLabel="Open menu"
+          onPress={() => setDrawerOpen(true)}
+        />
+        <Appbar.Content title="Orvello" />
+        {Platform.OS === 'web' && <WebRefreshAction color={theme.app.icon} />}
+        <Appbar.Action
+          icon="chat-outline"
+          color={theme.app.icon}
+          accessibilityLabel="Open chat"
+          onPress={() => navigation.push('/chat')}
+        />
+        <Appbar.Action
+          icon="heart-outline"
+          color={theme.app.icon}
+          accessibilityLabel="Open watchlist"
+          onPress={() => navigation.push('/watchlist')}
+        />
+      </Appbar.Header>
+      <ScrollView
+        ref={scrollRef}
+        testID="home-scroll"
+        onScroll={onScroll}
+        onScrollBeginDrag={onScrollBeginDrag}
+        scrollEventThrottle={16}
+        refreshControl={<SuggestionsRefreshControl />}
+      >
+        <View style={styles.section}>
+          <CategoryGrid />
+        </View>
+        <View style={styles.section}>
+          <SuggestionsSection onOpen={setDetail} />
+        </View>
+      </ScrollView>
+      <ScrollToTopFab onPress={_scrollToTop} />
+      <AnimeDetailModal anime={detail} onDismiss={() => setDetail(undefined)} />
+      <HomeDrawer
+        open={drawerOpen}
+        onClose={closeDrawer}
+        onOpenChat={() => navigation.push('/chat')}
+        onOpenWatchlist={() => navigation.push('/watchlist')}
+      />
+    </View>
+  );
 }
+
+/** The six category tiles, two to a row; a tap selects the category and opens its collection. */
+function CategoryGrid() {
+  const tiles = useAtomValue(categoryProvider);
+  const select = useSetAtom(selectedCategoryProvider);
+  const navigation = useAppNavigation();
+
+  const open = (type: CategoryType) => {
+    select(type);
+    navigation.push('/animelist');
+  };
+
+  const rows: (typeof tiles)[] = [];
+  for (let i = 0; i < tiles.length; i += 2) rows.push(tiles.slice(i, i + 2));
+
+  return (
+    <View style={styles.grid}>
+      {rows.map((row) => (
+        <View key={row.map((tile) => tile.type).join()} style={styles.gridRow}>
+          {row.map((tile) => (
+            <View key={tile.type} style={styles.tile}>
+              <CategoryContainer
+                imageUrl={tile.imageUrl}
+                title={displayName(tile.type)}
+                onTap={() => open(tile.type)}
+              />
+            </View>
+          ))}
+          {row.length === 1 && <View style={styles.tileFiller} />}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** "Random Suggestions" and the state of the suggestions holder. */
+function SuggestionsSection({ onOpen }: { onOpen: (anime: AnimeModel) => void }) {
+  const state = useHolderState(randomAnimeProvider);
+  const holder = useHolder(randomAnimeProvider);
+  const list = visibleList(state);
+
+  let body: ReactNode;
+  if (state.status === 'error') {
+    body = <Text style={styles.centredText}>{errorText(state.error)}</Text>;
+  } else if (list === undefined) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator accessibilityLabel="Loading suggestions" />
+      </View>
+    );
+  } else {
+    body = list.map((anime, index) => (
+      // The same anime may come twice (a random jump can land on a page again).
+      <View key={`${index}:${anime.title}`}>
+        <ListAnimeEntry anime={anime} onOpen={onOpen} />
+        {index === list.length - 1 && (
+          <Text
+            accessibilityRole="button"
+            style={styles.showMore}
+            onPress={() => void holder.showMoreAnime()}
+          >
+            Show more
+          </Text>
+        )}
+      </View>
+    ));
+  }
+
+  return (
+    <View style={styles.suggestions}>
+      <Text variant="titleLarge">Random Suggestions</Text>
+      <View style={styles.gap10} />
+      {body}
+    </View>
+  );
+}
+
+/** Pull-to-refresh of the suggestions; spins until the new list (or the failure) is there. */
+function SuggestionsRefreshControl(props: Omit<RefreshControlProps, 'refreshing' | 'onRefresh'>) {
+  const state = useHolderState(randomAnimeProvider);
+  const holder = useHolder(randomAnimeProvider);
+  return <RefreshControl {...props} refreshing={isRefreshing(state)} onRefresh={() => void holder.refresh()} />;
+}
+
+/** The web has no pull gesture: an app bar button refreshes the suggestions there. */
+function WebRefreshAction({ color }: { color: string }) {
+  const state = useHolderState(randomAnimeProvider);
+  const holder = useHolder(randomAnimeProvider);
+  return (
+    <Appbar.Action
+      icon="refresh"
+      color={color}
+      accessibilityLabel="Refresh suggestions"
+      disabled={isRefreshing(state)}
+      onPress={() => void holder.refresh()}
+    />
+  );
+}
+
+/** The scroll-to-top button, shown while the page is scrolled down far enough. */
+function ScrollToTopFab({ onPress }: { onPress: () => void }) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const visible = useAtomValue(fabVisibilityProvider);
+  if (!visible) return null;
+  return (
+    <FAB
+      icon="arrow-up"
+      accessibilityLabel="Scroll to top"
+      color={theme.app.fabIcon}
+      style={[styles.fab, { bottom: 16 + insets.bottom, backgroundColor: theme.app.fabBackground }]}
+      onPress={onPress}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  section: { margin: 10 },
+  grid: { gap: 10 },
+  gridRow: { flexDirection: 'row', gap: 10 },
+  tile: { flex: 1, aspectRatio: 2 },
+  tileFiller: { flex: 1 },
+  suggestions: { alignItems: 'stretch' },
+  gap10: { height: 10 },
+  centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 20 },
+  centredText: { textAlign: 'center' },
+  showMore: { margin: 5 },
+  fab: { position: 'absolute', right: 16 },
+});

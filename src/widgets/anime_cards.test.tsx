@@ -1,0 +1,253 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Menu } from 'react-native-paper';
+
+import { WatchlistAnime } from '../config/kvs_db/watch_list_anime';
+import { WatchlistAnimeAdapter } from '../config/kvs_db/watch_list_anime.g';
+import { AnimeModel } from '../models/anime_model';
+import { watchListProvider } from '../providers/watch_list_provider';
+// The test opens the in-memory box behind the watchlist holder, as start-up does.
+// eslint-disable-next-line no-restricted-imports
+import { boxStore } from '../storage';
+import { renderWithApp } from '../test_utils/render_app';
+import { SnackBarHost } from '../utils/snack_bar';
+import { GridAnimeEntry, ListAnimeEntry, gridFieldsOf, listFieldsOf } from './anime_entry';
+
+// Where the platform says the card is on screen.
+jest.mock('./measure_box', () => ({
+  measureBox: () => Promise.resolve({ x: 20, y: 100, width: 300, height: 170 }),
+}));
+
+function anime(overrides: Partial<Record<keyof AnimeModel, string>> = {}): AnimeModel {
+  const v = {
+    title: 'Cowboy Bebop',
+    description: 'Space bounty hunters.',
+    posterImageUrl: 'https://img.test/bebop-small.jpg',
+    averageRating: '82.5',
+    subtype: 'TV',
+    ageRating: 'R',
+    ratingRank: '28',
+    popularityRank: '41',
+    favoritesCount: '4500',
+    status: 'finished',
+    coverImageUrl: 'https://img.test/bebop-cover.jpg',
+    ...overrides,
+  };
+  return new AnimeModel(
+    v.title,
+    v.description,
+    v.posterImageUrl,
+    v.averageRating,
+    v.subtype,
+    v.ageRating,
+    v.ratingRank,
+    v.popularityRank,
+    v.favoritesCount,
+    v.status,
+    v.coverImageUrl,
+  );
+}
+
+beforeAll(async () => {
+  boxStore.init('/documents');
+  boxStore.registerAdapter(new WatchlistAnimeAdapter());
+  await boxStore.openBox('watchlist', WatchlistAnime);
+});
+
+afterEach(async () => {
+  const box = boxStore.box('watchlist', WatchlistAnime);
+  for (const key of box.keys()) await box.delete(key);
+});
+
+/** Lets pending promises (box writes, the membership test) settle. */
+const settle = () => act(async () => new Promise<void>((done) => setTimeout(done, 0)));
+
+describe('card fields from a record', () => {
+  it.each([
+    ['a missing rating rank', { ratingRank: 'null' }, { ratingRank: 'N/A' }],
+    ['a missing popularity rank', { popularityRank: 'null' }, { popularityRank: 'null', ratingRank: '28' }],
+    ['a missing favourites count', { favoritesCount: 'null' }, { favoritesCount: 'null' }],
+    ['a rank that only looks like null', { ratingRank: 'Null' }, { ratingRank: 'Null' }],
+  ])('%s', (_case, record, expected) => {
+    expect(listFieldsOf(anime(record))).toMatchObject(expected);
+    expect(gridFieldsOf(anime(record))).toMatchObject(expected);
+  });
+
+  it.each([
+    ['82.5', 8.3, '8.3'],
+    ['80', 8, '8.0'],
+    ['0', 0, '0.0'],
+    ['100', 10, '10.0'],
+  ])('rating %s: the row gets %p, the card %p', (averageRating, rowRating, cardRating) => {
+    expect(listFieldsOf(anime({ averageRating })).rating).toBe(rowRating);
+    expect(gridFieldsOf(anime({ averageRating })).rating).toBe(cardRating);
+  });
+});
+
+describe('ListAnimeContainer', () => {
+  function renderRow(record = anime()) {
+    const onOpen = jest.fn();
+    const result = renderWithApp(
+      <SnackBarHost>
+        <ListAnimeEntry anime={record} onOpen={onOpen} />
+      </SnackBarHost>,
+    );
+    return { ...result, onOpen };
+  }
+
+  it('shows every value as given, the rating with one decimal', async () => {
+    renderRow(anime({ averageRating: '80', ratingRank: 'null', popularityRank: 'null' }));
+    await settle();
+    for (const text of ['Cowboy Bebop', 'TV - R', '8.0', 'Status: finished', 'N/A', 'null', '4500']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+  });
+
+  it.each([
+    ['Rating Rank: N/A'],
+    ['Popularity Rank: 41'],
+    ['Favorite Count: 4500'],
+  ])('a badge tap shows "%s" and does not open the dialog', async (message) => {
+    const { onOpen } = renderRow(anime({ ratingRank: 'null' }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: message }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(onOpen).not.toHaveBeenCalled();
+  });
+
+  it('a tap elsewhere on the row opens the dialog of that anime', async () => {
+    const record = anime();
+    const { onOpen } = renderRow(record);
+    await settle();
+    fireEvent.press(screen.getByText('Status: finished'));
+    expect(onOpen).toHaveBeenCalledWith(record);
+  });
+});
+
+describe('the watchlist menu', () => {
+  function renderCards(...records: AnimeModel[]) {
+    const onOpen = jest.fn();
+    const result = renderWithApp(
+      <SnackBarHost>
+        {records.map((record, index) =>
+          index % 2 === 0 ? (
+            <ListAnimeEntry key={index} anime={record} onOpen={onOpen} />
+          ) : (
+            <GridAnimeEntry key={index} anime={record} onOpen={onOpen} style={{ width: 180, height: 300 }} />
+          ),
+        )}
+      </SnackBarHost>,
+    );
+    return { ...result, onOpen };
+  }
+
+  async function openMenu(index = 0) {
+    fireEvent.press(screen.getAllByLabelText('Watchlist options')[index]);
+    await settle();
+  }
+
+  it('adds, then offers removing, then removes; options never open the dialog', async () => {
+    const { store, onOpen } = renderCards(anime());
+    await settle();
+
+    await openMenu();
+    expect(screen.getByText('Add to watchlist')).toBeTruthy();
+    // Just inside the card's upper right corner: (x + w - 40, y + 40).
+    expect(screen.UNSAFE_getByType(Menu).props.anchor).toEqual({ x: 280, y: 140 });
+    fireEvent.press(screen.getByText('Add to watchlist'));
+    await settle();
+
+    const [entry] = store.get(watchListProvider.state);
+    expect(entry).toMatchObject({ id: 'Cowboy Bebop', title: 'Cowboy Bebop', isWatched: false });
+    expect(boxStore.box('watchlist', WatchlistAnime).containsKey('Cowboy Bebop')).toBe(true);
+
+    await openMenu();
+    fireEvent.press(screen.getByText('Remove from watchlist'));
+    await settle();
+    expect(store.get(watchListProvider.state)).toEqual([]);
+    expect(boxStore.box('watchlist', WatchlistAnime).containsKey('Cowboy Bebop')).toBe(false);
+
+    await openMenu();
+    expect(screen.getByText('Add to watchlist')).toBeTruthy();
+    expect(onOpen).not.toHaveBeenCalled();
+  });
+
+  it('adds a fresh unwatched entry even if the anime was watched before', async () => {
+    await boxStore
+      .box('watchlist', WatchlistAnime)
+      .put('Cowboy Bebop', new WatchlistAnime({ id: 'Cowboy Bebop', title: 'Cowboy Bebop', isWatched: true }));
+    const { store } = renderCards(anime());
+    await settle();
+    await openMenu();
+    fireEvent.press(screen.getByText('Remove from watchlist'));
+    await settle();
+    await openMenu();
+    fireEvent.press(screen.getByText('Add to watchlist'));
+    await settle();
+    expect(store.get(watchListProvider.state)).toEqual([
+      expect.objectContaining({ id: 'Cowboy Bebop', isWatched: false }),
+    ]);
+  });
+
+  it('two entries with one title share the watchlist entry (row and grid card alike)', async () => {
+    const { store } = renderCards(anime(), anime({ posterImageUrl: 'https://img.test/other.jpg' }));
+    await settle();
+    await openMenu(0);
+    fireEvent.press(screen.getByText('Add to watchlist'));
+    await settle();
+
+    await openMenu(1);
+    fireEvent.press(screen.getByText('Remove from watchlist'));
+    await settle();
+    expect(store.get(watchListProvider.state)).toEqual([]);
+  });
+
+  it('dismissing the menu changes nothing', async () => {
+    const { store } = renderCards(anime());
+    await settle();
+    await openMenu();
+    const menu = screen.UNSAFE_getByType(Menu);
+    act(() => menu.props.onDismiss());
+    await settle();
+    expect(store.get(watchListProvider.state)).toEqual([]);
+    expect(boxStore.box('watchlist', WatchlistAnime).length).toBe(0);
+  });
+});
+
+describe('GridAnimeContainer', () => {
+  it('shows the card values as given, the rating as text, and ignores badge taps', async () => {
+    const onOpen = jest.fn();
+    const record = anime({ averageRating: '80', ratingRank: 'null', popularityRank: 'null' });
+    renderWithApp(<GridAnimeEntry anime={record} onOpen={onOpen} style={{ width: 180, height: 300 }} />);
+    await settle();
+    const card = within(screen.getByTestId('anime-entry'));
+    for (const text of ['Cowboy Bebop', '8.0', 'N/A', 'null', '4500', 'finished']) {
+      expect(card.getByText(text)).toBeTruthy();
+    }
+    // Subtype as a chip on the picture and again beside the rating.
+    expect(card.getAllByText('TV')).toHaveLength(2);
+    expect(card.getByText('Cowboy Bebop').props.numberOfLines).toBe(2);
+
+    fireEvent.press(card.getByText('N/A'));
+    expect(onOpen).toHaveBeenCalledWith(record);
+  });
+});
+
+describe('an entry that cannot be built', () => {
+  it('shows an error in its own place while the others render', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderWithApp(
+      <SnackBarHost>
+        <ListAnimeEntry anime={anime({ title: 'First' })} onOpen={() => {}} />
+        <ListAnimeEntry anime={anime({ title: 'Broken', averageRating: 'eighty' })} onOpen={() => {}} />
+        <GridAnimeEntry anime={anime({ title: 'Broken too', averageRating: '' })} onOpen={() => {}} />
+        <ListAnimeEntry anime={anime({ title: 'Last' })} onOpen={() => {}} />
+      </SnackBarHost>,
+    );
+    await settle();
+    expect(screen.getByText('First')).toBeTruthy();
+    expect(screen.getByText('Last')).toBeTruthy();
+    expect(screen.queryByText('Broken')).toBeNull();
+    expect(screen.getAllByRole('alert')).toHaveLength(2);
+    expect(screen.getByText(/eighty/)).toBeTruthy();
+  });
+});

@@ -1,0 +1,72 @@
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Text } from 'react-native-paper';
+
+/** The pictures in assets/icons/, by file name (bundlers need each path spelled out). */
+const ICONS: Readonly<Record<string, ImageSourcePropType>> = {
+  'ranking.png': require('../../assets/icons/ranking.png'),
+  'trending.png': require('../../assets/icons/trending.png'),
+  'heart.png': require('../../assets/icons/heart.png'),
+};
+
+/** The asset at "assets/icons/" + `iconName`. */
+export function iconAsset(iconName: string): ImageSourcePropType | undefined {
+  return ICONS[iconName];
+}
+
+/** The rating rank (or "N/A") after the ranking icon, white on a dark translucent plate. */
+export function RatingRankBadge({ rank }: { rank: string }) {
+  return (
+    <View style={styles.rankPlate}>
+      <Image source={iconAsset('ranking.png')} style={styles.rankIcon} accessible={false} />
+      <Text variant="titleSmall" style={styles.white}>
+        {rank}
+      </Text>
+    </View>
+  );
+}
+
+/** An icon from assets/icons/ followed by a count; no plate. */
+export function CountBadge({ iconName, count }: { iconName: string; count: string }) {
+  return (
+    <View style={styles.countRow}>
+      <Image source={iconAsset(iconName)} style={styles.countIcon} accessible={false} testID={`count-icon-${iconName}`} />
+      <View style={styles.countGap} />
+      <Text variant="bodyMedium">{count}</Text>
+    </View>
+  );
+}
+
+/** A white text chip on a dark translucent plate (subtype and status). */
+export function TypeStatusContainer({ label }: { label: string }) {
+  return (
+    <View style={styles.chipPlate}>
+      <Text variant="bodyMedium" style={styles.white}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  rankPlate: {
+    margin: 5,
+    padding: 5,
+    borderRadius: 10,
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+  },
+  rankIcon: { width: 20, height: 20 },
+  white: { color: '#FFFFFF' },
+  countRow: { flexDirection: 'row', alignItems: 'center' },
+  countIcon: { width: 28, height: 28 },
+  countGap: { width: 5 },
+  chipPlate: {
+    margin: 5,
+    padding: 5,
+    borderRadius: 5,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    alignSelf: 'flex-start',
+  },
+});

@@ -1,0 +1,90 @@
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Modal, Portal, Text } from 'react-native-paper';
+
+import { useAppTheme } from '../config/theme';
+import type { AnimeModel } from '../models/anime_model';
+import { PosterImage, RemoteImage } from './remote_image';
+
+export type AnimeDescriptionDialogProps = {
+  /** The wide cover picture; without one the cover area shows the error icon. */
+  coverImageUrl: string | undefined;
+  posterImageUrl: string;
+  title: string;
+  /** The synopsis; may be the empty text. */
+  description: string;
+};
+
+/**
+ * The detail view of one anime: the cover, the poster drawn 50 higher so it
+ * overlaps the cover, the title and the synopsis. The whole content scrolls.
+ */
+export function AnimeDescriptionDialog({ coverImageUrl, posterImageUrl, title, description }: AnimeDescriptionDialogProps) {
+  return (
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.content} bounces>
+      <RemoteImage uri={coverImageUrl ?? ''} style={styles.cover} testID="dialog-cover" />
+      <View style={styles.posterSlot}>
+        <PosterImage uri={posterImageUrl} height={150} style={styles.posterOffset} testID="dialog-poster" />
+      </View>
+      <View style={styles.texts}>
+        <Text variant="titleLarge" style={styles.title}>
+          {title}
+        </Text>
+        <View style={styles.gap5} />
+        <Text variant="bodyMedium">{description}</Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+export type AnimeDetailModalProps = {
+  /** The anime shown; none keeps the dialog closed. */
+  anime: AnimeModel | undefined;
+  onDismiss: () => void;
+};
+
+/**
+ * The modal dialog the screens open on a tap on a card. A tap outside it or
+ * the back action closes it.
+ */
+export function AnimeDetailModal({ anime, onDismiss }: AnimeDetailModalProps) {
+  const theme = useAppTheme();
+  const window = useWindowDimensions();
+  // Inset 40 from the sides on a phone, at most 560 wide on a large screen.
+  const width = Math.min(560, Math.max(0, window.width - 80));
+  return (
+    <Portal>
+      <Modal
+        visible={anime !== undefined}
+        onDismiss={onDismiss}
+        contentContainerStyle={[styles.dialog, { width, backgroundColor: theme.colors.elevation.level3 }]}
+      >
+        {anime !== undefined && (
+          <AnimeDescriptionDialog
+            coverImageUrl={anime.coverImageUrl}
+            posterImageUrl={anime.posterImageUrl}
+            title={anime.title}
+            description={anime.description}
+          />
+        )}
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: {
+    alignSelf: 'center',
+    marginVertical: 24,
+    maxHeight: '90%',
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
+  scroll: { flexGrow: 0 },
+  content: { flexGrow: 0 },
+  cover: { width: '100%', height: 150 },
+  posterSlot: { alignItems: 'center' },
+  posterOffset: { transform: [{ translateY: -50 }] },
+  texts: { paddingLeft: 10, paddingRight: 10, paddingTop: 0, paddingBottom: 20, alignItems: 'center' },
+  title: { textAlign: 'center' },
+  gap5: { height: 5 },
+});

@@ -1,0 +1,199 @@
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useEffect, useState } from 'react';
+import { Animated, BackHandler, Easing, Image, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Drawer, Switch, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../config/theme';
+import { setDarkThemeAtom, themeProvider } from '../providers/theme_provider';
+import { getVersionCode } from '../utils/helpers/version';
+
+const SLIDE_MS = 250;
+/** The Material side sheet's width, less on a narrow screen. */
+const DRAWER_WIDTH = 304;
+
+export type HomeDrawerProps = {
+  open: boolean;
+  onClose: () => void;
+  /** Run after the drawer has been asked to close. */
+  onOpenChat: () => void;
+  onOpenWatchlist: () => void;
+};
+
+/**
+ * The home screen's drawer: a sheet that slides in from the left over a scrim,
+ * with Home, the chat, the watchlist and the theme switch, and the app's
+ * version at the bottom. A tap on the scrim (or the back action) closes it.
+ */
+export function HomeDrawer({ open, onClose, onOpenChat, onOpenWatchlist }: HomeDrawerProps) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const width = Math.min(DRAWER_WIDTH, window.width - 56);
+  const [progress] = useState(() => new Animated.Value(0));
+  // Mounted while open and while sliding out.
+  const [mounted, setMounted] = useState(open);
+  if (open && !mounted) setMounted(true);
+
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: open ? 1 : 0,
+      duration: SLIDE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start(({ finished }) => {
+      if (finished && !open) setMounted(false);
+    });
+    return () => animation.stop();
+  }, [open, progress]);
+
+  useEffect(() => {
+    if (!open) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open, onClose]);
+
+  if (!mounted) return null;
+
+  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+        />
+      </Animated.View>
+      <Animated.View
+        accessibilityViewIsModal
+        testID="home-drawer"
+        style={[
+          styles.sheet,
+          {
+            width,
+            paddingTop: insets.top + 12,
+            paddingBottom: insets.bottom,
+            backgroundColor: theme.colors.elevation.level1,
+            transform: [{ translateX }],
+          },
+        ]}
+      >
+        <View style={styles.entries}>
+          <Drawer.Item icon="home-outline" label="Home" accessibilityLabel="Home" onPress={onClose} />
+          <Drawer.Item
+            icon="chat-outline"
+            label="Orvello - AI Otaku friend"
+            accessibilityLabel="Orvello - AI Otaku friend"
+            onPress={() => {
+              onClose();
+              onOpenChat();
+            }}
+          />
+          <Drawer.Item
+            icon="heart-outline"
+            label="Watchlist"
+            accessibilityLabel="Watchlist"
+            onPress={() => {
+              onClose();
+              onOpenWatchlist();
+            }}
+          />
+          <ThemeEntry />
+        </View>
+        <VersionFooter />
+      </Animated.View>
+    </View>
+  );
+}
+
+/** "Theme" with its switch: on exactly when the mode is dark. */
+function ThemeEntry() {
+  const theme = useAppTheme();
+  const mode = useAtomValue(themeProvider);
+  const setDark = useSetAtom(setDarkThemeAtom);
+  const dark = mode === 'dark';
+  const trackColor = { false: theme.colors.outline, true: theme.colors.primary };
+  const webColors =
+    Platform.OS === 'web' ? { activeThumbColor: theme.app.switchThumb, activeTrackColor: theme.colors.primary } : {};
+
+  return (
+    <Drawer.Item
+      icon={dark ? 'weather-night' : 'white-balance-sunny'}
+      label="Theme"
+      accessibilityLabel="Theme"
+      right={() => (
+        <Switch
+          value={dark}
+          onValueChange={(on) => setDark(on)}
+          accessibilityLabel="Dark theme"
+          thumbColor={theme.app.switchThumb}
+          trackColor={trackColor}
+          {...webColors}
+        />
+      )}
+    />
+  );
+}
+
+/** The logo, the name and "V" + the version, once the version has been read. */
+function VersionFooter() {
+  const [version, setVersion] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    getVersionCode().then(
+      (text) => {
+        if (live) setVersion(text);
+      },
+      // A version that cannot be read leaves the footer empty.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (version === undefined) return <View testID="version-footer" />;
+  return (
+    <View style={styles.footer} testID="version-footer">
+      <Image
+        source={require('../../assets/orvello_logo.png')}
+        style={styles.logo}
+        accessibilityLabel="Orvello logo"
+      />
+      <View style={styles.footerGap} />
+      <View style={styles.footerTexts}>
+        <Text variant="bodyMedium" style={styles.name}>
+          Orvello
+        </Text>
+        <Text variant="bodyMedium" style={styles.version}>{`V${version}`}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  sheet: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    borderTopRightRadius: 16,
+    borderBottomRightRadius: 16,
+    overflow: 'hidden',
+  },
+  entries: { flex: 1 },
+  footer: { flexDirection: 'row', alignItems: 'center', marginLeft: 10, marginBottom: 10 },
+  logo: { width: 60, height: 60 },
+  footerGap: { width: 10 },
+  footerTexts: { alignItems: 'flex-start' },
+  name: { fontSize: 18, lineHeight: 24 },
+  version: { fontSize: 15, lineHeight: 20 },
+});

@@ -1,0 +1,115 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRef, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useAppTheme } from '../config/theme';
+import { ratingText } from '../utils/helpers/convert_average_rating';
+import { showSnackBar, useSnackBarContext } from '../utils/snack_bar';
+import { CountBadge, RatingRankBadge } from './anime_container_widgets';
+import { PosterImage } from './remote_image';
+import { yellow } from './text_styles';
+import { WatchlistOptionsButton, useWatchlistMembership } from './watchlist_menu';
+
+export type ListAnimeContainerProps = {
+  imageUrl: string;
+  ratingRank: string;
+  title: string;
+  subtype: string;
+  ageRating: string;
+  /** The 0-10 score with one decimal. */
+  rating: number;
+  status: string;
+  popularityRank: string;
+  favoritesCount: string;
+};
+
+/**
+ * One anime as a list row: the poster with its rating rank, then the title,
+ * subtype and age rating, rating, status and the two counts, and the options
+ * button at the right end. The three badges tell their value in the message bar.
+ */
+export function ListAnimeContainer(props: ListAnimeContainerProps) {
+  const { imageUrl, ratingRank, title, subtype, ageRating, rating, status, popularityRank, favoritesCount } =
+    props;
+  const theme = useAppTheme();
+  const snackBar = useSnackBarContext();
+  const cardRef = useRef<View>(null);
+  const membership = useWatchlistMembership(title);
+
+  return (
+    <View ref={cardRef} style={[styles.card, { borderColor: theme.app.cardBorder }]} collapsable={false}>
+      <View style={styles.row}>
+        <View>
+          <PosterImage uri={imageUrl} height={150} testID="list-poster" />
+          <View style={styles.rankOverlay}>
+            <BadgeButton message={`Rating Rank: ${ratingRank}`} onShow={(m) => showSnackBar(snackBar, m)}>
+              <RatingRankBadge rank={ratingRank} />
+            </BadgeButton>
+          </View>
+        </View>
+        <View style={styles.gap10} />
+        <View style={styles.details}>
+          <Text variant="titleMedium" numberOfLines={3} ellipsizeMode="tail">
+            {title}
+          </Text>
+          <Text variant="bodyMedium">{`${subtype} - ${ageRating}`}</Text>
+          <View style={styles.ratingRow}>
+            <Text variant="bodyMedium">{ratingText(rating)}</Text>
+            <MaterialIcons name="star" size={18} color={yellow} />
+          </View>
+          <Text variant="bodyMedium">{`Status: ${status}`}</Text>
+          <View style={styles.gap5} />
+          <View style={styles.countRow}>
+            <BadgeButton message={`Popularity Rank: ${popularityRank}`} onShow={(m) => showSnackBar(snackBar, m)}>
+              <CountBadge iconName="trending.png" count={popularityRank} />
+            </BadgeButton>
+            <View style={styles.gap10} />
+            <BadgeButton message={`Favorite Count: ${favoritesCount}`} onShow={(m) => showSnackBar(snackBar, m)}>
+              <CountBadge iconName="heart.png" count={favoritesCount} />
+            </BadgeButton>
+          </View>
+        </View>
+        <WatchlistOptionsButton
+          title={title}
+          membership={membership}
+          cardRef={cardRef}
+          iconColor={theme.app.icon}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** A badge that shows its message when tapped (and keeps the tap from the row). */
+function BadgeButton({
+  message,
+  onShow,
+  children,
+}: {
+  message: string;
+  onShow: (message: string) => void;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={message} onPress={() => onShow(message)}>
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 10,
+    marginBottom: 10,
+  },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  rankOverlay: { position: 'absolute', top: 0, left: 0 },
+  gap10: { width: 10 },
+  details: { flex: 1, alignItems: 'flex-start' },
+  ratingRow: { flexDirection: 'row', alignItems: 'center' },
+  gap5: { height: 5 },
+  countRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
+});
