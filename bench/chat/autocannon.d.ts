@@ -1,0 +1,39 @@
+// The part of autocannon's API the chat bench uses (the package ships no types).
+declare module 'autocannon' {
+  type Histogram = {
+    average: number;
+    mean: number;
+    min: number;
+    max: number;
+    total: number;
+    p50: number;
+    p90: number;
+    p99: number;
+  };
+
+  type Options = {
+    url: string;
+    method?: 'GET' | 'POST';
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+    connections?: number;
+    duration?: number;
+    amount?: number;
+    timeout?: number;
+  };
+
+  type Result = {
+    requests: Histogram;
+    latency: Histogram;
+    duration: number;
+    errors: number;
+    timeouts: number;
+    non2xx: number;
+  };
+
+  type Instance = { stop(): void };
+
+  function autocannon(options: Options, callback: (error: Error | null, result: Result) => void): Instance;
+
+  export = autocannon;
+}
