@@ -1,0 +1,253 @@
+/**
+ * A local stand-in for the Kitsu catalogue: `GET /api/edge/anime` answers
+ * JSON:API pages of the shipped invented entries, and `/images/...` draws
+ * their pictures. It answers only what the app and the chat service rely on.
+ */
+import cors from '@fastify/cors';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+
+import {
+  loadCatalogue,
+  PICTURE_SIZES,
+  type CatalogueEntry,
+  type PictureKind,
+  type PictureSet,
+} from './catalogue_data';
+import { drawPicture, PictureCache } from './pictures';
+import {
+  parseQuery,
+  QueryError,
+  selectEntries,
+  type CatalogueQuery,
+  type QueryParams,
+} from './query';
+
+export type CatalogueServerOptions = {
+  readonly port: number;
+  readonly host?: string;
+  /** Keep the URL of every `/api/edge/anime` request, for browser tests (`/__test/requests`). */
+  readonly recordRequests?: boolean;
+  /** The entries to serve; the shipped catalogue when absent. */
+  readonly entries?: readonly CatalogueEntry[];
+};
+
+export type CatalogueServer = {
+  /** The service's root, e.g. "http://127.0.0.1:8788". */
+  readonly url: string;
+  /** The anime resource, the app's catalogue base URL. */
+  readonly baseUrl: string;
+  close(): Promise<void>;
+};
+
+const RESOURCE = '/api/edge/anime';
+const JSON_API = 'application/vnd.api+json';
+/** Recorded request URLs kept at most (the oldest go first). */
+const MAX_RECORDED = 10_000;
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+type ApiError = { status: string; code: string; title: string; detail: string };
+
+function sendJsonApi(reply: FastifyReply, status: number, body: unknown): FastifyReply {
+  // Kitsu names no charset; the app then reads the body as UTF-8. (Sent as
+  // bytes: Fastify would add "; charset=utf-8" to a string body.)
+  return reply
+    .code(status)
+    .header('content-type', JSON_API)
+    .send(Buffer.from(JSON.stringify(body), 'utf8'));
+}
+
+function sendError(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  detail: string,
+): FastifyReply {
+  const error: ApiError = { status: String(status), code: String(status), title, detail };
+  return sendJsonApi(reply, status, { errors: [error] });
+}
+
+function withOrigin(origin: string, pictures: PictureSet): PictureSet {
+  const absolute = (address: string) => (address.startsWith('/') ? `${origin}${address}` : address);
+  return {
+    tiny: absolute(pictures.tiny),
+    small: absolute(pictures.small),
+    ...(pictures.medium === undefined ? {} : { medium: absolute(pictures.medium) }),
+    large: absolute(pictures.large),
+    original: absolute(pictures.original),
+    meta: pictures.meta,
+  };
+}
+
+/** One entry as a JSON:API resource object, shaped like Kitsu's. */
+function resource(origin: string, entry: CatalogueEntry): unknown {
+  const { id, posterImage, coverImage, ...attributes } = entry;
+  return {
+    id,
+    type: 'anime',
+    links: { self: `${origin}${RESOURCE}/${id}` },
+    attributes: {
+      ...attributes,
+      posterImage: withOrigin(origin, posterImage),
+      coverImage: coverImage === null ? null : withOrigin(origin, coverImage),
+      showType: attributes.subtype,
+      tba: null,
+      nextRelease: null,
+      youtubeVideoId: null,
+      totalLength:
+        attributes.episodeCount !== null && attributes.episodeLength !== null
+          ? attributes.episodeCount * attributes.episodeLength
+          : null,
+    },
+  };
+}
+
+/** The paging links of a list answer, with the query's own parameters, like Kitsu's. */
+function pageLinks(origin: string, params: QueryParams, query: CatalogueQuery, count: number) {
+  const link = (offset: number) => {
+    const search = new URLSearchParams();
+    for (const key of Object.keys(params).sort()) {
+      if (!key.startsWith('filter[')) continue;
+      const value = params[key];
+      search.set(key, Array.isArray(value) ? value[value.length - 1] : (value ?? ''));
+    }
+    search.set('page[limit]', String(query.limit));
+    search.set('page[offset]', String(offset));
+    const sort = params.sort;
+    if (sort !== undefined) search.set('sort', Array.isArray(sort) ? sort[sort.length - 1] : sort);
+    return `${origin}${RESOURCE}?${search.toString()}`;
+  };
+  const links: Record<string, string> = { first: link(0) };
+  if (query.offset > 0) links.prev = link(Math.max(0, query.offset - query.limit));
+  if (query.offset + query.limit < count) links.next = link(query.offset + query.limit);
+  links.last = link(Math.max(0, count - query.limit));
+  return links;
+}
+
+function isPictureKind(kind: string): kind is PictureKind {
+  return kind === 'poster' || kind === 'cover';
+}
+
+export async function startCatalogueServer(
+  options: CatalogueServerOptions,
+): Promise<CatalogueServer> {
+  const host = options.host ?? '127.0.0.1';
+  const entries = options.entries ?? loadCatalogue();
+  const byId = new Map(entries.map((entry) => [entry.id, entry]));
+  const recorded: string[] = [];
+  const pictures = new PictureCache(256);
+
+  const app = Fastify({ logger: false });
+  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'DELETE'] });
+
+  const hostForUrls = host.includes(':') ? `[${host}]` : host;
+  let listenOrigin = '';
+  /** The origin the client used, so picture and link addresses work on any port. */
+  const originOf = (request: FastifyRequest) => {
+    const header = request.headers.host;
+    return header !== undefined && HOST_HEADER.test(header) ? `http://${header}` : listenOrigin;
+  };
+
+  const record = (request: FastifyRequest) => {
+    if (!options.recordRequests) return;
+    recorded.push(request.raw.url ?? request.url);
+    if (recorded.length > MAX_RECORDED) recorded.shift();
+  };
+
+  app.get(RESOURCE, async (request, reply) => {
+    record(request);
+    const params = request.query as QueryParams;
+    let query: CatalogueQuery;
+    try {
+      query = parseQuery(params);
+    } catch (error) {
+      if (error instanceof QueryError) return sendError(reply, 400, error.title, error.detail);
+      throw error;
+    }
+    const selected = selectEntries(entries, query);
+    const origin = originOf(request);
+    return sendJsonApi(reply, 200, {
+      data: selected
+        .slice(query.offset, query.offset + query.limit)
+        .map((entry) => resource(origin, entry)),
+      meta: { count: selected.length },
+      links: pageLinks(origin, params, query, selected.length),
+    });
+  });
+
+  app.get<{ Params: { id: string } }>(`${RESOURCE}/:id`, async (request, reply) => {
+    record(request);
+    const entry = byId.get(request.params.id);
+    if (entry === undefined) {
+      return sendError(
+        reply,
+        404,
+        'Record not found',
+        `The record identified by ${request.params.id} could not be found.`,
+      );
+    }
+    return sendJsonApi(reply, 200, { data: resource(originOf(request), entry) });
+  });
+
+  const sendPicture = (reply: FastifyReply, kind: string, id: string, size: string) => {
+    if (!isPictureKind(kind) || !byId.has(id))
+      return reply.code(404).type('text/plain').send('No such picture');
+    const sizes: Readonly<Record<string, { width: number; height: number }>> = PICTURE_SIZES[kind];
+    const box = Object.prototype.hasOwnProperty.call(sizes, size) ? sizes[size] : undefined;
+    if (box === undefined) return reply.code(404).type('text/plain').send('No such picture size');
+    const png = pictures.get(`${kind}/${id}/${size}`, () =>
+      drawPicture(kind, id, box.width, box.height),
+    );
+    return reply
+      .code(200)
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send(png);
+  };
+
+  app.get<{ Params: { kind: string; id: string; file: string } }>(
+    '/images/:kind/:id/:file',
+    async (request, reply) => {
+      const match = /^([a-z]+)\.png$/.exec(request.params.file);
+      if (match === null) return reply.code(404).type('text/plain').send('No such picture');
+      return sendPicture(reply, request.params.kind, request.params.id, match[1]);
+    },
+  );
+
+  // Short form: /images/poster/12.png is the small poster, /images/cover/12.png the small cover.
+  app.get<{ Params: { kind: string; file: string } }>(
+    '/images/:kind/:file',
+    async (request, reply) => {
+      const match = /^(\d+)\.png$/.exec(request.params.file);
+      if (match === null) return reply.code(404).type('text/plain').send('No such picture');
+      return sendPicture(reply, request.params.kind, match[1], 'small');
+    },
+  );
+
+  if (options.recordRequests) {
+    app.get('/__test/requests', async (_request, reply) => reply.send([...recorded]));
+    app.delete('/__test/requests', async (_request, reply) => {
+      recorded.length = 0;
+      return reply.code(204).send();
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) =>
+    sendError(
+      reply,
+      404,
+      'Not Found',
+      `No route for ${request.method} ${request.url.split('?')[0]}`,
+    ),
+  );
+
+  await app.listen({ port: options.port, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : options.port;
+  listenOrigin = `http://${hostForUrls}:${port}`;
+
+  return {
+    url: listenOrigin,
+    baseUrl: `${listenOrigin}${RESOURCE}`,
+    close: () => app.close(),
+  };
+}
