@@ -9,9 +9,6 @@ import {
   visibleList,
 } from './random_anime_provider';
 
-// These holders never touch the box store; keep its module out of the test.
-jest.mock('../storage', () => ({ boxStore: {} }), { virtual: true });
-
 /** A store with the fake catalogue and random draws taken from `draws` in turn. */
 function setUp(draws: number[]) {
   const store = createStore();

@@ -6,9 +6,6 @@ import { selectedCategoryProvider } from './category_provider';
 import { baseUrlProvider, fetchProvider } from './helper_providers';
 import { sortedAnimeProvider } from './sorted_anime_provider';
 
-// These holders never touch the box store; keep its module out of the test.
-jest.mock('../storage', () => ({ boxStore: {} }), { virtual: true });
-
 function setUp(selected?: CategoryType) {
   const store = createStore();
   const catalogue = fakeCatalogue();
