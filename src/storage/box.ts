@@ -26,6 +26,8 @@ export type BoxOpenParams<T> = {
   recordType: RecordType<T> | undefined;
   registry: TypeRegistry;
   log: StoreLog;
+  /** Called once when the box closes. */
+  onClose?: () => void;
 };
 
 /**
@@ -49,6 +51,7 @@ export class Box<T = unknown> {
     readonly recordType: RecordType<T> | undefined,
     private readonly _registry: TypeRegistry,
     private readonly _file: BoxFile,
+    private readonly _onClose: () => void,
   ) {}
 
   /**
@@ -57,7 +60,13 @@ export class Box<T = unknown> {
    */
   static async open<T>(params: BoxOpenParams<T>): Promise<Box<T>> {
     const file = await BoxFile.open(params.fileSystem, params.directory, params.name, params.log);
-    const box = new Box<T>(params.name, params.recordType, params.registry, file);
+    const box = new Box<T>(
+      params.name,
+      params.recordType,
+      params.registry,
+      file,
+      params.onClose ?? (() => undefined),
+    );
     try {
       await file.replay(params.registry, (frame) => box._applyFrame(frame), params.log);
     } catch (error) {
@@ -275,8 +284,19 @@ export class Box<T = unknown> {
     if (!this._open) throw new Error('Box has already been closed.');
   }
 
+  /**
+   * Closes the box once its pending writes are done: its files are closed and
+   * its lock file deleted. The app keeps its boxes open for the whole run;
+   * tools and tests close them to hand the files on.
+   */
+  close(): Promise<void> {
+    if (!this._open) return Promise.resolve();
+    return this._close();
+  }
+
   private async _close(): Promise<void> {
     this._open = false;
+    this._onClose();
     await this._serialiser.exclusive(() => this._file.close());
   }
 }

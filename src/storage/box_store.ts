@@ -72,6 +72,11 @@ export class BoxStore {
     return this._lookUp(name.toLowerCase(), recordType);
   }
 
+  /** Closes every open box (after its pending writes); for tools and tests. */
+  async close(): Promise<void> {
+    await Promise.all([...this._boxes.values()].map((box) => box.close()));
+  }
+
   private async _open(name: string, recordType: RecordType<unknown> | undefined): Promise<Box<unknown>> {
     const directory = this._directory;
     if (directory === undefined) {
@@ -84,6 +89,9 @@ export class BoxStore {
       recordType,
       registry: this._registry,
       log: this._log,
+      onClose: () => {
+        if (this._boxes.get(name) === box) this._boxes.delete(name);
+      },
     });
     this._boxes.set(name, box);
     return box;

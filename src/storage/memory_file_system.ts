@@ -23,7 +23,7 @@ export type FaultOptions = {
   writtenBytes?: number;
 };
 
-type Fault = FaultOptions & { operation: FileOperation };
+type Fault = FaultOptions & { operation: FileOperation; hold?: Promise<void> };
 
 /** File contents that grow in place, shared by every handle open on the file. */
 class MemoryFile {
@@ -68,6 +68,19 @@ export class MemoryFileSystem implements FileSystem {
   /** Makes the next `operation` (on `options.path`, if given) fail once. */
   failNext(operation: FileOperation, options: FaultOptions = {}): void {
     this._faults.push({ operation, ...options });
+  }
+
+  /**
+   * Makes the next `operation` (on `options.path`, if given) wait until the
+   * returned function is called, then run normally. Handle operations only.
+   */
+  holdNext(operation: FileOperation, options: { path?: string } = {}): () => void {
+    let release: () => void = () => undefined;
+    const hold = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this._faults.push({ operation, ...options, hold });
+    return release;
   }
 
   /** Forgets faults that have not fired. */
@@ -168,8 +181,10 @@ export class MemoryFileSystem implements FileSystem {
       if (!open) throw ioError('EBADF', `${path} is closed`);
       return fault;
     };
-    const fail = (fault: Fault | undefined): void => {
-      if (fault !== undefined) throw fault.error ?? ioError('EIO', `injected failure on ${path}`);
+    const fail = async (fault: Fault | undefined): Promise<void> => {
+      if (fault === undefined) return;
+      if (fault.hold !== undefined) return fault.hold;
+      throw fault.error ?? ioError('EIO', `injected failure on ${path}`);
     };
     return {
       size: async () => {
@@ -177,29 +192,29 @@ export class MemoryFileSystem implements FileSystem {
         return file.length;
       },
       read: async (position, length) => {
-        fail(enter('read'));
+        await fail(enter('read'));
         return file.bytes.slice(position, Math.min(position + length, file.length));
       },
       write: async (position, bytes) => {
         const fault = enter('write');
-        if (fault !== undefined) {
+        if (fault !== undefined && fault.hold === undefined) {
           const partial = Math.min(fault.writtenBytes ?? 0, bytes.length);
           if (partial > 0) file.writeAt(position, bytes.subarray(0, partial));
-          fail(fault);
         }
+        await fail(fault);
         file.writeAt(position, bytes);
       },
       truncate: async (length) => {
-        fail(enter('truncate'));
+        await fail(enter('truncate'));
         file.truncate(length);
       },
       sync: async () => {
-        fail(enter('sync'));
+        await fail(enter('sync'));
       },
       close: async () => {
         const fault = enter('close');
         open = false;
-        fail(fault);
+        await fail(fault);
       },
     };
   }
@@ -208,7 +223,9 @@ export class MemoryFileSystem implements FileSystem {
     const p = normalise(path);
     this.calls.push({ operation, path: p });
     const fault = this._takeFault(operation, p);
-    if (fault !== undefined) throw fault.error ?? ioError('EIO', `injected failure on ${p}`);
+    if (fault !== undefined && fault.hold === undefined) {
+      throw fault.error ?? ioError('EIO', `injected failure on ${p}`);
+    }
     return p;
   }
 

@@ -1,0 +1,422 @@
+import { WatchlistAnime } from '../config/kvs_db/watch_list_anime';
+import { WatchlistAnimeAdapter } from '../config/kvs_db/watch_list_anime.g';
+import { BoxStore } from './box_store';
+import { MemoryFileSystem } from './memory_file_system';
+import { encode, framesIn, settle, storeWithLog } from './test_helpers';
+
+const DATA = '/d/box.kvs';
+
+function setup(): { fs: MemoryFileSystem; store: BoxStore; lines: string[] } {
+  const fs = new MemoryFileSystem();
+  const { store, lines } = storeWithLog(fs, '/d');
+  store.registerAdapter(new WatchlistAnimeAdapter());
+  return { fs, store, lines };
+}
+
+/** Closes `store`'s boxes and opens `name` again in a fresh store over the same files. */
+async function reopen(fs: MemoryFileSystem, store: BoxStore, name = 'box') {
+  await store.close();
+  const again = storeWithLog(fs, '/d').store;
+  again.registerAdapter(new WatchlistAnimeAdapter());
+  return again.openBox(name);
+}
+
+function snapshot(box: { keys(): (string | number)[]; get(k: string | number): unknown }) {
+  return Object.fromEntries(box.keys().map((k) => [k, box.get(k)]));
+}
+
+const entry = (title: string, isWatched = false) => new WatchlistAnime({ id: title, title, isWatched });
+
+describe('reading a box', () => {
+  it('answers from memory: defaults, nulls, and puts not yet waited for', async () => {
+    const { fs, store } = setup();
+    const box = await store.openBox('box');
+    expect(box.get('isGridView')).toBeUndefined();
+    expect(box.get('isGridView', false)).toBe(false);
+    const put = box.put('theme', 'dark');
+    expect(box.get('theme')).toBe('dark');
+    expect(fs.getFile(DATA)?.length).toBe(0);
+    await put;
+    await box.put('nothing', null);
+    expect(box.get('nothing', 'default')).toBeNull();
+    expect(box.containsKey('nothing')).toBe(true);
+    const deletion = box.delete('theme');
+    expect(box.containsKey('theme')).toBe(false);
+    await deletion;
+  });
+
+  it('lists keys and values in key order: integers first, then texts by UTF-16 code units', async () => {
+    const { store } = setup();
+    const box = await store.openBox('box');
+    for (const key of ['b', 'A', 'a', 'abc', 'ab', 10, 2, 'Z', '', 0, 4294967295, 'é', '😀', '\uffff']) {
+      await box.put(key, String(key));
+    }
+    expect(box.keys()).toEqual([0, 2, 10, 4294967295, '', 'A', 'Z', 'a', 'ab', 'abc', 'b', 'é', '😀', '\uffff']);
+    expect(box.values().slice(5, 8)).toEqual(['A', 'Z', 'a']);
+  });
+
+  it('fails every operation on a closed box', async () => {
+    const { store } = setup();
+    const box = await store.openBox('box');
+    await store.close();
+    const closed = 'Box has already been closed.';
+    expect(() => box.get('a')).toThrow(closed);
+    expect(() => box.containsKey('a')).toThrow(closed);
+    expect(() => box.values()).toThrow(closed);
+    await expect(box.put('a', 1)).rejects.toThrow(closed);
+    await expect(box.delete('a')).rejects.toThrow(closed);
+  });
+});
+
+describe('keys that do not fit a frame', () => {
+  it.each<[string, string | number]>([
+    ['a text of 256 UTF-8 bytes', 'é'.repeat(128)],
+    ['a text of 256 ASCII bytes', 'x'.repeat(256)],
+    ['a negative integer', -1],
+    ['an integer above 32 bits', 2 ** 32],
+    ['a fraction', 1.5],
+    ['NaN', NaN],
+  ])('%s is refused with nothing changed or written', async (_name, key) => {
+    const { fs, store } = setup();
+    const box = await store.openBox('box');
+    await box.put('kept', 1);
+    const writes = fs.count('write');
+    await expect(box.put(key, 'v')).rejects.toThrow(/keys/i);
+    await expect(box.delete(key)).rejects.toThrow(/keys/i);
+    expect(box.keys()).toEqual(['kept']);
+    expect(fs.count('write')).toBe(writes);
+  });
+
+  it('the largest keys that fit are stored', async () => {
+    const { fs, store } = setup();
+    const box = await store.openBox('box');
+    await box.put('é'.repeat(127) + 'x', 1);
+    await box.put(4294967295, 2);
+    const again = await reopen(fs, store);
+    expect(snapshot(again)).toEqual({ 4294967295: 2, ['é'.repeat(127) + 'x']: 1 });
+  });
+});
+
+describe('compaction', () => {
+  async function boxWith(keys: number) {
+    const s = setup();
+    const box = await s.store.openBox('box');
+    for (let i = 0; i < keys; i++) await box.put(`k${i}`, 0);
+    return { ...s, box, frames: () => framesIn(s.fs.getFile(DATA) as Uint8Array) };
+  }
+
+  it('with 10 keys runs at the 61st superseded frame and leaves one frame per key', async () => {
+    const { fs, store, box, frames } = await boxWith(10);
+    for (let i = 1; i <= 60; i++) await box.put(`k${i % 10}`, i);
+    expect(frames()).toHaveLength(70);
+    await box.put('k3', 'last');
+    const after = frames();
+    expect(after.map((f) => f.key)).toEqual(['k1', 'k2', 'k4', 'k5', 'k6', 'k7', 'k8', 'k9', 'k0', 'k3']);
+    let offset = 0;
+    for (const frame of after) {
+      expect(frame.offset).toBe(offset);
+      offset += frame.length;
+    }
+    expect(Object.fromEntries(after.map((f) => [f.key, f.value]))).toEqual(snapshot(box));
+    // The count starts again: 60 more superseded frames do not compact, the 61st does.
+    for (let i = 1; i <= 60; i++) await box.put(`k${i % 10}`, -i);
+    expect(frames()).toHaveLength(70);
+    await box.put('k0', 'again');
+    expect(frames()).toHaveLength(10);
+    // Offsets kept in memory match the new file: a later compaction copies the right bytes.
+    const expected = snapshot(box);
+    expect(snapshot(await reopen(fs, store))).toEqual(expected);
+  });
+
+  it('with 1000 keys waits for the 151st superseded frame', async () => {
+    const { box, frames } = await boxWith(1000);
+    for (let i = 0; i < 150; i++) await box.put(`k${i}`, 1);
+    expect(frames()).toHaveLength(1150);
+    await box.put('k999', 1);
+    expect(frames()).toHaveLength(1000);
+  });
+
+  it('counts deletions and frames superseded before the open, but not deletions of absent keys', async () => {
+    const { box, frames, fs } = await boxWith(10);
+    for (let i = 0; i < 58; i++) await box.put(`k${i % 10}`, i);
+    await box.delete('k9'); // 59 superseded
+    for (let i = 0; i < 5; i++) await box.delete('absent');
+    await box.put('k0', 'x'); // 60
+    expect(frames()).toHaveLength(70);
+    expect(fs.getFile(DATA)?.length).toBe(frames().reduce((n, f) => n + f.length, 0));
+    await box.put('k0', 'y'); // 61
+    expect(frames().map((f) => f.key).sort()).toEqual(['k0', 'k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7', 'k8']);
+  });
+
+  it('a file of 110 frames for 10 keys is compacted by the first put after the open', async () => {
+    const fs = new MemoryFileSystem();
+    const entries: [string, unknown][] = [];
+    for (let i = 0; i < 110; i++) entries.push([`k${i % 10}`, i]);
+    fs.setFile(DATA, encode(entries).bytes);
+    const { store } = storeWithLog(fs, '/d');
+    const box = await store.openBox('box');
+    expect(framesIn(fs.getFile(DATA) as Uint8Array)).toHaveLength(110);
+    await box.put('new', true);
+    expect(framesIn(fs.getFile(DATA) as Uint8Array)).toHaveLength(11);
+    expect(box.get('k3')).toBe(103);
+  });
+
+  it('a box emptied by deletions compacts to an empty file', async () => {
+    const { box, fs } = await boxWith(61);
+    for (let i = 0; i < 61; i++) await box.delete(`k${i}`);
+    expect(fs.getFile(DATA)?.length).toBe(0);
+  });
+
+  it('a failed rename leaves the data file as it was and the box working', async () => {
+    const { box, fs, store, frames } = await boxWith(10);
+    for (let i = 1; i <= 60; i++) await box.put(`k${i % 10}`, i);
+    const before = fs.getFile(DATA) as Uint8Array;
+    fs.failNext('rename');
+    await expect(box.put('k1', 'x')).rejects.toThrow(/injected/);
+    expect(fs.getFile(DATA)?.subarray(0, before.length)).toEqual(before);
+    expect(frames()).toHaveLength(71);
+    await box.put('k2', 'after'); // the superseded count stands, so this put compacts
+    expect(frames()).toHaveLength(10);
+    const expected = snapshot(box);
+    expect(snapshot(await reopen(fs, store))).toEqual(expected);
+  });
+
+  it('stops with "Could not compact box: Unexpected EOF." when the data file ends early, changing nothing', async () => {
+    const { box, fs } = await boxWith(10);
+    for (let i = 1; i <= 60; i++) await box.put(`k${i % 10}`, i);
+    // Once the compaction starts reading, cut the data file behind the box's back.
+    const releaseRead = fs.holdNext('read', { path: DATA });
+    const put = box.put('k1', 'x');
+    await settle();
+    const cutter = await fs.open(DATA);
+    await cutter.truncate((await cutter.size()) - 30);
+    const before = fs.getFile(DATA);
+    releaseRead();
+    await expect(put).rejects.toThrow('Could not compact box: Unexpected EOF.');
+    expect(fs.getFile(DATA)?.subarray(0, before?.length)).toEqual(before);
+    expect(fs.listFiles()).toContain('/d/box.kvsc');
+  });
+
+  it('keeps the old frame of a batch still waiting behind it, so undoing that batch loses nothing', async () => {
+    const { box, fs, store } = await boxWith(10);
+    for (let i = 1; i <= 59; i++) await box.put(`k${i % 10}`, i);
+    const releaseFirst = fs.holdNext('write');
+    const releaseSecond = fs.holdNext('write');
+    const first = box.put('k0', 'a'); // 60 superseded
+    const second = box.put('k1', 'b'); // 61
+    releaseFirst();
+    await settle(); // the first append is done and has scheduled the compaction behind the second
+    fs.failNext('write', { path: DATA });
+    const third = box.put('k2', 'c'); // waits behind the compaction; its append will fail
+    releaseSecond();
+    await Promise.all([first, second]);
+    await expect(third).rejects.toThrow(/injected/);
+    expect(box.get('k2')).toBe(52);
+    const expected = snapshot(box);
+    expect(snapshot(await reopen(fs, store))).toEqual(expected);
+  });
+});
+
+describe('a failed append', () => {
+  type Step = { op: 'put'; key: string; value: string; fails?: boolean } | { op: 'delete'; key: string; fails?: boolean };
+  it.each<[string, Step[], Record<string, string>]>([
+    ['a replacement is taken back', [{ op: 'put', key: 'k', value: 'v2', fails: true }], { k: 'v1' }],
+    ['a new key is removed again', [{ op: 'put', key: 'n', value: 'x', fails: true }], { k: 'v1' }],
+    ['a deletion is taken back', [{ op: 'delete', key: 'k', fails: true }], { k: 'v1' }],
+    [
+      'a later pending replacement keeps its value',
+      [
+        { op: 'put', key: 'k', value: 'v2', fails: true },
+        { op: 'put', key: 'k', value: 'v3' },
+      ],
+      { k: 'v3' },
+    ],
+    [
+      'a later pending put after a failed deletion keeps its value',
+      [
+        { op: 'delete', key: 'k', fails: true },
+        { op: 'put', key: 'k', value: 'v3' },
+      ],
+      { k: 'v3' },
+    ],
+    [
+      'a later pending deletion stays deleted',
+      [
+        { op: 'put', key: 'k', value: 'v2', fails: true },
+        { op: 'delete', key: 'k' },
+      ],
+      {},
+    ],
+    [
+      'two failed replacements bring back the value before both',
+      [
+        { op: 'put', key: 'k', value: 'v2', fails: true },
+        { op: 'put', key: 'k', value: 'v3', fails: true },
+      ],
+      { k: 'v1' },
+    ],
+    [
+      'two failed puts of a new key remove it',
+      [
+        { op: 'put', key: 'n', value: 'x', fails: true },
+        { op: 'put', key: 'n', value: 'y', fails: true },
+      ],
+      { k: 'v1' },
+    ],
+    [
+      'a failed put between two good ones',
+      [
+        { op: 'put', key: 'k', value: 'v2' },
+        { op: 'put', key: 'k', value: 'v3', fails: true },
+        { op: 'put', key: 'k', value: 'v4' },
+      ],
+      { k: 'v4' },
+    ],
+  ])('%s', async (_name, steps, expected) => {
+    const { fs, store } = setup();
+    const box = await store.openBox('box');
+    await box.put('k', 'v1');
+    const results: Promise<void>[] = [];
+    // Faults fire in order of the appends, which run in call order.
+    const plan = steps.map((step) => step.fails === true);
+    let next = 0;
+    for (const step of steps) {
+      results.push(step.op === 'put' ? box.put(step.key, step.value) : box.delete(step.key));
+    }
+    // Arm the faults as the appends come up: each write takes the next planned outcome.
+    fs.clearFaults();
+    for (const fails of plan) {
+      if (fails) fs.failNext('write', { writtenBytes: 3 + next });
+      else fs.holdNext('write')(); // a hold released at once: the write succeeds
+      next++;
+    }
+    const outcomes = await Promise.allSettled(results);
+    expect(outcomes.map((o) => o.status)).toEqual(plan.map((f) => (f ? 'rejected' : 'fulfilled')));
+    expect(snapshot(box)).toEqual(expected);
+    expect(snapshot(await reopen(fs, store))).toEqual(expected);
+  });
+
+  it('leaves the data file at its length from before the batch', async () => {
+    const { fs, store } = setup();
+    const box = await store.openBox('box');
+    await box.put('k', 'v1');
+    const length = fs.getFile(DATA)?.length;
+    fs.failNext('write', { writtenBytes: 5 });
+    await expect(box.put('k', 'v2')).rejects.toThrow(/injected/);
+    expect(fs.getFile(DATA)?.length).toBe(length);
+  });
+
+  it('a value of no known type fails its put and is taken back', async () => {
+    const { store } = setup();
+    const box = await store.openBox('box');
+    await box.put('k', 'v1');
+    await expect(box.put('k', Symbol('s'))).rejects.toThrow('Cannot write, unknown type: symbol.');
+    expect(box.get('k')).toBe('v1');
+  });
+});
+
+describe('stored records', () => {
+  it('remember their box and key; another key or box is refused before anything is written', async () => {
+    const { fs, store } = setup();
+    const box = await store.openBox('watchlist', WatchlistAnime);
+    const other = await store.openBox('other', WatchlistAnime);
+    const kaze = entry('Kaze');
+    expect(kaze.box).toBeUndefined();
+    await box.put('Kaze', kaze);
+    expect([kaze.box, kaze.key]).toEqual([box, 'Kaze']);
+    expect(box.get('Kaze')).toBe(kaze);
+
+    kaze.isWatched = true;
+    const writes = fs.count('write');
+    await box.put('Kaze', kaze);
+    expect(fs.count('write')).toBe(writes + 1);
+
+    await expect(box.put('Wind', kaze)).rejects.toThrow(/"Kaze".*"Wind"/);
+    await expect(other.put('Kaze', kaze)).rejects.toThrow(/"watchlist"/);
+    expect(fs.count('write')).toBe(writes + 1);
+    expect(box.keys()).toEqual(['Kaze']);
+    expect(other.keys()).toEqual([]);
+
+    const copy = entry('Kaze', false);
+    await box.put('Kaze', copy);
+    expect(kaze.isInBox).toBe(false);
+    await box.delete('Kaze');
+    expect(copy.isInBox).toBe(false);
+  });
+
+  it('a failed put of a new record leaves the old one bound and the new one free', async () => {
+    const { fs, store } = setup();
+    const box = await store.openBox('watchlist', WatchlistAnime);
+    const old = entry('Kaze');
+    await box.put('Kaze', old);
+    const replacement = entry('Kaze', true);
+    fs.failNext('write');
+    await expect(box.put('Kaze', replacement)).rejects.toThrow(/injected/);
+    expect(box.get('Kaze')).toBe(old);
+    expect(old.key).toBe('Kaze');
+    expect(replacement.isInBox).toBe(false);
+    await box.put('Other', replacement);
+  });
+});
+
+describe('opening and looking up boxes', () => {
+  it('two opens started together share one box and one read of the file', async () => {
+    const { fs, store } = setup();
+    fs.setFile(DATA, encode([['a', 1]]).bytes);
+    const [one, two] = await Promise.all([store.openBox('box'), store.openBox('BOX')]);
+    expect(one).toBe(two);
+    expect(fs.count('readFile', DATA)).toBe(1);
+    expect(await store.openBox('Box')).toBe(one);
+  });
+
+  it('a failed open fails every waiter and leaves the name free', async () => {
+    const { fs, store } = setup();
+    fs.setFile(DATA, encode([['a', 1]]).bytes);
+    fs.failNext('readFile');
+    const results = await Promise.allSettled([store.openBox('box'), store.openBox('box')]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(fs.listFiles()).not.toContain('/d/box.lock');
+    expect((await store.openBox('box')).get('a')).toBe(1);
+  });
+
+  it('looks up only open boxes, and only for the value type they were opened for', async () => {
+    const { store } = setup();
+    expect(() => store.box('watchlist')).toThrow(/"watchlist" is not open/);
+    const box = await store.openBox('watchlist', WatchlistAnime);
+    expect(store.box('WatchList', WatchlistAnime)).toBe(box);
+    expect(() => store.box('watchlist')).toThrow(
+      'The box "watchlist" is open for WatchlistAnime records, not for any value.',
+    );
+    await expect(store.openBox('watchlist')).rejects.toThrow(/open for WatchlistAnime records/);
+    await store.openBox('themeBox');
+    expect(() => store.box('themebox', WatchlistAnime)).toThrow(/open for any value, not for WatchlistAnime/);
+  });
+
+  it('fails every open before touching a file when no directory is set', async () => {
+    const fs = new MemoryFileSystem();
+    const store = new BoxStore({ fileSystem: fs, log: () => undefined });
+    await expect(store.openBox('box')).rejects.toThrow(/no directory/);
+    expect(fs.calls).toEqual([]);
+  });
+
+  it('uses the lower-cased name for all three files and holds the lock while open', async () => {
+    const { fs, store } = setup();
+    const box = await store.openBox('viewTypeBox');
+    await box.put('isGridView', true);
+    expect(fs.listFiles()).toEqual(['/d/viewtypebox.kvs', '/d/viewtypebox.lock']);
+    const second = storeWithLog(fs, '/d').store;
+    await expect(second.openBox('VIEWTYPEBOX')).rejects.toThrow(/locked/);
+    // The failed open left the holder's lock file alone.
+    expect(fs.listFiles()).toContain('/d/viewtypebox.lock');
+    await store.close();
+    expect(fs.listFiles()).toEqual(['/d/viewtypebox.kvs']);
+    expect((await second.openBox('viewTypeBox')).get('isGridView')).toBe(true);
+  });
+
+  it('the directory is created with its parents, and a trailing "/" is dropped', async () => {
+    const fs = new MemoryFileSystem();
+    const { store } = storeWithLog(fs, '/a/b/c/');
+    await (await store.openBox('box')).put(1, 'one');
+    expect(fs.listFiles()).toEqual(['/a/b/c/box.kvs', '/a/b/c/box.lock']);
+  });
+});
