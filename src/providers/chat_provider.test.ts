@@ -5,9 +5,6 @@ import { aiChatProvider } from './chat_provider';
 import { aiChatBaseUrlProvider, fetchProvider } from './helper_providers';
 import type { Store } from './holder';
 
-// The box store is not used by the chat; keep its file work out of this suite.
-jest.mock('../storage', () => ({ boxStore: {} }), { virtual: true });
-
 /** One request the holder made, answered by the test when it chooses. */
 type PendingCall = {
   url: string;

@@ -7,9 +7,6 @@ import { fetchProvider } from '../providers/helper_providers';
 import { renderWithApp } from '../test_utils/render_app';
 import { CHAT_WAITING_TEXT, ChatView, buildRichText } from './chat_view';
 
-// The box store is not used by the chat; keep its file work out of this suite.
-jest.mock('../storage', () => ({ boxStore: {} }), { virtual: true });
-
 type Pending = { body: string | undefined; answer(status: number, response?: unknown): Promise<void> };
 
 function setUp() {
