@@ -48,7 +48,8 @@ export function buildChatServer(settings: ChatSettings, deps: ChatServerDeps = {
     bodyLimit: settings.bodyLimitBytes,
     routerOptions: { ignoreTrailingSlash: true },
     forceCloseConnections: 'idle',
-    return503OnClosing: true,
+    // Answered by the hook below instead, in the service's own JSON form.
+    return503OnClosing: false,
     clientErrorHandler: answerClientError,
     // A path that cannot be decoded (e.g. "/%zz") is rejected before routing.
     frameworkErrors: (error, _request, reply) => {
@@ -59,6 +60,16 @@ export function buildChatServer(settings: ChatSettings, deps: ChatServerDeps = {
     },
   });
 
+  // While closing, requests in flight finish; new ones (on kept-alive sockets) are turned away.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) {
+      return reply.code(503).header('connection', 'close').send({ error: 'The chat service is shutting down.' });
+    }
+  });
   app.addHook('onResponse', async (request, reply) => {
     log(requestLogLine(request.method, request.url, reply.statusCode, reply.elapsedTime));
   });
