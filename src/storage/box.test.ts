@@ -25,7 +25,8 @@ function snapshot(box: { keys(): (string | number)[]; get(k: string | number): u
   return Object.fromEntries(box.keys().map((k) => [k, box.get(k)]));
 }
 
-const entry = (title: string, isWatched = false) => new WatchlistAnime({ id: title, title, isWatched });
+const entry = (title: string, isWatched = false) =>
+  new WatchlistAnime({ id: title, title, isWatched });
 
 describe('reading a box', () => {
   it('answers from memory: defaults, nulls, and puts not yet waited for', async () => {
@@ -48,10 +49,40 @@ describe('reading a box', () => {
   it('lists keys and values in key order: integers first, then texts by UTF-16 code units', async () => {
     const { store } = setup();
     const box = await store.openBox('box');
-    for (const key of ['b', 'A', 'a', 'abc', 'ab', 10, 2, 'Z', '', 0, 4294967295, 'é', '😀', '\uffff']) {
+    for (const key of [
+      'b',
+      'A',
+      'a',
+      'abc',
+      'ab',
+      10,
+      2,
+      'Z',
+      '',
+      0,
+      4294967295,
+      'é',
+      '😀',
+      '\uffff',
+    ]) {
       await box.put(key, String(key));
     }
-    expect(box.keys()).toEqual([0, 2, 10, 4294967295, '', 'A', 'Z', 'a', 'ab', 'abc', 'b', 'é', '😀', '\uffff']);
+    expect(box.keys()).toEqual([
+      0,
+      2,
+      10,
+      4294967295,
+      '',
+      'A',
+      'Z',
+      'a',
+      'ab',
+      'abc',
+      'b',
+      'é',
+      '😀',
+      '\uffff',
+    ]);
     expect(box.values().slice(5, 8)).toEqual(['A', 'Z', 'a']);
   });
 
@@ -111,7 +142,18 @@ describe('compaction', () => {
     expect(frames()).toHaveLength(70);
     await box.put('k3', 'last');
     const after = frames();
-    expect(after.map((f) => f.key)).toEqual(['k1', 'k2', 'k4', 'k5', 'k6', 'k7', 'k8', 'k9', 'k0', 'k3']);
+    expect(after.map((f) => f.key)).toEqual([
+      'k1',
+      'k2',
+      'k4',
+      'k5',
+      'k6',
+      'k7',
+      'k8',
+      'k9',
+      'k0',
+      'k3',
+    ]);
     let offset = 0;
     for (const frame of after) {
       expect(frame.offset).toBe(offset);
@@ -145,7 +187,11 @@ describe('compaction', () => {
     expect(frames()).toHaveLength(70);
     expect(fs.getFile(DATA)?.length).toBe(frames().reduce((n, f) => n + f.length, 0));
     await box.put('k0', 'y'); // 61
-    expect(frames().map((f) => f.key).sort()).toEqual(['k0', 'k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7', 'k8']);
+    expect(
+      frames()
+        .map((f) => f.key)
+        .sort(),
+    ).toEqual(['k0', 'k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7', 'k8']);
   });
 
   it('a file of 110 frames for 10 keys is compacted by the first put after the open', async () => {
@@ -218,9 +264,15 @@ describe('compaction', () => {
 });
 
 describe('a failed append', () => {
-  type Step = { op: 'put'; key: string; value: string; fails?: boolean } | { op: 'delete'; key: string; fails?: boolean };
+  type Step =
+    | { op: 'put'; key: string; value: string; fails?: boolean }
+    | { op: 'delete'; key: string; fails?: boolean };
   it.each<[string, Step[], Record<string, string>]>([
-    ['a replacement is taken back', [{ op: 'put', key: 'k', value: 'v2', fails: true }], { k: 'v1' }],
+    [
+      'a replacement is taken back',
+      [{ op: 'put', key: 'k', value: 'v2', fails: true }],
+      { k: 'v1' },
+    ],
     ['a new key is removed again', [{ op: 'put', key: 'n', value: 'x', fails: true }], { k: 'v1' }],
     ['a deletion is taken back', [{ op: 'delete', key: 'k', fails: true }], { k: 'v1' }],
     [
@@ -389,7 +441,9 @@ describe('opening and looking up boxes', () => {
     );
     await expect(store.openBox('watchlist')).rejects.toThrow(/open for WatchlistAnime records/);
     await store.openBox('themeBox');
-    expect(() => store.box('themebox', WatchlistAnime)).toThrow(/open for any value, not for WatchlistAnime/);
+    expect(() => store.box('themebox', WatchlistAnime)).toThrow(
+      /open for any value, not for WatchlistAnime/,
+    );
   });
 
   it('fails every open before touching a file when no directory is set', async () => {

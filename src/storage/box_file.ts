@@ -64,7 +64,12 @@ export class BoxFile {
    * `directory`: settles a leftover compaction file, opens the data file and
    * takes the lock. Reading the frames is `replay`.
    */
-  static async open(fs: FileSystem, directory: string, name: string, log: StoreLog): Promise<BoxFile> {
+  static async open(
+    fs: FileSystem,
+    directory: string,
+    name: string,
+    log: StoreLog,
+  ): Promise<BoxFile> {
     const dir = directory.endsWith('/') ? directory.slice(0, -1) : directory;
     if (!(await fs.exists(dir))) await fs.createDirectory(dir);
     const paths = boxPaths(dir, name);
@@ -96,7 +101,11 @@ export class BoxFile {
    * reported; a frame that passes its checksum but cannot be read throws and
    * leaves the file as it was.
    */
-  async replay(registry: TypeRegistry, onFrame: (frame: Frame) => void, log: StoreLog): Promise<void> {
+  async replay(
+    registry: TypeRegistry,
+    onFrame: (frame: Frame) => void,
+    log: StoreLog,
+  ): Promise<void> {
     const bytes = await this._fs.readFile(this.paths.data);
     const stop = decodeFrames(bytes, registry, onFrame);
     if (stop === undefined) {
@@ -184,7 +193,8 @@ export class BoxFile {
   }
 
   private _data(): FileHandle {
-    if (this._handle === undefined) throw new Error(`The data file of box "${this.name}" is closed.`);
+    if (this._handle === undefined)
+      throw new Error(`The data file of box "${this.name}" is closed.`);
     return this._handle;
   }
 }

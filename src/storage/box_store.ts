@@ -77,7 +77,10 @@ export class BoxStore {
     await Promise.all([...this._boxes.values()].map((box) => box.close()));
   }
 
-  private async _open(name: string, recordType: RecordType<unknown> | undefined): Promise<Box<unknown>> {
+  private async _open(
+    name: string,
+    recordType: RecordType<unknown> | undefined,
+  ): Promise<Box<unknown>> {
     const directory = this._directory;
     if (directory === undefined) {
       throw new Error('The box store has no directory: call init(directory) before opening a box.');

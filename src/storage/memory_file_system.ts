@@ -149,7 +149,8 @@ export class MemoryFileSystem implements FileSystem {
     const target = normalise(to);
     const file = this._files.get(source);
     if (file === undefined) throw ioError('ENOENT', `no such file ${source}`);
-    if (!this._directories.has(parentOf(target))) throw ioError('ENOENT', `no directory for ${target}`);
+    if (!this._directories.has(parentOf(target)))
+      throw ioError('ENOENT', `no directory for ${target}`);
     this._files.delete(source);
     this._files.set(target, file);
   }
@@ -241,7 +242,8 @@ export class MemoryFileSystem implements FileSystem {
     let file = this._files.get(path);
     if (file === undefined) {
       if (this._directories.has(path)) throw ioError('EISDIR', `${path} is a directory`);
-      if (!this._directories.has(parentOf(path))) throw ioError('ENOENT', `no directory for ${path}`);
+      if (!this._directories.has(parentOf(path)))
+        throw ioError('ENOENT', `no directory for ${path}`);
       file = new MemoryFile();
       this._files.set(path, file);
     }

@@ -32,7 +32,12 @@ function wrapHandle(handle: fs.FileHandle): FileHandle {
     write: async (position, bytes) => {
       let done = 0;
       while (done < bytes.length) {
-        const { bytesWritten } = await handle.write(bytes, done, bytes.length - done, position + done);
+        const { bytesWritten } = await handle.write(
+          bytes,
+          done,
+          bytes.length - done,
+          position + done,
+        );
         done += bytesWritten;
       }
     },
@@ -93,7 +98,9 @@ export const nodeFileSystem: FileSystem = {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'EACCES' || code === 'EAGAIN' || code === 'EBUSY') {
         throw Object.assign(
-          new Error(`The lock file ${path} is held by another process (${code}).`, { cause: error }),
+          new Error(`The lock file ${path} is held by another process (${code}).`, {
+            cause: error,
+          }),
           { code },
         );
       }

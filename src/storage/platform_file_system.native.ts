@@ -5,7 +5,13 @@
 //   box within the app, not against other processes;
 // - no truncate on a file handle: truncating rewrites the file's first bytes;
 // - no fsync: sync() is a no-op, the platform flushes on close.
-import { Directory, File, FileMode, Paths, type FileHandle as ExpoFileHandle } from 'expo-file-system';
+import {
+  Directory,
+  File,
+  FileMode,
+  Paths,
+  type FileHandle as ExpoFileHandle,
+} from 'expo-file-system';
 
 import type { FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
 

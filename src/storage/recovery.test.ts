@@ -226,12 +226,28 @@ function validFrame(bodyHex: string): Uint8Array {
 
 describe('frames whose checksum matches but whose contents are bad', () => {
   it.each<[string, string, RegExp]>([
-    ['an unknown key kind', '02 01 61 04 01 00 00 00 61', /^Unsupported key type\. Frame might be corrupted\.$/],
-    ['an unassigned type tag', '01 01 6B 0D', /^Cannot read, unknown typeId: 13\. Did you forget to register an adapter\?$/],
-    ['a record of an unregistered codec', '01 01 6B 20 00', /^Cannot read, unknown typeId: 32\. Did you forget/],
+    [
+      'an unknown key kind',
+      '02 01 61 04 01 00 00 00 61',
+      /^Unsupported key type\. Frame might be corrupted\.$/,
+    ],
+    [
+      'an unassigned type tag',
+      '01 01 6B 0D',
+      /^Cannot read, unknown typeId: 13\. Did you forget to register an adapter\?$/,
+    ],
+    [
+      'a record of an unregistered codec',
+      '01 01 6B 20 00',
+      /^Cannot read, unknown typeId: 32\. Did you forget/,
+    ],
     ['malformed UTF-8 in a value', '01 01 6B 04 02 00 00 00 C3 28', /Malformed UTF-8/],
     ['malformed UTF-8 in a key', '01 02 C0 AF 03 01', /Malformed UTF-8/],
-    ['a text running past the frame', '01 01 6B 04 09 00 00 00 61 62', /^Not enough bytes available\.$/],
+    [
+      'a text running past the frame',
+      '01 01 6B 04 09 00 00 00 61 62',
+      /^Not enough bytes available\.$/,
+    ],
     ['a key running past the frame', '01 09 6B', /^Not enough bytes available\.$/],
   ])('%s fails the open and leaves the file unchanged', async (_name, body, message) => {
     const file = concat(FILE, validFrame(body), encode([['late', 1]]).bytes);
@@ -246,7 +262,9 @@ describe('frames whose checksum matches but whose contents are bad', () => {
   });
 
   it('a watchlist opened before its codec is registered fails, and opens once it is', async () => {
-    const entry = validFrame('01 04 4B 61 7A 65 20 03 00 04 04 00 00 00 4B 61 7A 65 01 04 04 00 00 00 4B 61 7A 65 03 03 00');
+    const entry = validFrame(
+      '01 04 4B 61 7A 65 20 03 00 04 04 00 00 00 4B 61 7A 65 01 04 04 00 00 00 4B 61 7A 65 03 03 00',
+    );
     await writeFile(join(dir.path, 'watchlist.kvs'), entry);
     const { store } = storeWithLog(nodeFileSystem, dir.path);
     await expect(store.openBox('watchlist')).rejects.toThrow('Cannot read, unknown typeId: 32.');

@@ -62,7 +62,9 @@ export function encode(
   entries: ([Key, unknown] | [Key])[],
   registry = new TypeRegistry(),
 ): { bytes: Uint8Array; offsets: number[] } {
-  const frames = entries.map((e) => (e.length === 1 ? deletionFrame(e[0]) : valueFrame(e[0], e[1])));
+  const frames = entries.map((e) =>
+    e.length === 1 ? deletionFrame(e[0]) : valueFrame(e[0], e[1]),
+  );
   const bytes = encodeFrames(frames, registry);
   const offsets: number[] = [];
   let at = 0;

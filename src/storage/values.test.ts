@@ -36,7 +36,14 @@ describe('tagged values', () => {
     ['list holding a null', [null, 1], 10],
     ['mixed list', [1, 'a', [true]], 10],
     ['empty list', [], 10],
-    ['map', new Map<unknown, unknown>([['k', 1], [2, [true]]]), 11],
+    [
+      'map',
+      new Map<unknown, unknown>([
+        ['k', 1],
+        [2, [true]],
+      ]),
+      11,
+    ],
     ['reference list', new ReferenceList('watchlist', ['Kaze', 7]), 12],
     ['date read from tag 16', new DateWithoutZone(1_700_000_000_000), 16],
     ['arbitrary-size integer', -123456789012345678901234567890n, 17],
@@ -47,7 +54,8 @@ describe('tagged values', () => {
     expect(bytes[0]).toBe(tag);
     const back = decodeValue(bytes);
     expect(back).toEqual(value);
-    if (value instanceof Date) expect(Object.getPrototypeOf(back)).toBe(Object.getPrototypeOf(value));
+    if (value instanceof Date)
+      expect(Object.getPrototypeOf(back)).toBe(Object.getPrototypeOf(value));
   });
 
   it.each<[string, unknown, string]>([
@@ -58,7 +66,11 @@ describe('tagged values', () => {
     ['local date at 0', new Date(0), '12 00 00 00 00 00 00 00 00 00'],
     ['UTC date at 0', new UtcDate(0), '12 00 00 00 00 00 00 00 00 01'],
     ['date without zone at 0', new DateWithoutZone(0), '10 00 00 00 00 00 00 00 00'],
-    ['reference list', new ReferenceList('b', [1, 'k']), '0C 02 00 00 00 01 62 00 01 00 00 00 01 01 6B'],
+    [
+      'reference list',
+      new ReferenceList('b', [1, 'k']),
+      '0C 02 00 00 00 01 62 00 01 00 00 00 01 01 6B',
+    ],
   ])('%s has its fixed payload', (_name, value, hex) => {
     expect(toHex(encodeValue(value))).toBe(hex);
   });
@@ -101,7 +113,10 @@ describe('record codecs', () => {
     constructor(readonly sides: number) {}
   }
   class Square extends Shape {}
-  const codec = <T extends Shape>(typeId: number, recordType: new (sides: number) => T): TypeAdapter<T> => ({
+  const codec = <T extends Shape>(
+    typeId: number,
+    recordType: new (sides: number) => T,
+  ): TypeAdapter<T> => ({
     typeId,
     recordType,
     read: (reader) => new recordType(reader.readByte()),
@@ -120,7 +135,9 @@ describe('record codecs', () => {
   });
 
   it.each([-1, 224, 1.5])('refuses type id %p', (typeId) => {
-    expect(() => new TypeRegistry().register(codec(typeId, Shape))).toThrow(`TypeId ${typeId} not allowed.`);
+    expect(() => new TypeRegistry().register(codec(typeId, Shape))).toThrow(
+      `TypeId ${typeId} not allowed.`,
+    );
   });
 
   it('refuses a type id that is taken', () => {

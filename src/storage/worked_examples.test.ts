@@ -5,7 +5,9 @@ import { crc32 } from './crc32';
 import { nodeFileSystem } from './node_file_system';
 import { concat, fromHex, makeTempDir, storeWithLog, toHex } from './test_helpers';
 
-const THEME_DARK = fromHex('18 00 00 00 01 05 74 68 65 6D 65 04 04 00 00 00 64 61 72 6B 6F CE F5 B7');
+const THEME_DARK = fromHex(
+  '18 00 00 00 01 05 74 68 65 6D 65 04 04 00 00 00 64 61 72 6B 6F CE F5 B7',
+);
 const GRID_TRUE = fromHex('16 00 00 00 01 0A 69 73 47 72 69 64 56 69 65 77 03 01 60 0A 58 6F');
 const DELETE_THEME = fromHex('0F 00 00 00 01 05 74 68 65 6D 65 38 CF 92 5F');
 
@@ -42,7 +44,10 @@ describe('the worked frames of the file format, on real files', () => {
 
     const other = await makeTempDir();
     try {
-      await writeFile(join(other.path, 'themebox.kvs'), concat(THEME_DARK, GRID_TRUE, DELETE_THEME));
+      await writeFile(
+        join(other.path, 'themebox.kvs'),
+        concat(THEME_DARK, GRID_TRUE, DELETE_THEME),
+      );
       const second = storeWithLog(nodeFileSystem, other.path);
       const reopened = await second.store.openBox('THEMEBOX');
       expect(reopened.containsKey('theme')).toBe(false);

@@ -51,7 +51,9 @@ export class WatchlistAnimeAdapter implements TypeAdapter<WatchlistAnime> {
 function expectText(fields: Map<number, unknown>, number: number, name: string): string {
   const value = fields.get(number);
   if (typeof value !== 'string') {
-    throw new TypeError(`Watchlist entry field ${number} (${name}) must be text; found ${kind(fields, number)}.`);
+    throw new TypeError(
+      `Watchlist entry field ${number} (${name}) must be text; found ${kind(fields, number)}.`,
+    );
   }
   return value;
 }
