@@ -11,6 +11,7 @@ module.exports = defineConfig([
   {
     // Views and widgets show state; only holders and services reach storage or HTTP.
     files: ['src/views/**', 'src/widgets/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

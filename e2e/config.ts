@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 /** Loopback ports of the browser test run (apart from the development ones). */
-export const E2E_PORTS = { web: 18080, catalogue: 18788, chat: 18787 } as const;
+export const E2E_PORTS = { web: 38080, catalogue: 38788, chat: 38787 } as const;
 
 export const HOST = '127.0.0.1';
 export const WEB_URL = `http://${HOST}:${E2E_PORTS.web}`;

@@ -121,7 +121,7 @@ export function MyApp() {
 function ThemeCrossFade({ background, children }: { background: string; children: ReactNode }) {
   const previous = useRef(background);
   const [fading, setFading] = useState<string | undefined>(undefined);
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     if (previous.current === background) return;
