@@ -95,6 +95,11 @@ function describe(bytes: Uint8Array): { rows: Row[]; cut?: { offset: number; rea
 }
 
 function main(): void {
+  // A closed pipe (as with `| head`) ends the output quietly.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code === 'EPIPE') process.exit(0);
+    throw error;
+  });
   const path = process.argv[2];
   if (path === undefined || process.argv.length > 3) {
     console.error('Usage: npm run kvs -- <file.kvs>');
