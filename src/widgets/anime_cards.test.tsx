@@ -6,7 +6,6 @@ import { WatchlistAnimeAdapter } from '../config/kvs_db/watch_list_anime.g';
 import { AnimeModel } from '../models/anime_model';
 import { watchListProvider } from '../providers/watch_list_provider';
 // The test opens the in-memory box behind the watchlist holder, as start-up does.
-// eslint-disable-next-line no-restricted-imports
 import { boxStore } from '../storage';
 import { renderWithApp } from '../test_utils/render_app';
 import { SnackBarHost } from '../utils/snack_bar';

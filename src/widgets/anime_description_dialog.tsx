@@ -77,9 +77,9 @@ const styles = StyleSheet.create({
     marginVertical: 24,
     maxHeight: '90%',
     borderRadius: 10,
-    overflow: 'hidden',
   },
-  scroll: { flexGrow: 0 },
+  // The content is clipped to the dialog's rounded outline.
+  scroll: { flexGrow: 0, borderRadius: 10, overflow: 'hidden' },
   content: { flexGrow: 0 },
   cover: { width: '100%', height: 150 },
   posterSlot: { alignItems: 'center' },

@@ -1,0 +1,182 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createStore } from 'jotai';
+import { FlatList } from 'react-native';
+import { Appbar, Modal } from 'react-native-paper';
+
+import { WatchlistAnime } from '../config/kvs_db/watch_list_anime';
+import { WatchlistAnimeAdapter } from '../config/kvs_db/watch_list_anime.g';
+import type { CategoryType } from '../models/category_model';
+import { selectedCategoryProvider } from '../providers/category_provider';
+import { fetchProvider, gridViewProvider } from '../providers/helper_providers';
+import { sortedAnimeProvider } from '../providers/sorted_anime_provider';
+// The test opens the in-memory boxes the holders use, as start-up does.
+import { boxStore } from '../storage';
+import { renderWithApp } from '../test_utils/render_app';
+import { SnackBarHost } from '../utils/snack_bar';
+import { FakeCatalogue, catalogueItem, cataloguePage, settleTasks } from '../widgets/__fixtures__/fake_catalogue';
+import { AnimeCollectionView, collectionTitle } from './anime_collection_view';
+
+beforeAll(async () => {
+  boxStore.init('/documents');
+  boxStore.registerAdapter(new WatchlistAnimeAdapter());
+  await boxStore.openBox('watchlist', WatchlistAnime);
+  await boxStore.openBox('viewTypeBox');
+});
+
+afterEach(async () => {
+  await boxStore.box('viewTypeBox').delete('isGridView');
+});
+
+const CATALOGUE = 'https://kitsu.app/api/edge/anime';
+
+function setUp({ category = 'movies', grid = false }: { category?: CategoryType; grid?: boolean } = {}) {
+  const store = createStore();
+  const catalogue = new FakeCatalogue();
+  store.set(fetchProvider, { fetch: catalogue.fetch });
+  store.set(selectedCategoryProvider, category);
+  store.set(gridViewProvider, grid);
+  renderWithApp(
+    <SnackBarHost>
+      <AnimeCollectionView />
+    </SnackBarHost>,
+    { store, withScreenBelow: true },
+  );
+  return { store, catalogue };
+}
+
+const entryTitles = () =>
+  screen.queryAllByTestId('anime-entry').map((entry) => entry.props.accessibilityLabel as string);
+
+/**
+ * Lets the virtualised list render everything it holds: the test renderer lays
+ * nothing out, so the list and its content report a tall size here.
+ */
+async function renderAllRows() {
+  const list = screen.getByTestId('collection-list');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 10000 } } });
+  fireEvent(list, 'contentSizeChange', 390, 10000);
+  // Further rows come in batches.
+  await act(() => new Promise<void>((done) => setTimeout(done, 200)));
+}
+
+describe('collectionTitle', () => {
+  it.each([
+    ['showAll', 'All'],
+    ['mostWatched', 'Most Watched'],
+    ['movies', 'Movies'],
+    [undefined, 'All'],
+  ] as const)('%s is titled %p', (category, title) => {
+    expect(collectionTitle(category)).toBe(title);
+  });
+});
+
+describe('AnimeCollectionView', () => {
+  it('asks for the first page of the category and shows progress until it comes', async () => {
+    const { catalogue } = setUp({ category: 'movies' });
+    expect(screen.getByText('Movies')).toBeTruthy();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(catalogue.urls).toEqual([`${CATALOGUE}?filter[subtype]=movie&sort=-userCount&page[offset]=0`]);
+    await catalogue.answer(cataloguePage('Film', 2));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(entryTitles()).toEqual(['Film 1', 'Film 2']);
+  });
+
+  it('list view: rows, "Show more" under the last; a tap asks for offset 10 and the list grows', async () => {
+    const { catalogue } = setUp({ category: 'topRated' });
+    await catalogue.answer(cataloguePage('Page one', 10));
+    await renderAllRows();
+    expect(entryTitles()).toHaveLength(10);
+    expect(screen.getAllByText('Show more')).toHaveLength(1);
+
+    fireEvent.press(screen.getByText('Show more'));
+    expect(catalogue.urls[1]).toBe(`${CATALOGUE}?sort=ratingRank&page[offset]=10`);
+    await catalogue.answer(cataloguePage('Page two', 10));
+    await renderAllRows();
+    expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(20);
+    expect(entryTitles()).toHaveLength(20);
+    expect(entryTitles()[19]).toBe('Page two 10');
+    expect(screen.getAllByText('Show more')).toHaveLength(1);
+  });
+
+  it('an empty answer: the list view has no "Show more", the grid view still has one', async () => {
+    const { catalogue } = setUp({ category: 'favorites' });
+    await catalogue.answer([], 404);
+    expect(screen.queryByText('Show more')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Show as grid'));
+    expect(screen.getByText('Show more')).toBeTruthy();
+    fireEvent.press(screen.getByText('Show more'));
+    expect(catalogue.urls[1]).toBe(`${CATALOGUE}?sort=-favoritesCount&page[offset]=10`);
+  });
+
+  it('shows the failure text in the middle of the body', async () => {
+    const { catalogue } = setUp();
+    await catalogue.fail('Network request failed');
+    expect(screen.getByText('Network request failed')).toBeTruthy();
+    expect(screen.queryByText('Show more')).toBeNull();
+  });
+
+  it('the toggle switches list and grid, names the view it switches to, and stores the choice', async () => {
+    const { store, catalogue } = setUp();
+    await catalogue.answer(cataloguePage('Film', 3));
+    const toggle = () => screen.UNSAFE_getAllByType(Appbar.Action).at(-1)!;
+
+    expect(toggle().props).toMatchObject({ icon: 'view-grid-outline', accessibilityLabel: 'Show as grid' });
+    expect(screen.UNSAFE_getByType(FlatList).props.numColumns).toBeUndefined();
+
+    fireEvent.press(screen.getByLabelText('Show as grid'));
+    await act(settleTasks);
+    expect(toggle().props).toMatchObject({ icon: 'view-list-outline', accessibilityLabel: 'Show as list' });
+    expect(screen.UNSAFE_getByType(FlatList).props.numColumns).toBe(2);
+    expect(store.get(gridViewProvider)).toBe(true);
+    expect(boxStore.box('viewTypeBox').get('isGridView')).toBe(true);
+    // The holder's list is untouched by the toggle.
+    expect(entryTitles()).toEqual(['Film 1', 'Film 2', 'Film 3']);
+    expect(catalogue.urls).toHaveLength(1);
+
+    fireEvent.press(screen.getByLabelText('Show as list'));
+    await act(settleTasks);
+    expect(boxStore.box('viewTypeBox').get('isGridView')).toBe(false);
+  });
+
+  it('grid cells are 0.6 as wide as high, two to a row with gaps and insets of 10', async () => {
+    const { catalogue } = setUp({ grid: true });
+    await catalogue.answer(cataloguePage('Film', 2));
+    const grid = screen.UNSAFE_getByType(FlatList);
+    fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } } });
+    const [cell] = screen.getAllByTestId('anime-entry');
+    // (390 - 2 * 10 - 10) / 2 = 180 wide, 300 high.
+    expect(cell.props.style).toMatchObject({ width: 180, height: 300 });
+  });
+
+  it('feeds both card kinds "N/A", "null" and the converted rating', async () => {
+    const { catalogue } = setUp();
+    await catalogue.answer([catalogueItem('Gap', { ratingRank: null, popularityRank: null, averageRating: '82.5' })]);
+    for (const view of ['list', 'grid']) {
+      expect(screen.getByText('N/A')).toBeTruthy();
+      expect(screen.getByText('null')).toBeTruthy();
+      expect(screen.getByText('8.3')).toBeTruthy();
+      if (view === 'list') fireEvent.press(screen.getByLabelText('Show as grid'));
+    }
+  });
+
+  it('"Show more" asks for the category selected at the tap', async () => {
+    const { store, catalogue } = setUp({ category: 'popular' });
+    await catalogue.answer(cataloguePage('Film', 1));
+    const showMore = jest.spyOn(sortedAnimeProvider.of(store), 'showMoreAnime');
+    fireEvent.press(screen.getByText('Show more'));
+    expect(showMore).toHaveBeenCalledWith('popular');
+  });
+
+  it('a tapped card opens the detail dialog; a tap outside closes it', async () => {
+    const { catalogue } = setUp({ grid: true });
+    await catalogue.answer([catalogueItem('Akira', { description: 'Neo-Tokyo.' })]);
+    fireEvent.press(screen.getByText('Akira'));
+    expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(true);
+    expect(screen.getByText('Neo-Tokyo.')).toBeTruthy();
+    expect(screen.getByTestId('dialog-cover').props.source).toEqual([{ uri: 'https://img.test/Akira-cover.jpg' }]);
+
+    fireEvent.press(screen.getByTestId('modal-backdrop'));
+    expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
+  });
+});

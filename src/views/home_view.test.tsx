@@ -1,0 +1,260 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { createStore } from 'jotai';
+import { RefreshControl, ScrollView } from 'react-native';
+import { Drawer, Modal, Switch } from 'react-native-paper';
+
+import { WatchlistAnime } from '../config/kvs_db/watch_list_anime';
+import { WatchlistAnimeAdapter } from '../config/kvs_db/watch_list_anime.g';
+import { AppTheme } from '../config/theme';
+import { selectedCategoryProvider } from '../providers/category_provider';
+import { fabVisibilityProvider, fetchProvider, randomProvider } from '../providers/helper_providers';
+import { themeProvider } from '../providers/theme_provider';
+// The test opens the in-memory boxes the holders use, as start-up does.
+import { boxStore } from '../storage';
+import { renderWithApp } from '../test_utils/render_app';
+import { SnackBarHost } from '../utils/snack_bar';
+import { FakeCatalogue, cataloguePage, catalogueItem, settleTasks } from '../widgets/__fixtures__/fake_catalogue';
+import { HomeView } from './home_view';
+
+const mockNavigation = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => false };
+jest.mock('../config/routes', () => ({ useAppNavigation: () => mockNavigation }));
+jest.mock('../utils/helpers/version', () => ({ getVersionCode: () => Promise.resolve('1.4.2') }));
+
+beforeAll(async () => {
+  boxStore.init('/documents');
+  boxStore.registerAdapter(new WatchlistAnimeAdapter());
+  await boxStore.openBox('watchlist', WatchlistAnime);
+  await boxStore.openBox('themeBox');
+});
+
+afterEach(async () => {
+  mockNavigation.push.mockClear();
+  await boxStore.box('themeBox').delete('theme');
+});
+
+const CATALOGUE = 'https://kitsu.app/api/edge/anime';
+
+function setUp({ random = [0.5, 0.25, 0.1] } = {}) {
+  const store = createStore();
+  const catalogue = new FakeCatalogue();
+  store.set(fetchProvider, { fetch: catalogue.fetch });
+  const draws = [...random];
+  store.set(randomProvider, { next: () => draws.shift() ?? 0 });
+  renderWithApp(
+    <SnackBarHost>
+      <HomeView />
+    </SnackBarHost>,
+    { store },
+  );
+  return { store, catalogue };
+}
+
+const rowTitles = () =>
+  screen.queryAllByTestId('anime-entry').map((entry) => entry.props.accessibilityLabel as string);
+
+describe('HomeView suggestions', () => {
+  it('loads a random page, shows rows with "Show more" under the last, and appends pages', async () => {
+    const { catalogue } = setUp();
+    expect(screen.getByText('Random Suggestions')).toBeTruthy();
+    expect(screen.getByLabelText('Loading suggestions')).toBeTruthy();
+    expect(catalogue.urls).toEqual([`${CATALOGUE}?page[offset]=501`]);
+
+    await catalogue.answer(cataloguePage('First', 3));
+    expect(screen.queryByLabelText('Loading suggestions')).toBeNull();
+    expect(rowTitles()).toEqual(['First 1', 'First 2', 'First 3']);
+    expect(screen.getAllByText('Show more')).toHaveLength(1);
+
+    // Two quick taps ask for two pages, each appended when it arrives.
+    fireEvent.press(screen.getByText('Show more'));
+    fireEvent.press(screen.getByText('Show more'));
+    expect(catalogue.urls.slice(1)).toEqual([`${CATALOGUE}?page[offset]=751`, `${CATALOGUE}?page[offset]=851`]);
+    await catalogue.answer(cataloguePage('Second', 1));
+    await catalogue.answer(cataloguePage('Third', 1));
+    expect(rowTitles()).toEqual(['First 1', 'First 2', 'First 3', 'Second 1', 'Third 1']);
+  });
+
+  it('shows the failure text in place of the list; the tiles stay', async () => {
+    const { catalogue } = setUp();
+    await catalogue.fail('Network request failed');
+    expect(screen.getByText('Network request failed')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Movies' })).toBeTruthy();
+    expect(screen.queryByText('Show more')).toBeNull();
+  });
+
+  it('an answer that is not 200 shows the heading and no entries, so no "Show more"', async () => {
+    const { catalogue } = setUp();
+    await catalogue.answer([], 404);
+    expect(screen.getByText('Random Suggestions')).toBeTruthy();
+    expect(rowTitles()).toEqual([]);
+    expect(screen.queryByText('Show more')).toBeNull();
+  });
+
+  it('pull-to-refresh keeps the old list until the new one arrives; a failed refresh shows its text', async () => {
+    const { catalogue } = setUp();
+    await catalogue.answer(cataloguePage('Old', 2));
+    const refresh = () => screen.UNSAFE_getByType(RefreshControl);
+
+    act(() => refresh().props.onRefresh());
+    expect(refresh().props.refreshing).toBe(true);
+    expect(rowTitles()).toEqual(['Old 1', 'Old 2']);
+    expect(catalogue.urls[1]).toBe(`${CATALOGUE}?page[offset]=251`);
+
+    await catalogue.answer(cataloguePage('New', 1));
+    expect(refresh().props.refreshing).toBe(false);
+    expect(rowTitles()).toEqual(['New 1']);
+
+    act(() => refresh().props.onRefresh());
+    await catalogue.fail('offline');
+    expect(rowTitles()).toEqual([]);
+    expect(screen.getByText('offline')).toBeTruthy();
+  });
+
+  it('shows "N/A" for a missing rating rank and "null" for a missing popularity rank', async () => {
+    const { catalogue } = setUp();
+    await catalogue.answer([catalogueItem('Gap', { ratingRank: null, popularityRank: null, averageRating: '82.5' })]);
+    expect(screen.getByText('N/A')).toBeTruthy();
+    expect(screen.getByText('null')).toBeTruthy();
+    expect(screen.getByText('8.3')).toBeTruthy();
+  });
+
+  it('a tapped row opens its detail dialog; dismissing closes it', async () => {
+    const { catalogue } = setUp();
+    await catalogue.answer([catalogueItem('Akira', { description: 'Neo-Tokyo.', coverImage: null })]);
+    expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
+
+    fireEvent.press(screen.getByText('Status: finished'));
+    expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(true);
+    expect(screen.getByText('Neo-Tokyo.')).toBeTruthy();
+    expect(screen.getByTestId('dialog-cover-error')).toBeTruthy();
+
+    act(() => screen.UNSAFE_getByType(Modal).props.onDismiss());
+    await act(settleTasks);
+    expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
+  });
+});
+
+describe('HomeView page', () => {
+  it('a category tile selects its category, then opens the collection', async () => {
+    const { store } = setUp();
+    fireEvent.press(screen.getByRole('button', { name: 'Movies' }));
+    expect(store.get(selectedCategoryProvider)).toBe('movies');
+    expect(mockNavigation.push).toHaveBeenCalledWith('/animelist');
+  });
+
+  it.each([
+    ['Open chat', '/chat'],
+    ['Open watchlist', '/watchlist'],
+  ])('the app bar button "%s" opens %s', (label, route) => {
+    setUp();
+    fireEvent.press(screen.getByLabelText(label));
+    expect(mockNavigation.push).toHaveBeenCalledWith(route);
+  });
+
+  it('shows the scroll-to-top button from offset 400 on, and writes the holder only on a change', async () => {
+    const { store, catalogue } = setUp();
+    await catalogue.answer(cataloguePage('Row', 10));
+    const page = screen.getByTestId('home-scroll');
+    const scrollTo = (y: number) => fireEvent.scroll(page, { nativeEvent: { contentOffset: { x: 0, y } } });
+    const writes: boolean[] = [];
+    store.sub(fabVisibilityProvider, () => writes.push(store.get(fabVisibilityProvider)));
+
+    scrollTo(399);
+    expect(screen.queryByLabelText('Scroll to top')).toBeNull();
+    scrollTo(400);
+    expect(screen.getByLabelText('Scroll to top')).toBeTruthy();
+    scrollTo(900);
+    scrollTo(399);
+    expect(screen.queryByLabelText('Scroll to top')).toBeNull();
+    expect(writes).toEqual([true, false]);
+  });
+
+  it('the scroll-to-top button glides the page to 0', async () => {
+    const { catalogue } = setUp();
+    await catalogue.answer(cataloguePage('Row', 10));
+    const page = screen.getByTestId('home-scroll');
+    fireEvent.scroll(page, { nativeEvent: { contentOffset: { x: 0, y: 1200 } } });
+    const scrollView = screen.UNSAFE_getByType(ScrollView).instance as unknown as { scrollTo: jest.Mock };
+
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByLabelText('Scroll to top'));
+      act(() => jest.advanceTimersByTime(250));
+      const midway = scrollView.scrollTo.mock.calls.at(-1)?.[0] as { y: number; animated: boolean };
+      expect(midway.animated).toBe(false);
+      expect(midway.y).toBeGreaterThan(0);
+      expect(midway.y).toBeLessThan(1200);
+      act(() => jest.advanceTimersByTime(400));
+      expect(scrollView.scrollTo.mock.calls.at(-1)?.[0]).toEqual({ y: 0, animated: false });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('asks for the chat greeting once, after the first frame', async () => {
+    const { catalogue } = setUp();
+    expect(catalogue.otherUrls).toEqual([]);
+    await act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+    await act(settleTasks);
+    expect(catalogue.otherUrls).toEqual(['http://localhost:8787/']);
+    // Re-renders of the screen (here: opening the drawer) do not ask again.
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    await act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+    await act(settleTasks);
+    expect(catalogue.otherUrls).toHaveLength(1);
+  });
+});
+
+describe('HomeView drawer', () => {
+  async function openDrawer() {
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    await act(settleTasks);
+    return within(screen.getByTestId('home-drawer'));
+  }
+
+  it('lists its entries and, once read, the version', async () => {
+    setUp();
+    expect(screen.queryByTestId('home-drawer')).toBeNull();
+    const drawer = await openDrawer();
+    for (const label of ['Home', 'Orvello - AI Otaku friend', 'Watchlist', 'Theme', 'Orvello', 'V1.4.2']) {
+      expect(drawer.getByText(label)).toBeTruthy();
+    }
+    expect(drawer.getByLabelText('Orvello logo').props.style).toMatchObject({ width: 60 });
+  });
+
+  it.each([
+    ['Orvello - AI Otaku friend', '/chat'],
+    ['Watchlist', '/watchlist'],
+  ])('"%s" closes the drawer and opens %s', async (label, route) => {
+    setUp();
+    const drawer = await openDrawer();
+    fireEvent.press(drawer.getByText(label));
+    expect(mockNavigation.push).toHaveBeenCalledWith(route);
+    expect(screen.getByTestId('home-drawer-layer').props.pointerEvents).toBe('none');
+  });
+
+  it('the theme switch is off in system mode; turning it on stores dark and the drawer stays open', async () => {
+    const { store } = setUp();
+    const drawer = await openDrawer();
+    const switchOf = () => within(screen.getByTestId('home-drawer')).getByLabelText('Dark theme');
+    expect(switchOf().props.value).toBe(false);
+    expect(screen.UNSAFE_getByType(Switch).props.thumbColor).toBe(AppTheme.lightTheme.app.switchThumb);
+    const themeIcon = () =>
+      screen.UNSAFE_getAllByType(Drawer.Item).find((item) => item.props.label === 'Theme')?.props.icon;
+    expect(drawer.queryByText('Theme')).toBeTruthy();
+    expect(themeIcon()).toBe('white-balance-sunny');
+
+    fireEvent(switchOf(), 'valueChange', true);
+    await act(settleTasks);
+    expect(store.get(themeProvider)).toBe('dark');
+    expect(boxStore.box('themeBox').get('theme')).toBe('dark');
+    expect(switchOf().props.value).toBe(true);
+    expect(themeIcon()).toBe('weather-night');
+    // The drawer stays open, now in the dark theme's thumb colour.
+    await act(() => new Promise<void>((done) => setTimeout(done, 400)));
+    expect(screen.getByTestId('home-drawer-layer').props.pointerEvents).toBe('auto');
+
+    fireEvent(switchOf(), 'valueChange', false);
+    await act(settleTasks);
+    expect(boxStore.box('themeBox').get('theme')).toBe('light');
+  });
+});
