@@ -40,7 +40,9 @@ export class Box<T = unknown> {
   private _open = true;
   private readonly _index = new KeyIndex<Frame>();
   private _superseded = 0;
-  private readonly _pending: Transaction[] = [];
+  // Batches applied to the index whose append has not finished, oldest first.
+  // Appends finish in call order, so the one that finishes is always the oldest.
+  private readonly _pending = new BatchQueue();
   private readonly _serialiser = new Serialiser();
   private _compactionScheduled = false;
 
@@ -158,7 +160,7 @@ export class Box<T = unknown> {
         this._undo(transaction);
         throw error;
       }
-      this._pending.splice(this._pending.indexOf(transaction), 1);
+      this._pending.dropOldest(transaction);
     });
     if (this._needsCompaction()) {
       await this._compact();
@@ -195,7 +197,7 @@ export class Box<T = unknown> {
   private _framesToKeep(): Frame[] {
     const keep = new Set<Frame>();
     for (const frame of this._index.values()) if (frame.offset !== UNWRITTEN) keep.add(frame);
-    for (const transaction of this._pending) {
+    for (const transaction of this._pending.all()) {
       for (const frame of transaction.replaced.values()) {
         if (frame.offset !== UNWRITTEN) keep.add(frame);
       }
@@ -245,9 +247,8 @@ export class Box<T = unknown> {
    * changed since.
    */
   private _undo(transaction: Transaction): void {
-    const at = this._pending.indexOf(transaction);
-    this._pending.splice(at, 1);
-    const later = this._pending.slice(at);
+    this._pending.dropOldest(transaction);
+    const later = this._pending.all();
     const firstLater = (key: Key): Transaction | undefined =>
       later.find((t) => t.replaced.has(key) || t.added.has(key));
 
@@ -298,5 +299,34 @@ export class Box<T = unknown> {
     this._open = false;
     this._onClose();
     await this._serialiser.exclusive(() => this._file.close());
+  }
+}
+
+/** A queue of pending batches with constant-time removal of the oldest. */
+class BatchQueue {
+  private _items: Transaction[] = [];
+  private _head = 0;
+
+  push(transaction: Transaction): void {
+    this._items.push(transaction);
+  }
+
+  dropOldest(expected: Transaction): void {
+    if (this._items[this._head] !== expected) {
+      throw new Error('Box batches finished out of order.');
+    }
+    this._head++;
+    if (this._head === this._items.length) {
+      this._items = [];
+      this._head = 0;
+    } else if (this._head > 1024 && this._head * 2 > this._items.length) {
+      this._items = this._items.slice(this._head);
+      this._head = 0;
+    }
+  }
+
+  /** The pending batches, oldest first. */
+  all(): Transaction[] {
+    return this._items.slice(this._head);
   }
 }
