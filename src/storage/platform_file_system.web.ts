@@ -142,6 +142,9 @@ export const platformFileSystem: FileSystem = {
     const released = new Promise<void>((resolve) => {
       release = resolve;
     });
+    if (typeof navigator === 'undefined' || navigator.locks === undefined) {
+      throw new Error('This browser offers no Web Locks, so the box files cannot be guarded.');
+    }
     const acquired = await new Promise<boolean>((resolve, reject) => {
       navigator.locks
         .request(`orvello-box:${path}`, { ifAvailable: true }, async (lock) => {
