@@ -14,7 +14,9 @@ import {
   type PictureSet,
 } from './catalogue_data';
 
-const ENTRY_COUNT = 320;
+// Random suggestions start anywhere from offset 1 to 1000, so the catalogue
+// holds more than that for a first page to be full.
+const ENTRY_COUNT = 1200;
 const SEED = 0x0a11e110;
 
 /** Entries whose poster address answers 404, so the app's error icon can be seen. */

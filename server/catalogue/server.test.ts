@@ -99,9 +99,9 @@ describe('the local catalogue service', () => {
   });
 
   it.each([
-    ['page[offset]=310', ['311', '312', '313', '314', '315', '316', '317', '318', '319', '320']],
-    ['page[offset]=318', ['319', '320']],
-    ['page[offset]=400', []],
+    ['page[offset]=1000', ['1001', '1002', '1003', '1004', '1005', '1006', '1007', '1008', '1009', '1010']],
+    ['page[offset]=1198', ['1199', '1200']],
+    ['page[offset]=1200', []],
     ['page[limit]=3&page[offset]=5', ['6', '7', '8']],
   ])('pages with %s', async (query, ids) => {
     const { body } = await getJson(`${server.baseUrl}?${query}`);
