@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { CATALOGUE_BASE_URL, CHAT_BASE_URL, OUT_DIR, ROOT, SKIP_FILE, WEB_BUILD_DIR } from './config';
 import { findChromium } from './find_chromium';
+import { acquireRunLock } from './run_lock';
 
 declare global {
   var __E2E_SERVICES__: ChildProcess | undefined;
@@ -70,6 +71,7 @@ export default async function globalSetup(): Promise<void> {
     console.warn('\nBrowser tests SKIPPED: no Chromium found (install chromium or set CHROMIUM_PATH).\n');
     return;
   }
+  await acquireRunLock();
   exportWebBuild();
   globalThis.__E2E_SERVICES__ = await startServices();
 }
