@@ -20,7 +20,14 @@ export type AnimeDescriptionDialogProps = {
  */
 export function AnimeDescriptionDialog({ coverImageUrl, posterImageUrl, title, description }: AnimeDescriptionDialogProps) {
   return (
-    <ScrollView style={styles.scroll} contentContainerStyle={styles.content} bounces>
+    <ScrollView
+      role="dialog"
+      aria-modal
+      accessibilityLabel={title}
+      style={styles.scroll}
+      contentContainerStyle={styles.content}
+      bounces
+    >
       <RemoteImage uri={coverImageUrl ?? ''} style={styles.cover} testID="dialog-cover" />
       <View style={styles.posterSlot}>
         <PosterImage uri={posterImageUrl} height={150} style={styles.posterOffset} testID="dialog-poster" />
