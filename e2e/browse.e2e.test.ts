@@ -27,7 +27,8 @@ async function waitForRequest(fragment: string): Promise<string[]> {
   for (;;) {
     const requests = await catalogueRequests();
     if (requests.some((url) => url.includes(fragment))) return requests;
-    if (Date.now() > deadline) throw new Error(`No catalogue request with ${fragment}; got ${requests.join(', ')}`);
+    if (Date.now() > deadline)
+      throw new Error(`No catalogue request with ${fragment}; got ${requests.join(', ')}`);
     await new Promise((done) => setTimeout(done, 100));
   }
 }
@@ -37,8 +38,17 @@ async function waitForRequest(fragment: string): Promise<string[]> {
  * few hundred entries, so a random start past its end would give an empty
  * page. 0.05 starts the suggestions at offset 51.
  */
-async function openBrowsing(browser: Browser, route: string, colorScheme: 'light' | 'dark' = 'light') {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, colorScheme, hasTouch: true });
+async function openBrowsing(
+  browser: Browser,
+  route: string,
+  colorScheme: 'light' | 'dark' = 'light',
+) {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    colorScheme,
+    hasTouch: true,
+  });
   await context.addInitScript(() => {
     Math.random = () => 0.05;
   });
@@ -75,7 +85,9 @@ describeInBrowser('browsing in the browser', () => {
     await clearCatalogueRequests();
     await openMovies(page);
     await expect(page.getByText('Movies', { exact: true }).last().isVisible()).resolves.toBe(true);
-    expect(await catalogueRequests()).toContain(`${RESOURCE}?filter[subtype]=movie&sort=-userCount&page[offset]=0`);
+    expect(await catalogueRequests()).toContain(
+      `${RESOURCE}?filter[subtype]=movie&sort=-userCount&page[offset]=0`,
+    );
     const before = await entries(collection(page)).count();
     expect(before).toBe(10);
 
@@ -83,7 +95,8 @@ describeInBrowser('browsing in the browser', () => {
     await waitForRequest('filter[subtype]=movie&sort=-userCount&page[offset]=10');
     await page.waitForFunction(
       (count) =>
-        document.querySelectorAll('[data-testid^="collection-"] [data-testid="anime-entry"]').length > count,
+        document.querySelectorAll('[data-testid^="collection-"] [data-testid="anime-entry"]')
+          .length > count,
       before,
       { timeout: 10_000 },
     );
@@ -97,7 +110,10 @@ describeInBrowser('browsing in the browser', () => {
     const row = entries(home(page)).first();
 
     await row.getByRole('button', { name: /^Popularity Rank: / }).click();
-    await page.getByText(/^Popularity Rank: /).last().waitFor();
+    await page
+      .getByText(/^Popularity Rank: /)
+      .last()
+      .waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
 
     await row.getByRole('button', { name: 'Watchlist options' }).click();
@@ -155,47 +171,57 @@ describeInBrowser('browsing in the browser', () => {
     await context.close();
   });
 
-  it.each(['light', 'dark'] as const)('looks finished in the %s theme (screenshots)', async (colorScheme) => {
-    const { page, context } = await openBrowsing(browser, '/home', colorScheme);
-    await waitForSuggestions(page);
-    await page.waitForTimeout(500);
-    await screenshot(page, `home-${colorScheme}`);
-
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByText('Orvello - AI Otaku friend').waitFor();
-    await page.waitForTimeout(400);
-    await screenshot(page, `drawer-${colorScheme}`);
-    // The scrim shows to the right of the sheet.
-    await page.getByRole('button', { name: 'Close menu' }).click({ position: { x: PHONE.width - 20, y: 400 } });
-    await page.waitForTimeout(400);
-
-    await openMovies(page);
-    await page.waitForTimeout(500);
-    const grid = page.getByRole('button', { name: 'Show as grid' });
-    if ((await grid.count()) === 1) {
-      await screenshot(page, `collection-list-${colorScheme}`);
-      await grid.click();
+  it.each(['light', 'dark'] as const)(
+    'looks finished in the %s theme (screenshots)',
+    async (colorScheme) => {
+      const { page, context } = await openBrowsing(browser, '/home', colorScheme);
+      await waitForSuggestions(page);
       await page.waitForTimeout(500);
-      await screenshot(page, `collection-grid-${colorScheme}`);
-    } else {
-      await screenshot(page, `collection-grid-${colorScheme}`);
-      await page.getByRole('button', { name: 'Show as list' }).click();
+      await screenshot(page, `home-${colorScheme}`);
+
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByText('Orvello - AI Otaku friend').waitFor();
+      await page.waitForTimeout(400);
+      await screenshot(page, `drawer-${colorScheme}`);
+      // The scrim shows to the right of the sheet.
+      await page
+        .getByRole('button', { name: 'Close menu' })
+        .click({ position: { x: PHONE.width - 20, y: 400 } });
+      await page.waitForTimeout(400);
+
+      await openMovies(page);
       await page.waitForTimeout(500);
-      await screenshot(page, `collection-list-${colorScheme}`);
-    }
+      const grid = page.getByRole('button', { name: 'Show as grid' });
+      if ((await grid.count()) === 1) {
+        await screenshot(page, `collection-list-${colorScheme}`);
+        await grid.click();
+        await page.waitForTimeout(500);
+        await screenshot(page, `collection-grid-${colorScheme}`);
+      } else {
+        await screenshot(page, `collection-grid-${colorScheme}`);
+        await page.getByRole('button', { name: 'Show as list' }).click();
+        await page.waitForTimeout(500);
+        await screenshot(page, `collection-list-${colorScheme}`);
+      }
 
-    await entries(collection(page)).first().getByRole('button', { name: 'Watchlist options' }).click();
-    await page.getByRole('menuitem').waitFor();
-    await page.waitForTimeout(300);
-    await screenshot(page, `menu-${colorScheme}`);
-    await page.keyboard.press('Escape');
-    await page.getByRole('menuitem').waitFor({ state: 'detached' });
+      await entries(collection(page))
+        .first()
+        .getByRole('button', { name: 'Watchlist options' })
+        .click();
+      await page.getByRole('menuitem').waitFor();
+      await page.waitForTimeout(300);
+      await screenshot(page, `menu-${colorScheme}`);
+      await page.keyboard.press('Escape');
+      await page.getByRole('menuitem').waitFor({ state: 'detached' });
 
-    await entries(collection(page)).first().click({ position: { x: 60, y: 100 } });
-    await page.getByRole('dialog').waitFor();
-    await page.waitForTimeout(600);
-    await screenshot(page, `dialog-${colorScheme}`);
-    expect(pageErrors(page)).toEqual([]);
-    await context.close();
-  });
+      await entries(collection(page))
+        .first()
+        .click({ position: { x: 60, y: 100 } });
+      await page.getByRole('dialog').waitFor();
+      await page.waitForTimeout(600);
+      await screenshot(page, `dialog-${colorScheme}`);
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+    },
+  );
 });

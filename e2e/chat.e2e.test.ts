@@ -1,8 +1,17 @@
 import type { Browser, Locator, Page, Route } from 'playwright-core';
 
-import { CHAT_BASE_URL, describeInBrowser, launchBrowser, openApp, pageErrors, screenshot, waitForHome } from './harness';
+import {
+  CHAT_BASE_URL,
+  describeInBrowser,
+  launchBrowser,
+  openApp,
+  pageErrors,
+  screenshot,
+  waitForHome,
+} from './harness';
 
-const fontWeightOf = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).fontWeight);
+const fontWeightOf = (locator: Locator) =>
+  locator.evaluate((element) => getComputedStyle(element).fontWeight);
 
 /** Bubble texts from the top of the screen down (the newest is the last). */
 async function bubblesTopDown(page: Page): Promise<string[]> {
@@ -83,7 +92,11 @@ describeInBrowser('AI chat in the browser', () => {
     const indicatorBox = await indicator.boundingBox();
     const listBox = await page.getByTestId('chat-messages').boundingBox();
     expect(indicatorBox && listBox && Math.round(indicatorBox.x - listBox.x)).toBe(16);
-    expect(indicatorBox && listBox && Math.round(listBox.y + listBox.height - (indicatorBox.y + indicatorBox.height))).toBe(10);
+    expect(
+      indicatorBox &&
+        listBox &&
+        Math.round(listBox.y + listBox.height - (indicatorBox.y + indicatorBox.height)),
+    ).toBe(10);
     await screenshot(page, 'chat-waiting-for-answer');
 
     await answers.release();
@@ -98,7 +111,10 @@ describeInBrowser('AI chat in the browser', () => {
       .first()
       .locator('span')
       .evaluateAll((elements) =>
-        elements.map((element) => ({ text: element.textContent ?? '', weight: getComputedStyle(element).fontWeight })),
+        elements.map((element) => ({
+          text: element.textContent ?? '',
+          weight: getComputedStyle(element).fontWeight,
+        })),
       );
     const bold = spans.filter((span) => span.weight === '700');
     expect(bold.length).toBeGreaterThan(0);

@@ -1,6 +1,13 @@
 import type { Browser } from 'playwright-core';
 
-import { describeInBrowser, launchBrowser, openApp, pageErrors, readOriginFile, waitForHome } from './harness';
+import {
+  describeInBrowser,
+  launchBrowser,
+  openApp,
+  pageErrors,
+  readOriginFile,
+  waitForHome,
+} from './harness';
 
 describeInBrowser('app shell in the browser', () => {
   let browser: Browser;
@@ -22,12 +29,15 @@ describeInBrowser('app shell in the browser', () => {
     await context.close();
   });
 
-  it.each(['/Home', '/home/', '/nowhere'])('an unknown path %s shows the splash, then home', async (path) => {
-    const { page, context } = await openApp(browser, path);
-    await page.getByText('ORVELLO', { exact: true }).waitFor();
-    await waitForHome(page);
-    await context.close();
-  });
+  it.each(['/Home', '/home/', '/nowhere'])(
+    'an unknown path %s shows the splash, then home',
+    async (path) => {
+      const { page, context } = await openApp(browser, path);
+      await page.getByText('ORVELLO', { exact: true }).waitFor();
+      await waitForHome(page);
+      await context.close();
+    },
+  );
 
   it('/search shows only the crossed placeholder', async () => {
     const { page, context } = await openApp(browser, '/search');
@@ -40,7 +50,11 @@ describeInBrowser('app shell in the browser', () => {
     const { page, context } = await openApp(browser, '/home');
     await waitForHome(page);
     const background = () =>
-      page.evaluate(() => getComputedStyle(document.body.querySelector('#root > div') ?? document.body).backgroundColor);
+      page.evaluate(
+        () =>
+          getComputedStyle(document.body.querySelector('#root > div') ?? document.body)
+            .backgroundColor,
+      );
     const lightBackground = await background();
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('switch').click();

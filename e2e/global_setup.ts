@@ -2,7 +2,14 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { CATALOGUE_BASE_URL, CHAT_BASE_URL, OUT_DIR, ROOT, SKIP_FILE, WEB_BUILD_DIR } from './config';
+import {
+  CATALOGUE_BASE_URL,
+  CHAT_BASE_URL,
+  OUT_DIR,
+  ROOT,
+  SKIP_FILE,
+  WEB_BUILD_DIR,
+} from './config';
 import { findChromium } from './find_chromium';
 import { acquireRunLock } from './run_lock';
 
@@ -12,7 +19,8 @@ declare global {
 
 /** Exports the web build once per run (E2E_REUSE_BUILD=1 keeps an existing one). */
 function exportWebBuild(): void {
-  if (process.env.E2E_REUSE_BUILD === '1' && existsSync(path.join(WEB_BUILD_DIR, 'index.html'))) return;
+  if (process.env.E2E_REUSE_BUILD === '1' && existsSync(path.join(WEB_BUILD_DIR, 'index.html')))
+    return;
   rmSync(WEB_BUILD_DIR, { recursive: true, force: true });
   const result = spawnSync(
     'npx',
@@ -38,11 +46,15 @@ function exportWebBuild(): void {
 
 /** Starts the catalogue, the chat service and the web server in one child process. */
 function startServices(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(ROOT, 'e2e', 'services.ts')], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: process.env,
-  });
+  const child = spawn(
+    process.execPath,
+    [require.resolve('tsx/cli'), path.join(ROOT, 'e2e', 'services.ts')],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: process.env,
+    },
+  );
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => reject(new Error(`services did not start:\n${output}`)), 30_000);
@@ -65,10 +77,14 @@ export default async function globalSetup(): Promise<void> {
   rmSync(SKIP_FILE, { force: true });
   if (findChromium() === undefined) {
     if (process.env.CI === 'true' || process.env.CI === '1') {
-      throw new Error('No Chromium found for the browser tests (install chromium or set CHROMIUM_PATH).');
+      throw new Error(
+        'No Chromium found for the browser tests (install chromium or set CHROMIUM_PATH).',
+      );
     }
     writeFileSync(SKIP_FILE, 'no Chromium found\n');
-    console.warn('\nBrowser tests SKIPPED: no Chromium found (install chromium or set CHROMIUM_PATH).\n');
+    console.warn(
+      '\nBrowser tests SKIPPED: no Chromium found (install chromium or set CHROMIUM_PATH).\n',
+    );
     return;
   }
   await acquireRunLock();

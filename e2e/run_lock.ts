@@ -30,7 +30,8 @@ export async function acquireRunLock(timeoutMs = 15 * 60_000): Promise<void> {
       rmSync(LOCK_FILE, { force: true });
       continue;
     }
-    if (Date.now() > deadline) throw new Error(`Another browser test run (pid ${holder}) holds ${LOCK_FILE}.`);
+    if (Date.now() > deadline)
+      throw new Error(`Another browser test run (pid ${holder}) holds ${LOCK_FILE}.`);
     if (!announced) {
       console.log(`Waiting for another browser test run (pid ${holder}) to finish…`);
       announced = true;
@@ -41,7 +42,8 @@ export async function acquireRunLock(timeoutMs = 15 * 60_000): Promise<void> {
 
 export function releaseRunLock(): void {
   try {
-    if (Number(readFileSync(LOCK_FILE, 'utf8').trim()) === process.pid) rmSync(LOCK_FILE, { force: true });
+    if (Number(readFileSync(LOCK_FILE, 'utf8').trim()) === process.pid)
+      rmSync(LOCK_FILE, { force: true });
   } catch {
     // No lock to release.
   }

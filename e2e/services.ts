@@ -8,7 +8,11 @@ import { CATALOGUE_BASE_URL, E2E_PORTS, HOST, WEB_BUILD_DIR, WEB_URL } from './c
 import { startStaticServer } from './static_server';
 
 async function run(): Promise<void> {
-  const catalogue = await startCatalogueServer({ port: E2E_PORTS.catalogue, host: HOST, recordRequests: true });
+  const catalogue = await startCatalogueServer({
+    port: E2E_PORTS.catalogue,
+    host: HOST,
+    recordRequests: true,
+  });
   const chat = await startChatServer(
     readChatSettings({
       PORT: String(E2E_PORTS.chat),

@@ -76,6 +76,7 @@ function WatchedCheckbox(props: { checked: boolean; label: string; onChange: (ne
     <Pressable
       accessibilityRole="checkbox"
       accessibilityState={{ checked: props.checked }}
+      aria-checked={props.checked}
       accessibilityLabel={props.label}
       onPress={() => props.onChange(!props.checked)}
       hitSlop={12}
