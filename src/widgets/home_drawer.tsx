@@ -127,6 +127,9 @@ function ThemeEntry() {
       icon={dark ? 'weather-night' : 'white-balance-sunny'}
       label="Theme"
       accessibilityLabel="Theme"
+      // The whole row toggles too; without an action Paper marks the row (and
+      // so the switch inside it) as disabled for assistive technology.
+      onPress={() => setDark(!dark)}
       right={() => (
         <Switch
           value={dark}
