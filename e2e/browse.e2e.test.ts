@@ -82,6 +82,12 @@ describeInBrowser('browsing in the browser', () => {
     const first = await catalogueRequests();
     expect(first).toContain(`${RESOURCE}?page[offset]=51`);
 
+    // The web has no pull gesture; the app bar's refresh asks for a new random page.
+    await clearCatalogueRequests();
+    await page.getByRole('button', { name: 'Refresh suggestions' }).click();
+    await waitForRequest('?page[offset]=51');
+    await home(page).getByText('Show more', { exact: true }).waitFor();
+
     await clearCatalogueRequests();
     await openMovies(page);
     await expect(page.getByText('Movies', { exact: true }).last().isVisible()).resolves.toBe(true);

@@ -77,7 +77,9 @@ function CollectionBody({ isGrid, onOpen }: { isGrid: boolean; onOpen: (anime: A
   if (state.status === 'error') {
     return (
       <View style={styles.centred}>
-        <Text style={styles.centredText}>{errorText(state.error)}</Text>
+        <Text variant="bodyMedium" style={styles.centredText}>
+          {errorText(state.error)}
+        </Text>
       </View>
     );
   }

@@ -205,7 +205,11 @@ function SuggestionsSection({ onOpen }: { onOpen: (anime: AnimeModel) => void })
 
   let body: ReactNode;
   if (state.status === 'error') {
-    body = <Text style={styles.centredText}>{errorText(state.error)}</Text>;
+    body = (
+      <Text variant="bodyMedium" style={styles.centredText}>
+        {errorText(state.error)}
+      </Text>
+    );
   } else if (list === undefined) {
     body = (
       <View style={styles.centred}>
@@ -219,6 +223,7 @@ function SuggestionsSection({ onOpen }: { onOpen: (anime: AnimeModel) => void })
         <ListAnimeEntry anime={anime} onOpen={onOpen} />
         {index === list.length - 1 && (
           <Text
+            variant="bodyMedium"
             accessibilityRole="button"
             style={styles.showMore}
             onPress={() => void holder.showMoreAnime()}
@@ -289,6 +294,6 @@ const styles = StyleSheet.create({
   gap10: { height: 10 },
   centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 20 },
   centredText: { textAlign: 'center' },
-  showMore: { margin: 5 },
+  showMore: { margin: 5, alignSelf: 'flex-start' },
   fab: { position: 'absolute', right: 16 },
 });
