@@ -49,31 +49,37 @@ describeInBrowser('app shell in the browser', () => {
   it('keeps the theme choice in the themeBox file across a reload', async () => {
     const { page, context } = await openApp(browser, '/home');
     await waitForHome(page);
-    const background = () =>
-      page.evaluate(
-        () =>
-          getComputedStyle(document.body.querySelector('#root > div') ?? document.body)
-            .backgroundColor,
-      );
-    const lightBackground = await background();
+    // The painted colour behind the home app bar.
+    const appBarColour = () =>
+      page.getByRole('button', { name: 'Open menu' }).evaluate((button) => {
+        for (let node: Element | null = button; node !== null; node = node.parentElement) {
+          const colour = getComputedStyle(node).backgroundColor;
+          if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+        }
+        return 'none';
+      });
+    expect(await appBarColour()).toBe('rgb(255, 255, 255)');
+
     await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByRole('switch').click();
-    await page.waitForFunction(
-      async () => {
-        const root = await navigator.storage.getDirectory();
-        const file = await (await root.getFileHandle('themebox.kvs')).getFile();
-        return file.size > 0;
-      },
-      undefined,
-      { timeout: 5_000 },
-    );
-    const stored = await readOriginFile(page, 'themebox.kvs');
-    expect(Buffer.from(stored ?? []).includes(Buffer.from('dark'))).toBe(true);
+    const darkSwitch = page.getByRole('switch', { name: 'Dark theme' });
+    expect(await darkSwitch.isChecked()).toBe(false);
+    await darkSwitch.click();
+    for (let tries = 0; tries < 50; tries += 1) {
+      const stored = await readOriginFile(page, 'themebox.kvs');
+      if (Buffer.from(stored ?? []).includes(Buffer.from('dark'))) break;
+      await page.waitForTimeout(100);
+    }
+    expect(
+      Buffer.from((await readOriginFile(page, 'themebox.kvs')) ?? []).includes(Buffer.from('dark')),
+    ).toBe(true);
 
     await page.reload();
     await waitForHome(page);
     await page.waitForTimeout(300);
-    expect(await background()).not.toBe(lightBackground);
+    expect(await appBarColour()).not.toBe('rgb(255, 255, 255)');
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    expect(await page.getByRole('switch', { name: 'Dark theme' }).isChecked()).toBe(true);
+    expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
 });
