@@ -33,8 +33,8 @@ export function CategoryContainer({ imageUrl, title, onTap, style }: CategoryCon
         <View style={styles.failed} testID="category-image-error">
           <MaterialCommunityIcons
             name="image-broken-variant"
-            size={36}
-            color="#9e9e9e"
+            size={22}
+            color="#e0e0e0"
             accessibilityLabel="Picture not available"
           />
         </View>
@@ -67,11 +67,15 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     borderRadius: RADIUS,
   },
+  // The picture's stand-in: a plain tile with the error icon in its corner,
+  // clear of the title.
   failed: {
     ...StyleSheet.absoluteFill,
     borderRadius: RADIUS,
-    alignItems: 'center',
-    justifyContent: 'center',
+    backgroundColor: '#607D8B',
+    alignItems: 'flex-start',
+    justifyContent: 'flex-start',
+    padding: 8,
   },
   shade: {
     ...StyleSheet.absoluteFill,
