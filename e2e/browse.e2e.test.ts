@@ -5,7 +5,7 @@ import {
   catalogueRequests,
   clearCatalogueRequests,
   describeInBrowser,
-  launchBrowser,
+  useSharedBrowser,
   openApp,
   pageErrors,
   screenshot,
@@ -67,16 +67,10 @@ async function openMovies(page: Page): Promise<void> {
 }
 
 describeInBrowser('browsing in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useSharedBrowser();
 
   it('home lists random suggestions; "Movies" opens its collection, which pages by 10', async () => {
-    const { page, context } = await openBrowsing(browser, '/home');
+    const { page, context } = await openBrowsing(browser(), '/home');
     await waitForSuggestions(page);
     expect(await entries(home(page)).count()).toBeGreaterThan(0);
     const first = await catalogueRequests();
@@ -111,7 +105,7 @@ describeInBrowser('browsing in the browser', () => {
   });
 
   it('a badge or the options button takes its own tap; a card opens its dialog, a tap outside closes it', async () => {
-    const { page, context } = await openBrowsing(browser, '/home');
+    const { page, context } = await openBrowsing(browser(), '/home');
     await waitForSuggestions(page);
     const row = entries(home(page)).first();
 
@@ -139,7 +133,7 @@ describeInBrowser('browsing in the browser', () => {
   });
 
   it('keeps the grid or list choice across a reload', async () => {
-    const { page, context } = await openBrowsing(browser, '/home');
+    const { page, context } = await openBrowsing(browser(), '/home');
     await waitForSuggestions(page);
     await openMovies(page);
     await page.getByRole('button', { name: 'Show as grid' }).click();
@@ -156,7 +150,7 @@ describeInBrowser('browsing in the browser', () => {
   });
 
   it('the scroll-to-top button shows once the page is scrolled down and glides it back up', async () => {
-    const { page, context } = await openBrowsing(browser, '/home');
+    const { page, context } = await openBrowsing(browser(), '/home');
     await waitForSuggestions(page);
     const scrollTop = () => home(page).evaluate((element) => element.scrollTop);
     expect(await page.getByRole('button', { name: 'Scroll to top' }).count()).toBe(0);
@@ -180,7 +174,7 @@ describeInBrowser('browsing in the browser', () => {
   it.each(['light', 'dark'] as const)(
     'looks finished in the %s theme (screenshots)',
     async (colorScheme) => {
-      const { page, context } = await openBrowsing(browser, '/home', colorScheme);
+      const { page, context } = await openBrowsing(browser(), '/home', colorScheme);
       await waitForSuggestions(page);
       await page.waitForTimeout(500);
       await screenshot(page, `home-${colorScheme}`);

@@ -1,9 +1,9 @@
-import type { Browser, Locator, Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 
 import {
   CHAT_BASE_URL,
   describeInBrowser,
-  launchBrowser,
+  useSharedBrowser,
   openApp,
   pageErrors,
   screenshot,
@@ -54,16 +54,10 @@ function holdAnswers(page: Page) {
 }
 
 describeInBrowser('AI chat in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useSharedBrowser();
 
   it('greets, shows a sent message at once with the indicator, then the answer with its bold run', async () => {
-    const { page, context } = await openApp(browser, '/home');
+    const { page, context } = await openApp(browser(), '/home');
     const answers = holdAnswers(page);
     await answers.ready;
     await waitForHome(page);

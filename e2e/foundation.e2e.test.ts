@@ -1,8 +1,6 @@
-import type { Browser } from 'playwright-core';
-
 import {
   describeInBrowser,
-  launchBrowser,
+  useSharedBrowser,
   openApp,
   pageErrors,
   readOriginFile,
@@ -10,16 +8,10 @@ import {
 } from './harness';
 
 describeInBrowser('app shell in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useSharedBrowser();
 
   it('shows the splash, then home after two seconds, with home as the only route', async () => {
-    const { page, context } = await openApp(browser, '/');
+    const { page, context } = await openApp(browser(), '/');
     await page.getByText('ORVELLO', { exact: true }).waitFor();
     const shownAt = Date.now();
     await waitForHome(page);
@@ -32,7 +24,7 @@ describeInBrowser('app shell in the browser', () => {
   it.each(['/Home', '/home/', '/nowhere'])(
     'an unknown path %s shows the splash, then home',
     async (path) => {
-      const { page, context } = await openApp(browser, path);
+      const { page, context } = await openApp(browser(), path);
       await page.getByText('ORVELLO', { exact: true }).waitFor();
       await waitForHome(page);
       await context.close();
@@ -40,14 +32,14 @@ describeInBrowser('app shell in the browser', () => {
   );
 
   it('/search shows only the crossed placeholder', async () => {
-    const { page, context } = await openApp(browser, '/search');
+    const { page, context } = await openApp(browser(), '/search');
     await page.getByTestId('search-placeholder').waitFor();
     expect(await page.getByText('ORVELLO', { exact: true }).count()).toBe(0);
     await context.close();
   });
 
   it('keeps the theme choice in the themeBox file across a reload', async () => {
-    const { page, context } = await openApp(browser, '/home');
+    const { page, context } = await openApp(browser(), '/home');
     await waitForHome(page);
     // The painted colour behind the home app bar.
     const appBarColour = () =>

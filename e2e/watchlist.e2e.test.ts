@@ -1,7 +1,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { WatchlistAnime } from '../src/config/kvs_db/watch_list_anime';
 import { WatchlistAnimeAdapter } from '../src/config/kvs_db/watch_list_anime.g';
@@ -12,7 +12,7 @@ import {
   catalogueRequests,
   clearCatalogueRequests,
   describeInBrowser,
-  launchBrowser,
+  useSharedBrowser,
   openApp,
   pageErrors,
   readOriginFile,
@@ -53,17 +53,11 @@ async function watchlistFile(page: Page) {
 }
 
 describeInBrowser('watchlist journey', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useSharedBrowser();
 
   it('adds from a card, ticks it off, deletes it, and the file follows every step', async () => {
     await clearCatalogueRequests();
-    const { page, context } = await openApp(browser, '/home');
+    const { page, context } = await openApp(browser(), '/home');
     await waitForHome(page);
     const options = page.getByRole('button', { name: 'Watchlist options' }).first();
     await options.waitFor();
@@ -96,7 +90,7 @@ describeInBrowser('watchlist journey', () => {
   });
 
   it('a second tab cannot open the boxes and says why', async () => {
-    const first = await openApp(browser, '/home');
+    const first = await openApp(browser(), '/home');
     await waitForHome(first.page);
     const second = await first.context.newPage();
     await second.goto(first.page.url());
