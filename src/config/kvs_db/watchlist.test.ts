@@ -72,6 +72,7 @@ describe('watchlist on a real box file', () => {
     const second = await openWatchlist(nodeFileSystem, dir.path);
     const after = await holderOn(second.services);
     expect(after.titles()).toEqual(['A', 'C', 'a✓', 'b']);
+    await second.boxes.box(WATCHLIST_BOX, WatchlistAnime).close();
   });
 
   it('removes an id shared by two list entries with one deletion frame; an absent id writes nothing', async () => {
