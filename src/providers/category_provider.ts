@@ -2,15 +2,17 @@ import { atom } from 'jotai';
 
 import { categoryTypes, type CategoryModel, type CategoryType } from '../models/category_model';
 
-// One JPEG picture per tile, from the Kitsu picture server.
+// One JPEG picture per tile, from the Kitsu picture server: a well-known show
+// for each category (Fullmetal Alchemist: Brotherhood, Attack on Titan, Death
+// Note, One Piece, One Piece Film Z, Cowboy Bebop).
 const CATEGORY_IMAGES: Readonly<Record<CategoryType, string>> = {
-  topRated: 'https://media.kitsu.app/anime/cover_images/3492/original.jpg',
-  popular: 'https://media.kitsu.app/anime/12/cover_image/21ecb556255bd46b95aea4779d19789f.jpg',
-  favorites: 'https://media.kitsu.app/anime/cover_images/7240/original.jpg',
-  mostWatched: 'https://media.kitsu.app/anime/poster_images/12/large.jpg',
+  topRated: 'https://media.kitsu.app/anime/poster_images/3936/large.jpg',
+  popular: 'https://media.kitsu.app/anime/poster_images/7442/large.jpg',
+  favorites: 'https://media.kitsu.app/anime/poster_images/1376/large.jpg',
+  mostWatched: 'https://media.kitsu.app/anime/12/cover_image/21ecb556255bd46b95aea4779d19789f.jpg',
   movies:
     'https://media.kitsu.app/anime/6827/poster_image/large-2b5d167494084a7e7cdec7283d53841f.jpeg',
-  showAll: 'https://media.kitsu.app/anime/poster_images/3492/large.jpg',
+  showAll: 'https://media.kitsu.app/anime/poster_images/1/large.jpg',
 };
 
 const CATEGORY_TILES: readonly CategoryModel[] = Object.freeze(
