@@ -95,7 +95,7 @@ export function MyApp() {
               <NavigationContainer
                 theme={navigationThemeOf(theme)}
                 linking={Platform.OS === 'web' ? linking : undefined}
-                documentTitle={{ formatter: () => 'Orvello' }}
+                documentTitle={{ enabled: false }}
               >
                 <Stack.Navigator
                   initialRouteName={AppRoutes.initialRoute}
