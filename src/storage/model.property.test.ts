@@ -1,11 +1,10 @@
 import * as fc from 'fast-check';
 
 import { BoxStore } from './box_store';
-import { crc32 } from './crc32';
 import type { Key } from './key';
 import { KeyIndex } from './key_index';
 import { MemoryFileSystem } from './memory_file_system';
-import { concat, encode } from './test_helpers';
+import { concat, encode, validFrame } from './test_helpers';
 
 /** Box key order, written independently of the code under test. */
 function sortedKeys(keys: Key[]): Key[] {
@@ -106,16 +105,6 @@ describe('a box against a plain map', () => {
     );
   });
 });
-
-/** A frame with a correct length and checksum around any body. */
-function validFrame(body: Uint8Array): Uint8Array {
-  const frame = new Uint8Array(body.length + 8);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, frame.length, true);
-  frame.set(body, 4);
-  view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
-  return frame;
-}
 
 const NAMED_FAULTS =
   /^(Unsupported key type\. Frame might be corrupted\.|Cannot read, unknown typeId: \d+\. Did you forget to register an adapter\?|Not enough bytes available\.|Malformed UTF-8 .*)$/;

@@ -2,7 +2,6 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { WatchlistAnimeAdapter } from '../config/kvs_db/watch_list_anime.g';
-import { crc32 } from './crc32';
 import { MemoryFileSystem } from './memory_file_system';
 import { nodeFileSystem } from './node_file_system';
 import {
@@ -15,6 +14,7 @@ import {
   setLength,
   storeWithLog,
   toHex,
+  validFrame,
 } from './test_helpers';
 
 // Four frames: a=1, b="two", c=true, then a again (superseding the first).
@@ -213,16 +213,8 @@ describe('a file cut at any byte', () => {
   });
 });
 
-/** A frame with a correct length and checksum around any body (key and value bytes). */
-function validFrame(bodyHex: string): Uint8Array {
-  const body = fromHex(bodyHex);
-  const frame = new Uint8Array(body.length + 8);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, frame.length, true);
-  frame.set(body, 4);
-  view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
-  return frame;
-}
+/** A checksum-valid frame around a body given in hexadecimal. */
+const validHexFrame = (bodyHex: string): Uint8Array => validFrame(fromHex(bodyHex));
 
 describe('frames whose checksum matches but whose contents are bad', () => {
   it.each<[string, string, RegExp]>([
@@ -250,7 +242,7 @@ describe('frames whose checksum matches but whose contents are bad', () => {
     ],
     ['a key running past the frame', '01 09 6B', /^Not enough bytes available\.$/],
   ])('%s fails the open and leaves the file unchanged', async (_name, body, message) => {
-    const file = concat(FILE, validFrame(body), encode([['late', 1]]).bytes);
+    const file = concat(FILE, validHexFrame(body), encode([['late', 1]]).bytes);
     await writeFile(dataPath(), file);
     const opened = storeWithLog(nodeFileSystem, dir.path);
     await expect(opened.store.openBox('box')).rejects.toThrow(message);
@@ -262,7 +254,7 @@ describe('frames whose checksum matches but whose contents are bad', () => {
   });
 
   it('a watchlist opened before its codec is registered fails, and opens once it is', async () => {
-    const entry = validFrame(
+    const entry = validHexFrame(
       '01 04 4B 61 7A 65 20 03 00 04 04 00 00 00 4B 61 7A 65 01 04 04 00 00 00 4B 61 7A 65 03 03 00',
     );
     await writeFile(join(dir.path, 'watchlist.kvs'), entry);

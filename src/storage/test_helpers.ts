@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { BoxStore } from './box_store';
+import { crc32 } from './crc32';
 import type { FileSystem } from './file_system';
 import { deletionFrame, valueFrame, type Frame } from './frame';
 import { decodeFrames, encodeFrames } from './frame_codec';
@@ -36,6 +37,16 @@ export function concat(...parts: Uint8Array[]): Uint8Array {
     at += part.length;
   }
   return out;
+}
+
+/** A frame with a correct length and checksum around any body (key and value bytes). */
+export function validFrame(body: Uint8Array): Uint8Array {
+  const frame = new Uint8Array(body.length + 8);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, frame.length, true);
+  frame.set(body, 4);
+  view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+  return frame;
 }
 
 /** The first `length` bytes. */

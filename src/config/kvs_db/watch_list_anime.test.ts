@@ -2,9 +2,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { BoxStore } from '../../storage';
-import { crc32 } from '../../storage/crc32';
 import { nodeFileSystem } from '../../storage/node_file_system';
-import { concat, fromHex, makeTempDir, toHex } from '../../storage/test_helpers';
+import { concat, fromHex, makeTempDir, toHex, validFrame } from '../../storage/test_helpers';
 import { WatchlistAnime } from './watch_list_anime';
 import { WatchlistAnimeAdapter } from './watch_list_anime.g';
 
@@ -18,13 +17,7 @@ const TEXT_KAZE = '04 04 00 00 00 4B 61 7A 65';
 
 /** A watchlist frame under key "Kaze" with the given payload after the tag 32. */
 function kazeFrame(payloadHex: string): Uint8Array {
-  const body = concat(fromHex('01 04 4B 61 7A 65 20'), fromHex(payloadHex));
-  const frame = new Uint8Array(body.length + 8);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, frame.length, true);
-  frame.set(body, 4);
-  view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
-  return frame;
+  return validFrame(concat(fromHex('01 04 4B 61 7A 65 20'), fromHex(payloadHex)));
 }
 
 let dir: Awaited<ReturnType<typeof makeTempDir>>;
