@@ -18,12 +18,21 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            { group: ['**/storage', '**/storage/*', 'expo-file-system', 'expo-file-system/*'], message: 'Views reach storage only through holders.' },
-            { group: ['**/config/kvs_db/watchlist_services'], message: 'Views reach the watchlist through watchListProvider.' },
+            {
+              group: ['**/storage', '**/storage/*', 'expo-file-system', 'expo-file-system/*'],
+              message: 'Views reach storage only through holders.',
+            },
+            {
+              group: ['**/config/kvs_db/watchlist_services'],
+              message: 'Views reach the watchlist through watchListProvider.',
+            },
           ],
         },
       ],
-      'no-restricted-globals': ['error', { name: 'fetch', message: 'Views never call HTTP; use a holder.' }],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Views never call HTTP; use a holder.' },
+      ],
     },
   },
 ]);

@@ -20,7 +20,11 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/storage/', '<rootDir>/src/config/kvs_db/'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/storage/',
+        '<rootDir>/src/config/kvs_db/',
+      ],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       // Component tests run the real box store over one in-memory file system.
       moduleNameMapper: { '^(.*)/platform_file_system$': '$1/platform_file_system.memory' },

@@ -138,7 +138,10 @@ function render(size: number, shapes: readonly Shape[]): PNG {
       let a = 0;
       for (let sy = 0; sy < SAMPLES; sy += 1) {
         for (let sx = 0; sx < SAMPLES; sx += 1) {
-          const p = { x: (px + (sx + 0.5) / SAMPLES) / size, y: (py + (sy + 0.5) / SAMPLES) / size };
+          const p = {
+            x: (px + (sx + 0.5) / SAMPLES) / size,
+            y: (py + (sy + 0.5) / SAMPLES) / size,
+          };
           let cr = 0;
           let cg = 0;
           let cb = 0;
@@ -181,9 +184,15 @@ function logo(): Shape[] {
       paint: (p) => mix(violet, rose, (p.x + p.y) / 2),
     },
     // A soft highlight in the upper left.
-    { inside: and(circle(0.28, 0.24, 0.42), roundedRect(0, 0, 1, 1, 0.22)), paint: solid([255, 255, 255, 0.07]) },
+    {
+      inside: and(circle(0.28, 0.24, 0.42), roundedRect(0, 0, 1, 1, 0.22)),
+      paint: solid([255, 255, 255, 0.07]),
+    },
     // The ring leaves a gap around the sparkle on its upper right.
-    { inside: and(ring(0.5, 0.52, 0.3, 0.215), not(circle(0.745, 0.275, 0.085))), paint: solid(hex('#FFFFFF')) },
+    {
+      inside: and(ring(0.5, 0.52, 0.3, 0.215), not(circle(0.745, 0.275, 0.085))),
+      paint: solid(hex('#FFFFFF')),
+    },
     {
       inside: polygon([
         { x: 0.445, y: 0.42 },
@@ -234,7 +243,12 @@ function heart(): Shape[] {
   return [
     { inside: body, paint: (p) => mix(hex('#FF5A6E'), hex('#D81B45'), p.y) },
     {
-      inside: and(body, ring(0.33, 0.36, 0.13, 0.085), (p) => p.x < 0.33 && p.y < 0.4, not(circle(0.5, 0.5, 0.02))),
+      inside: and(
+        body,
+        ring(0.33, 0.36, 0.13, 0.085),
+        (p) => p.x < 0.33 && p.y < 0.4,
+        not(circle(0.5, 0.5, 0.02)),
+      ),
       paint: solid([255, 255, 255, 0.55]),
     },
   ];

@@ -42,6 +42,7 @@ run('chat service', tsx[0], ['server/chat/main.ts'], {
 const expoArgs = ['expo', 'start', ...(webOnly ? ['--web'] : [])];
 if (offline) expoArgs.push('--offline');
 run('expo', 'npx', expoArgs, {
-  EXPO_PUBLIC_CHAT_BASE_URL: process.env.EXPO_PUBLIC_CHAT_BASE_URL ?? `http://localhost:${CHAT_PORT}/`,
+  EXPO_PUBLIC_CHAT_BASE_URL:
+    process.env.EXPO_PUBLIC_CHAT_BASE_URL ?? `http://localhost:${CHAT_PORT}/`,
   ...(offline ? { EXPO_PUBLIC_CATALOGUE_BASE_URL: catalogueBaseUrl } : {}),
 });

@@ -33,7 +33,10 @@ declare module 'autocannon' {
 
   type Instance = { stop(): void };
 
-  function autocannon(options: Options, callback: (error: Error | null, result: Result) => void): Instance;
+  function autocannon(
+    options: Options,
+    callback: (error: Error | null, result: Result) => void,
+  ): Instance;
 
   export = autocannon;
 }

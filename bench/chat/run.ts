@@ -36,7 +36,8 @@ function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
   if (index === -1) return fallback;
   const value = Number(process.argv[index + 1]);
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`--${name} needs a positive whole number`);
+  if (!Number.isInteger(value) || value <= 0)
+    throw new Error(`--${name} needs a positive whole number`);
   return value;
 }
 
@@ -52,7 +53,11 @@ async function startCatalogue(): Promise<Closeable & { baseUrl: string; kind: st
     const start = (loaded as { startCatalogueServer?: unknown }).startCatalogueServer;
     if (typeof start === 'function') {
       const server = (await start({ port: 0 })) as Closeable & { url: string; baseUrl?: string };
-      return { ...server, baseUrl: server.baseUrl ?? `${server.url}/api/edge/anime`, kind: 'local catalogue service' };
+      return {
+        ...server,
+        baseUrl: server.baseUrl ?? `${server.url}/api/edge/anime`,
+        kind: 'local catalogue service',
+      };
     }
   }
   const fake = await startFakeCatalogue(
@@ -86,7 +91,8 @@ function measure(scenario: Scenario): Promise<Measured> {
       {
         url: scenario.url,
         method: scenario.method,
-        headers: scenario.body === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' },
+        headers:
+          scenario.body === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' },
         body: scenario.body,
         connections: CONNECTIONS,
         amount: REQUESTS,
@@ -115,7 +121,16 @@ function measure(scenario: Scenario): Promise<Measured> {
 
 function table(rows: readonly Measured[]): string {
   const base = rows[0].perSecond;
-  const header = ['run', 'requests', 'req/s', 'p50 ms', 'p90 ms', 'p99 ms', 'failed', 'vs hello-world'];
+  const header = [
+    'run',
+    'requests',
+    'req/s',
+    'p50 ms',
+    'p90 ms',
+    'p99 ms',
+    'failed',
+    'vs hello-world',
+  ];
   const lines = rows.map((row) => [
     row.name,
     String(row.requests),
@@ -126,9 +141,17 @@ function table(rows: readonly Measured[]): string {
     String(row.failed),
     `${(row.perSecond / base).toFixed(2)}x`,
   ]);
-  const widths = header.map((cell, column) => Math.max(cell.length, ...lines.map((line) => line[column].length)));
+  const widths = header.map((cell, column) =>
+    Math.max(cell.length, ...lines.map((line) => line[column].length)),
+  );
   return [header, ...lines]
-    .map((line) => line.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('  '))
+    .map((line) =>
+      line
+        .map((cell, column) =>
+          column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]),
+        )
+        .join('  '),
+    )
     .join('\n');
 }
 
@@ -151,7 +174,12 @@ async function main(): Promise<void> {
   const scenarios: Scenario[] = [
     { name: 'fastify hello-world GET /', url: hello.url, method: 'GET' },
     { name: 'chat greeting GET /', url: chat.url, method: 'GET' },
-    { name: 'chat help POST /chat/', url: `${chat.url}chat/`, method: 'POST', body: JSON.stringify({ message: 'Café ☕ ✨' }) },
+    {
+      name: 'chat help POST /chat/',
+      url: `${chat.url}chat/`,
+      method: 'POST',
+      body: JSON.stringify({ message: 'Café ☕ ✨' }),
+    },
     {
       name: 'chat top rated POST /chat/ (+catalogue)',
       url: `${chat.url}chat/`,

@@ -17,7 +17,8 @@ export function parseJsonBody(contentType: string | undefined, body: Buffer): un
   } catch {
     throw new ChatServiceError(400, 'Body is not valid UTF-8.');
   }
-  if (text.trim() === '') throw new ChatServiceError(400, 'Body is empty; send {"message": "..."}.');
+  if (text.trim() === '')
+    throw new ChatServiceError(400, 'Body is empty; send {"message": "..."}.');
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -49,7 +50,11 @@ function charsetOf(contentType: string): string | undefined {
   for (const parameter of contentType.split(';').slice(1)) {
     const [name, ...rest] = parameter.split('=');
     if (name.trim().toLowerCase() === 'charset') {
-      return rest.join('=').trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+      return rest
+        .join('=')
+        .trim()
+        .replace(/^"(.*)"$/, '$1')
+        .toLowerCase();
     }
   }
   return undefined;

@@ -87,9 +87,12 @@ describe('language-model engine', () => {
   });
 
   it('sends no Authorization header when no key is set', async () => {
-    const { app, model } = await withModel((_request, response) => sendJson(response, 200, completion('ok')), {
-      LLM_API_KEY: '',
-    });
+    const { app, model } = await withModel(
+      (_request, response) => sendJson(response, 200, completion('ok')),
+      {
+        LLM_API_KEY: '',
+      },
+    );
     await ask(app, 'hi');
     expect(model.requests[0].headers.authorization).toBeUndefined();
   });
@@ -97,7 +100,8 @@ describe('language-model engine', () => {
   it.each<[string, FakeHandler, number, RegExp]>([
     [
       'an upstream error status',
-      (request, response) => sendJson(response, 500, { error: `bad key ${request.headers.authorization}` }),
+      (request, response) =>
+        sendJson(response, 500, { error: `bad key ${request.headers.authorization}` }),
       502,
       /answered with status 500/,
     ],
@@ -110,9 +114,24 @@ describe('language-model engine', () => {
       502,
       /without a readable message/,
     ],
-    ['an answer without choices', (_request, response) => sendJson(response, 200, { choices: [] }), 502, /without a readable message/],
-    ['a non-text content', (_request, response) => sendJson(response, 200, completion(null)), 502, /without a readable message/],
-    ['an empty content', (_request, response) => sendJson(response, 200, completion('  \n ')), 502, /without a readable message/],
+    [
+      'an answer without choices',
+      (_request, response) => sendJson(response, 200, { choices: [] }),
+      502,
+      /without a readable message/,
+    ],
+    [
+      'a non-text content',
+      (_request, response) => sendJson(response, 200, completion(null)),
+      502,
+      /without a readable message/,
+    ],
+    [
+      'an empty content',
+      (_request, response) => sendJson(response, 200, completion('  \n ')),
+      502,
+      /without a readable message/,
+    ],
     [
       'a model slower than LLM_TIMEOUT_MS',
       (_request, response) => {
@@ -143,7 +162,9 @@ describe('language-model engine', () => {
   });
 
   it('answers 502 when the model cannot be reached', async () => {
-    const { app, model, logs } = await withModel((_request, response) => sendJson(response, 200, completion('x')));
+    const { app, model, logs } = await withModel((_request, response) =>
+      sendJson(response, 200, completion('x')),
+    );
     await model.close();
     const reply = await ask(app, 'hello');
     expect(reply.statusCode).toBe(502);

@@ -21,7 +21,10 @@ type ChatMessage = { role: 'system' | 'user'; content: string };
  * ChatServiceError: 504 when the model is too slow, 502 for anything else it does wrong.
  * The API key travels only in the Authorization header and never into an error.
  */
-export function createLanguageModelEngine(settings: LanguageModelSettings, fetchFn: FetchLike): ChatEngine {
+export function createLanguageModelEngine(
+  settings: LanguageModelSettings,
+  fetchFn: FetchLike,
+): ChatEngine {
   const url = `${settings.baseUrl}/chat/completions`;
 
   async function complete(userText: string): Promise<string> {
@@ -45,7 +48,10 @@ export function createLanguageModelEngine(settings: LanguageModelSettings, fetch
       );
     } catch (error) {
       if (error instanceof UpstreamFailure && error.kind === 'timeout') {
-        throw new ChatServiceError(504, `The language model did not answer within ${settings.timeoutMs} ms.`);
+        throw new ChatServiceError(
+          504,
+          `The language model did not answer within ${settings.timeoutMs} ms.`,
+        );
       }
       throw new ChatServiceError(502, 'The language model could not be reached.');
     }
@@ -54,7 +60,10 @@ export function createLanguageModelEngine(settings: LanguageModelSettings, fetch
     }
     const content = readCompletionContent(answer.body);
     if (content === undefined) {
-      throw new ChatServiceError(502, 'The language model sent an answer without a readable message.');
+      throw new ChatServiceError(
+        502,
+        'The language model sent an answer without a readable message.',
+      );
     }
     return content;
   }

@@ -6,7 +6,12 @@ import { rawRequest, sendJson, startFakeServer, type FakeServer } from './testin
 const ROOT = path.resolve(__dirname, '../..');
 const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
 
-type Run = { child: ChildProcess; stdout: () => string; stderr: () => string; exited: Promise<number | null> };
+type Run = {
+  child: ChildProcess;
+  stdout: () => string;
+  stderr: () => string;
+  exited: Promise<number | null>;
+};
 
 function runMain(env: Record<string, string>): Run {
   const child = spawn(process.execPath, [TSX, 'server/chat/main.ts'], {
@@ -22,7 +27,11 @@ function runMain(env: Record<string, string>): Run {
   return { child, stdout: () => out, stderr: () => err, exited };
 }
 
-async function waitFor<T>(probe: () => T | undefined, what: string, timeoutMs = 15_000): Promise<T> {
+async function waitFor<T>(
+  probe: () => T | undefined,
+  what: string,
+  timeoutMs = 15_000,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = probe();
@@ -52,20 +61,34 @@ describe('npm run chat-service (main.ts)', () => {
     // A language model that takes a moment, so the answer is still pending when the signal comes.
     model = await startFakeServer((_request, response) => {
       setTimeout(
-        () => sendJson(response, 200, { choices: [{ message: { role: 'assistant', content: 'Still here ✨' } }] }),
+        () =>
+          sendJson(response, 200, {
+            choices: [{ message: { role: 'assistant', content: 'Still here ✨' } }],
+          }),
         400,
       );
     });
-    run = runMain({ PORT: '0', LLM_BASE_URL: `${model.url}/v1`, LLM_MODEL: 'test', LLM_API_KEY: 'sk-never-printed' });
+    run = runMain({
+      PORT: '0',
+      LLM_BASE_URL: `${model.url}/v1`,
+      LLM_MODEL: 'test',
+      LLM_API_KEY: 'sk-never-printed',
+    });
     const current = run;
-    const url = await waitFor(() => /listening on (\S+)/.exec(current.stdout())?.[1], 'the service to listen');
+    const url = await waitFor(
+      () => /listening on (\S+)/.exec(current.stdout())?.[1],
+      'the service to listen',
+    );
 
     const pending = rawRequest(`${url}chat/`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: '{"message":"are you there?"}',
     });
-    await waitFor(() => (model !== undefined && model.requests.length > 0 ? true : undefined), 'the model call');
+    await waitFor(
+      () => (model !== undefined && model.requests.length > 0 ? true : undefined),
+      'the model call',
+    );
     current.child.kill('SIGTERM');
 
     const answer = await pending;

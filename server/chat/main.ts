@@ -7,7 +7,8 @@ import { readChatSettings, SettingsError, type ChatSettings } from './settings';
 
 function describeEngine(settings: ChatSettings): string {
   const model = settings.languageModel;
-  if (model === undefined) return `built-in engine, catalogue at ${new URL(settings.catalogueBaseUrl).host}`;
+  if (model === undefined)
+    return `built-in engine, catalogue at ${new URL(settings.catalogueBaseUrl).host}`;
   return `${engineKind(settings)} engine, model "${model.model}" at ${new URL(model.baseUrl).host}`;
 }
 
@@ -22,7 +23,9 @@ async function main(): Promise<void> {
   }
 
   const server = await startChatServer(settings);
-  process.stdout.write(`Orvello chat service listening on ${server.url} (${describeEngine(settings)})\n`);
+  process.stdout.write(
+    `Orvello chat service listening on ${server.url} (${describeEngine(settings)})\n`,
+  );
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
@@ -42,6 +45,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`chat service failed to start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(
+    `chat service failed to start: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
   process.exit(1);
 });

@@ -2,7 +2,12 @@
  * One line per request: method, path (no query), status and duration. Nothing
  * else of the request is written: no query, headers, body or client address.
  */
-export function requestLogLine(method: string, url: string, statusCode: number, elapsedMs: number): string {
+export function requestLogLine(
+  method: string,
+  url: string,
+  statusCode: number,
+  elapsedMs: number,
+): string {
   return `${safe(method, 16)} ${safe(pathOf(url), 200)} ${statusCode} ${elapsedMs.toFixed(1)}ms`;
 }
 
@@ -14,5 +19,8 @@ function pathOf(url: string): string {
 /** Printable ASCII only, so a crafted path cannot forge or break log lines. */
 function safe(text: string, maxChars: number): string {
   const shown = text.length > maxChars ? `${text.slice(0, maxChars)}...` : text;
-  return shown.replace(/[^\x21-\x7e]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
+  return shown.replace(
+    /[^\x21-\x7e]/g,
+    (char) => `%${char.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`,
+  );
 }

@@ -52,7 +52,12 @@ describe('chat protocol', () => {
     ['the empty text', ''],
   ])('hands the engine the message exactly (%s)', async (_label, message) => {
     const { app, asked } = use(build());
-    const reply = await app.inject({ method: 'POST', url: '/chat/', headers: json, payload: JSON.stringify({ message }) });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/chat/',
+      headers: json,
+      payload: JSON.stringify({ message }),
+    });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe(JSON_CONTENT_TYPE);
     expect(asked).toEqual([message]);
@@ -75,43 +80,118 @@ describe('bad input', () => {
   const tooLongByEmoji = '✨'.repeat(11);
   type Case = [label: string, request: InjectOptions, status: number, error: RegExp];
   const cases: Case[] = [
-    ['malformed JSON', { method: 'POST', url: '/chat/', headers: json, payload: '{"message": "hi"' }, 400, /not valid JSON/],
+    [
+      'malformed JSON',
+      { method: 'POST', url: '/chat/', headers: json, payload: '{"message": "hi"' },
+      400,
+      /not valid JSON/,
+    ],
     ['an empty body', { method: 'POST', url: '/chat/', headers: json, payload: '' }, 400, /empty/],
-    ['a JSON array', { method: 'POST', url: '/chat/', headers: json, payload: '["hi"]' }, 400, /JSON object/],
-    ['JSON null', { method: 'POST', url: '/chat/', headers: json, payload: 'null' }, 400, /JSON object/],
-    ['no "message"', { method: 'POST', url: '/chat/', headers: json, payload: '{"text":"hi"}' }, 400, /no "message"/],
-    ['a numeric "message"', { method: 'POST', url: '/chat/', headers: json, payload: '{"message":42}' }, 400, /must be a text/],
-    ['a null "message"', { method: 'POST', url: '/chat/', headers: json, payload: '{"message":null}' }, 400, /must be a text/],
+    [
+      'a JSON array',
+      { method: 'POST', url: '/chat/', headers: json, payload: '["hi"]' },
+      400,
+      /JSON object/,
+    ],
+    [
+      'JSON null',
+      { method: 'POST', url: '/chat/', headers: json, payload: 'null' },
+      400,
+      /JSON object/,
+    ],
+    [
+      'no "message"',
+      { method: 'POST', url: '/chat/', headers: json, payload: '{"text":"hi"}' },
+      400,
+      /no "message"/,
+    ],
+    [
+      'a numeric "message"',
+      { method: 'POST', url: '/chat/', headers: json, payload: '{"message":42}' },
+      400,
+      /must be a text/,
+    ],
+    [
+      'a null "message"',
+      { method: 'POST', url: '/chat/', headers: json, payload: '{"message":null}' },
+      400,
+      /must be a text/,
+    ],
     [
       'bytes that are not UTF-8',
-      { method: 'POST', url: '/chat/', headers: json, payload: Buffer.from([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]) },
+      {
+        method: 'POST',
+        url: '/chat/',
+        headers: json,
+        payload: Buffer.from([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]),
+      },
       400,
       /UTF-8/,
     ],
     [
       'a message over the character limit (emoji count once each)',
-      { method: 'POST', url: '/chat/', headers: json, payload: JSON.stringify({ message: tooLongByEmoji }) },
+      {
+        method: 'POST',
+        url: '/chat/',
+        headers: json,
+        payload: JSON.stringify({ message: tooLongByEmoji }),
+      },
       400,
       /longer than 10 characters/,
     ],
     [
       'a body over the byte limit',
-      { method: 'POST', url: '/chat/', headers: json, payload: JSON.stringify({ message: 'x'.repeat(300) }) },
+      {
+        method: 'POST',
+        url: '/chat/',
+        headers: json,
+        payload: JSON.stringify({ message: 'x'.repeat(300) }),
+      },
       413,
       /larger than 256 bytes/,
     ],
     [
       'a Latin-1 charset',
-      { method: 'POST', url: '/chat/', headers: { 'content-type': 'application/json; charset=iso-8859-1' }, payload: '{"message":"hi"}' },
+      {
+        method: 'POST',
+        url: '/chat/',
+        headers: { 'content-type': 'application/json; charset=iso-8859-1' },
+        payload: '{"message":"hi"}',
+      },
       415,
       /charset must be utf-8/,
     ],
-    ['a text body', { method: 'POST', url: '/chat/', headers: { 'content-type': 'text/plain' }, payload: 'hi' }, 415, /application\/json/],
-    ['a form body', { method: 'POST', url: '/chat/', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'message=hi' }, 415, /application\/json/],
+    [
+      'a text body',
+      { method: 'POST', url: '/chat/', headers: { 'content-type': 'text/plain' }, payload: 'hi' },
+      415,
+      /application\/json/,
+    ],
+    [
+      'a form body',
+      {
+        method: 'POST',
+        url: '/chat/',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'message=hi',
+      },
+      415,
+      /application\/json/,
+    ],
     ['no content type and no body', { method: 'POST', url: '/chat/' }, 415, /application\/json/],
     ['GET on the answer path', { method: 'GET', url: '/chat/' }, 405, /GET is not allowed/],
-    ['PUT on the answer path', { method: 'PUT', url: '/chat/', headers: json, payload: '{"message":"hi"}' }, 405, /PUT is not allowed/],
-    ['POST on the greeting path', { method: 'POST', url: '/', headers: json, payload: '{"message":"hi"}' }, 405, /POST is not allowed/],
+    [
+      'PUT on the answer path',
+      { method: 'PUT', url: '/chat/', headers: json, payload: '{"message":"hi"}' },
+      405,
+      /PUT is not allowed/,
+    ],
+    [
+      'POST on the greeting path',
+      { method: 'POST', url: '/', headers: json, payload: '{"message":"hi"}' },
+      405,
+      /POST is not allowed/,
+    ],
     ['an unknown path', { method: 'GET', url: '/api/chat' }, 404, /Not found/],
     ['an undecodable path', { method: 'GET', url: '/%zz' }, 400, /Malformed path/],
   ];
@@ -139,24 +219,43 @@ describe('bad input', () => {
   it('takes a message of exactly the limit, counted in characters', async () => {
     const { app } = use(build({ MAX_MESSAGE_CHARS: '10' }));
     const message = '✨'.repeat(10);
-    const reply = await app.inject({ method: 'POST', url: '/chat/', headers: json, payload: JSON.stringify({ message }) });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/chat/',
+      headers: json,
+      payload: JSON.stringify({ message }),
+    });
     expect(reply.statusCode).toBe(200);
   });
 
   it('keeps engine failures to their own status and message, and hides unexpected ones', async () => {
     const { app } = use(
-      build({}, {
-        answer: async (message) => {
-          if (message === 'slow') throw new ChatServiceError(504, 'The language model did not answer within 5 ms.');
-          throw new Error('database password is hunter2');
+      build(
+        {},
+        {
+          answer: async (message) => {
+            if (message === 'slow')
+              throw new ChatServiceError(504, 'The language model did not answer within 5 ms.');
+            throw new Error('database password is hunter2');
+          },
         },
-      }),
+      ),
     );
-    const slow = await app.inject({ method: 'POST', url: '/chat/', headers: json, payload: '{"message":"slow"}' });
+    const slow = await app.inject({
+      method: 'POST',
+      url: '/chat/',
+      headers: json,
+      payload: '{"message":"slow"}',
+    });
     expect(slow.statusCode).toBe(504);
     expect(slow.json()).toEqual({ error: 'The language model did not answer within 5 ms.' });
 
-    const broken = await app.inject({ method: 'POST', url: '/chat/', headers: json, payload: '{"message":"x"}' });
+    const broken = await app.inject({
+      method: 'POST',
+      url: '/chat/',
+      headers: json,
+      payload: '{"message":"x"}',
+    });
     expect(broken.statusCode).toBe(500);
     expect(broken.headers['content-type']).toBe(JSON_CONTENT_TYPE);
     expect(broken.json()).toEqual({ error: 'Internal error.' });
@@ -167,7 +266,11 @@ describe('browser access (CORS)', () => {
   const preflight = (origin: string, url = '/chat/'): InjectOptions => ({
     method: 'OPTIONS',
     url,
-    headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    headers: {
+      origin,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'content-type',
+    },
   });
 
   it('lets an allowed origin post JSON after a preflight', async () => {
@@ -176,7 +279,9 @@ describe('browser access (CORS)', () => {
     expect(reply.statusCode).toBe(204);
     expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:8081');
     expect(String(reply.headers['access-control-allow-methods'])).toContain('POST');
-    expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
+    expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'content-type',
+    );
 
     const post = await app.inject({
       method: 'POST',
@@ -190,8 +295,18 @@ describe('browser access (CORS)', () => {
   it.each([
     ['a default origin', {}, 'http://127.0.0.1:19006', 'http://127.0.0.1:19006'],
     ['an origin not listed', {}, 'http://evil.example', undefined],
-    ['an origin from CORS_ORIGINS', { CORS_ORIGINS: 'https://app.example, http://localhost:3000' }, 'http://localhost:3000', 'http://localhost:3000'],
-    ['a default origin once CORS_ORIGINS replaces them', { CORS_ORIGINS: 'https://app.example' }, 'http://localhost:8081', undefined],
+    [
+      'an origin from CORS_ORIGINS',
+      { CORS_ORIGINS: 'https://app.example, http://localhost:3000' },
+      'http://localhost:3000',
+      'http://localhost:3000',
+    ],
+    [
+      'a default origin once CORS_ORIGINS replaces them',
+      { CORS_ORIGINS: 'https://app.example' },
+      'http://localhost:8081',
+      undefined,
+    ],
     ['any origin under "*"', { CORS_ORIGINS: '*' }, 'http://anywhere.example', '*'],
   ])('answers a preflight from %s', async (_label, env: Environment, origin, allowed) => {
     const { app } = use(build(env));
@@ -222,7 +337,9 @@ describe('rate limit', () => {
     });
     const statuses: number[] = [];
     for (let i = 0; i < 3; i += 1) statuses.push((await app.inject(from('10.0.0.1'))).statusCode);
-    statuses.push((await app.inject({ method: 'GET', url: '/', remoteAddress: '10.0.0.1' })).statusCode);
+    statuses.push(
+      (await app.inject({ method: 'GET', url: '/', remoteAddress: '10.0.0.1' })).statusCode,
+    );
     expect(statuses).toEqual([200, 200, 200, 429]);
 
     const limited = await app.inject(from('10.0.0.1'));
@@ -239,12 +356,21 @@ describe('request log', () => {
   it('writes method, path, status and duration only: no query, no message text', async () => {
     const { app, logs } = use(build());
     await app.inject({ method: 'GET', url: '/?token=abc123' });
-    await app.inject({ method: 'POST', url: '/chat/', headers: json, payload: '{"message":"my secret plan"}' });
+    await app.inject({
+      method: 'POST',
+      url: '/chat/',
+      headers: json,
+      payload: '{"message":"my secret plan"}',
+    });
     await app.inject({ method: 'POST', url: '/chat/', headers: json, payload: '{"message":' });
 
     expect(logs).toHaveLength(3);
     for (const line of logs) expect(line).toMatch(/^(GET|POST) \/(chat\/)? \d{3} \d+\.\dms$/);
-    expect(logs.map((line) => line.split(' ').slice(0, 3).join(' '))).toEqual(['GET / 200', 'POST /chat/ 200', 'POST /chat/ 400']);
+    expect(logs.map((line) => line.split(' ').slice(0, 3).join(' '))).toEqual([
+      'GET / 200',
+      'POST /chat/ 200',
+      'POST /chat/ 400',
+    ]);
     expect(logs.join('\n')).not.toMatch(/secret|abc123/);
   });
 });

@@ -2,7 +2,13 @@ import type { Socket } from 'node:net';
 
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import { isJsonContentType, parseJsonBody, readChatMessage } from './chat_request';
 import { createChatEngine, type ChatEngine, type FetchLike } from './engine';
@@ -37,10 +43,14 @@ function allowedMethods(url: string): string | undefined {
  * answers the message, both as {"response": text}; every error is {"error": text}.
  * Every answer with a body is JSON in UTF-8 and says so in its Content-Type.
  */
-export function buildChatServer(settings: ChatSettings, deps: ChatServerDeps = {}): FastifyInstance {
+export function buildChatServer(
+  settings: ChatSettings,
+  deps: ChatServerDeps = {},
+): FastifyInstance {
   const log = deps.log ?? ((line: string) => void process.stdout.write(`${line}\n`));
   const engine =
-    deps.engine ?? createChatEngine(settings, deps.fetch ?? ((input, init) => globalThis.fetch(input, init)), log);
+    deps.engine ??
+    createChatEngine(settings, deps.fetch ?? ((input, init) => globalThis.fetch(input, init)), log);
 
   const app = Fastify({
     logger: false,
@@ -67,14 +77,18 @@ export function buildChatServer(settings: ChatSettings, deps: ChatServerDeps = {
   });
   app.addHook('onRequest', async (_request, reply) => {
     if (closing) {
-      return reply.code(503).header('connection', 'close').send({ error: 'The chat service is shutting down.' });
+      return reply
+        .code(503)
+        .header('connection', 'close')
+        .send({ error: 'The chat service is shutting down.' });
     }
   });
   app.addHook('onResponse', async (request, reply) => {
     log(requestLogLine(request.method, request.url, reply.statusCode, reply.elapsedTime));
   });
   app.addHook('onSend', async (_request, reply, payload) => {
-    if (payload !== undefined && payload !== null && payload !== '') reply.header('content-type', JSON_CONTENT_TYPE);
+    if (payload !== undefined && payload !== null && payload !== '')
+      reply.header('content-type', JSON_CONTENT_TYPE);
     return payload;
   });
 
@@ -88,7 +102,10 @@ export function buildChatServer(settings: ChatSettings, deps: ChatServerDeps = {
         request.method === 'OPTIONS' &&
         request.headers.origin !== undefined &&
         request.headers['access-control-request-method'] !== undefined;
-      if (request.method === 'OPTIONS' && (!isPreflight || allowedMethods(request.url) === undefined)) {
+      if (
+        request.method === 'OPTIONS' &&
+        (!isPreflight || allowedMethods(request.url) === undefined)
+      ) {
         callback(null, { origin: false });
         return;
       }
@@ -105,18 +122,25 @@ export function buildChatServer(settings: ChatSettings, deps: ChatServerDeps = {
     max: settings.rateLimitPerMinute,
     timeWindow: 60_000,
     errorResponseBuilder: (_request, context) =>
-      new ChatServiceError(429, `Too many requests; try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} s.`),
+      new ChatServiceError(
+        429,
+        `Too many requests; try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} s.`,
+      ),
   });
 
   void app.register(async (routes) => {
     routes.removeAllContentTypeParsers();
-    routes.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-      try {
-        done(null, parseJsonBody(request.headers['content-type'], body as Buffer));
-      } catch (error) {
-        done(error as Error, undefined);
-      }
-    });
+    routes.addContentTypeParser(
+      'application/json',
+      { parseAs: 'buffer' },
+      (request, body, done) => {
+        try {
+          done(null, parseJsonBody(request.headers['content-type'], body as Buffer));
+        } catch (error) {
+          done(error as Error, undefined);
+        }
+      },
+    );
 
     routes.get('/', async () => ({ response: await engine.greeting() }));
 
@@ -132,18 +156,25 @@ export function buildChatServer(settings: ChatSettings, deps: ChatServerDeps = {
   app.setNotFoundHandler(async (request, reply) => {
     const allowed = allowedMethods(request.url);
     if (allowed === undefined) {
-      return reply.code(404).send({ error: 'Not found. The chat service answers GET / and POST /chat/.' });
+      return reply
+        .code(404)
+        .send({ error: 'Not found. The chat service answers GET / and POST /chat/.' });
     }
     reply.header('allow', allowed);
     if (request.method === 'OPTIONS') return reply.code(204).send();
-    return reply.code(405).send({ error: `Method ${request.method} is not allowed here; use ${allowed}.` });
+    return reply
+      .code(405)
+      .send({ error: `Method ${request.method} is not allowed here; use ${allowed}.` });
   });
 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const { statusCode, message } = publicError(error, settings);
     if (statusCode >= 500) {
-      const cause = error instanceof ChatServiceError ? error.message : `${error.name}: ${error.message}`;
-      log(`error ${requestLogLine(request.method, request.url, statusCode, reply.elapsedTime)}: ${cause}`);
+      const cause =
+        error instanceof ChatServiceError ? error.message : `${error.name}: ${error.message}`;
+      log(
+        `error ${requestLogLine(request.method, request.url, statusCode, reply.elapsedTime)}: ${cause}`,
+      );
     }
     return reply.code(statusCode).send({ error: message });
   });
@@ -165,8 +196,12 @@ export async function startChatServer(
 }
 
 /** Status and message safe to send: internal failures are never spelled out. */
-function publicError(error: FastifyError, settings: ChatSettings): { statusCode: number; message: string } {
-  if (error instanceof ChatServiceError) return { statusCode: error.statusCode, message: error.message };
+function publicError(
+  error: FastifyError,
+  settings: ChatSettings,
+): { statusCode: number; message: string } {
+  if (error instanceof ChatServiceError)
+    return { statusCode: error.statusCode, message: error.message };
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { statusCode: 413, message: `Body is larger than ${settings.bodyLimitBytes} bytes.` };

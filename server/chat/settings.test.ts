@@ -1,4 +1,9 @@
-import { DEFAULT_CORS_ORIGINS, readChatSettings, SettingsError, type Environment } from './settings';
+import {
+  DEFAULT_CORS_ORIGINS,
+  readChatSettings,
+  SettingsError,
+  type Environment,
+} from './settings';
 
 describe('readChatSettings', () => {
   it('starts the built-in engine on 127.0.0.1:8787 with the documented defaults', () => {
@@ -13,7 +18,9 @@ describe('readChatSettings', () => {
       bodyLimitBytes: 16_384,
       maxMessageChars: 2000,
     });
-    expect(DEFAULT_CORS_ORIGINS).toEqual(expect.arrayContaining(['http://localhost:8081', 'http://localhost:19006']));
+    expect(DEFAULT_CORS_ORIGINS).toEqual(
+      expect.arrayContaining(['http://localhost:8081', 'http://localhost:19006']),
+    );
   });
 
   it('reads every setting, and chooses the language model only when LLM_BASE_URL is set', () => {
@@ -34,14 +41,21 @@ describe('readChatSettings', () => {
       port: 0,
       host: '0.0.0.0',
       catalogueBaseUrl: 'http://127.0.0.1:8788/api/edge/anime',
-      languageModel: { baseUrl: 'http://127.0.0.1:11434/v1', model: 'llama3.2', apiKey: 'sk-test', timeoutMs: 5000 },
+      languageModel: {
+        baseUrl: 'http://127.0.0.1:11434/v1',
+        model: 'llama3.2',
+        apiKey: 'sk-test',
+        timeoutMs: 5000,
+      },
       corsOrigins: ['https://app.example', 'http://localhost:3000'],
       rateLimitPerMinute: 120,
       bodyLimitBytes: 4096,
       maxMessageChars: 500,
     });
     expect(readChatSettings({ LLM_MODEL: 'x', LLM_API_KEY: 'k' }).languageModel).toBeUndefined();
-    expect(readChatSettings({ LLM_BASE_URL: 'http://h/v1', LLM_MODEL: 'm' }).languageModel?.apiKey).toBeUndefined();
+    expect(
+      readChatSettings({ LLM_BASE_URL: 'http://h/v1', LLM_MODEL: 'm' }).languageModel?.apiKey,
+    ).toBeUndefined();
     expect(readChatSettings({ CORS_ORIGINS: ' * ' }).corsOrigins).toBe('*');
   });
 
@@ -54,11 +68,23 @@ describe('readChatSettings', () => {
     [{ BODY_LIMIT_BYTES: '16k' }, /BODY_LIMIT_BYTES/],
     [{ MAX_MESSAGE_CHARS: 'many' }, /MAX_MESSAGE_CHARS/],
     [{ LLM_TIMEOUT_MS: '1e3' }, /LLM_TIMEOUT_MS/],
-    [{ CATALOGUE_BASE_URL: 'kitsu.app/api' }, /CATALOGUE_BASE_URL must be an http:\/\/ or https:\/\/ address/],
-    [{ CATALOGUE_BASE_URL: 'https://kitsu.app/api/edge/anime?sort=x' }, /CATALOGUE_BASE_URL must not carry a query/],
+    [
+      { CATALOGUE_BASE_URL: 'kitsu.app/api' },
+      /CATALOGUE_BASE_URL must be an http:\/\/ or https:\/\/ address/,
+    ],
+    [
+      { CATALOGUE_BASE_URL: 'https://kitsu.app/api/edge/anime?sort=x' },
+      /CATALOGUE_BASE_URL must not carry a query/,
+    ],
     [{ LLM_BASE_URL: 'ftp://models.example' }, /LLM_BASE_URL must be an http/],
-    [{ LLM_BASE_URL: 'http://user:pass@models.example/v1', LLM_MODEL: 'm' }, /LLM_BASE_URL must not carry a user name or password/],
-    [{ LLM_BASE_URL: 'http://127.0.0.1:8080/v1' }, /LLM_MODEL must be set when LLM_BASE_URL is set/],
+    [
+      { LLM_BASE_URL: 'http://user:pass@models.example/v1', LLM_MODEL: 'm' },
+      /LLM_BASE_URL must not carry a user name or password/,
+    ],
+    [
+      { LLM_BASE_URL: 'http://127.0.0.1:8080/v1' },
+      /LLM_MODEL must be set when LLM_BASE_URL is set/,
+    ],
     [{ CORS_ORIGINS: 'localhost:8081' }, /CORS_ORIGINS entry "localhost:8081" is not an origin/],
     [{ CORS_ORIGINS: 'http://localhost:8081/app' }, /not an origin/],
     [{ CORS_ORIGINS: '*, http://localhost:8081' }, /"\*" alone/],

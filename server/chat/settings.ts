@@ -84,7 +84,9 @@ export function readChatSettings(env: Environment): ChatSettings {
   const host = text('HOST') ?? '127.0.0.1';
   const catalogueBaseUrl = httpUrl('CATALOGUE_BASE_URL', 'https://kitsu.app/api/edge/anime');
   if (catalogueBaseUrl.includes('?') || catalogueBaseUrl.includes('#')) {
-    problems.push('CATALOGUE_BASE_URL must not carry a query or fragment; the service adds its own query');
+    problems.push(
+      'CATALOGUE_BASE_URL must not carry a query or fragment; the service adds its own query',
+    );
   }
   const catalogueTimeoutMs = integer('CATALOGUE_TIMEOUT_MS', 10_000, 1, MAX_TIMER_MS);
 
@@ -156,7 +158,11 @@ function readCorsOrigins(raw: string | undefined, problems: string[]): readonly 
       url = undefined;
     }
     // An origin is scheme://host[:port] and nothing else; the browser sends it without a slash.
-    if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== entry) {
+    if (
+      url === undefined ||
+      (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+      url.origin !== entry
+    ) {
       problems.push(`CORS_ORIGINS entry "${entry}" is not an origin such as http://localhost:8081`);
     } else {
       origins.push(entry);

@@ -18,7 +18,11 @@ beforeAll(async () => {
     }),
   ]);
   chat = await startChatServer(
-    readChatSettings({ PORT: '0', CATALOGUE_BASE_URL: catalogue.baseUrl, RATE_LIMIT_PER_MINUTE: '1000' }),
+    readChatSettings({
+      PORT: '0',
+      CATALOGUE_BASE_URL: catalogue.baseUrl,
+      RATE_LIMIT_PER_MINUTE: '1000',
+    }),
     { log: () => undefined },
   );
 });
@@ -43,20 +47,29 @@ describe('chat service over a socket', () => {
     const answer = await rawRequest(chat.url);
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(JSON.parse(answer.body.toString('utf8'))).toEqual({ response: expect.stringContaining('**Orvello**') });
+    expect(JSON.parse(answer.body.toString('utf8'))).toEqual({
+      response: expect.stringContaining('**Orvello**'),
+    });
   });
 
   it('reads "Café ☕ ✨" from UTF-8 bytes and answers non-ASCII text as UTF-8 bytes', async () => {
     const answer = await appRequest('tell me about Café ☕ ✨');
     // The text reached the catalogue intact (it found nothing under that exact name).
-    expect(catalogue.queries().at(-1)).toEqual({ 'filter[text]': 'Café ☕ ✨', 'page[limit]': '1' });
+    expect(catalogue.queries().at(-1)).toEqual({
+      'filter[text]': 'Café ☕ ✨',
+      'page[limit]': '1',
+    });
     expect(answer.status).toBe(200);
-    expect(JSON.parse(answer.body.toString('utf8')).response).toMatch(/^I couldn't find "Café ☕ ✨"/);
+    expect(JSON.parse(answer.body.toString('utf8')).response).toMatch(
+      /^I couldn't find "Café ☕ ✨"/,
+    );
 
     const found = await appRequest('tell me about café étoile');
     expect(found.headers['content-type']).toBe('application/json; charset=utf-8');
     const expected = '**Café Étoile ☕** — rated 9.1/10. Une étoile tombe dans un café.';
-    expect(found.body.equals(Buffer.from(JSON.stringify({ response: expected }), 'utf8'))).toBe(true);
+    expect(found.body.equals(Buffer.from(JSON.stringify({ response: expected }), 'utf8'))).toBe(
+      true,
+    );
     // "É" travels as the two bytes C3 89 and "☕" as E2 98 95, never as a \u escape.
     expect(found.body.includes(Buffer.from([0xc3, 0x89]))).toBe(true);
     expect(found.body.includes(Buffer.from([0xe2, 0x98, 0x95]))).toBe(true);

@@ -4,7 +4,13 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
+import {
+  MD3DarkTheme,
+  MD3LightTheme,
+  configureFonts,
+  useTheme,
+  type MD3Theme,
+} from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
 
 /** The blue accent of the user's chat bubbles and the light theme's floating button. */
@@ -38,7 +44,9 @@ export const latoFaces = {
 
 /** The Lato face nearest to a CSS weight (Lato has no 500 or 600). */
 export function latoFamily(weight: string | undefined, italic = false): string {
-  const w = Number(weight === 'bold' ? 700 : weight === 'normal' || weight === undefined ? 400 : weight);
+  const w = Number(
+    weight === 'bold' ? 700 : weight === 'normal' || weight === undefined ? 400 : weight,
+  );
   const key = w < 200 ? '100' : w < 350 ? '300' : w < 550 ? '400' : w < 800 ? '700' : '900';
   return latoFaces[key][italic ? 1 : 0];
 }

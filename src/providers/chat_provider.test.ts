@@ -29,9 +29,15 @@ function setUp() {
           init,
           stateAtSend: store.get(aiChatProvider.state),
           respond: async (status, body, contentType = 'application/json') => {
-            const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : new Uint8Array(body);
+            const bytes =
+              typeof body === 'string' ? new TextEncoder().encode(body) : new Uint8Array(body);
             // 204 and 304 answers cannot carry a body.
-            resolve(new Response(status === 204 ? null : bytes, { status, headers: { 'Content-Type': contentType } }));
+            resolve(
+              new Response(status === 204 ? null : bytes, {
+                status,
+                headers: { 'Content-Type': contentType },
+              }),
+            );
             await settle();
           },
           fail: async (error) => {
@@ -46,7 +52,10 @@ function setUp() {
   store.sub(aiChatProvider.state, () => states.push(store.get(aiChatProvider.state)));
   const view = () => {
     const state = store.get(aiChatProvider.state);
-    return { messages: state.messages.map((m) => [m.text, m.isAi] as const), isLoading: state.isLoading };
+    return {
+      messages: state.messages.map((m) => [m.text, m.isAi] as const),
+      isLoading: state.isLoading,
+    };
   };
   return { store, chat, calls, states, view };
 }
@@ -79,13 +88,16 @@ describe('ChatProvider', () => {
       ]);
     });
 
-    it.each([204, 500, 201])('adds nothing for status %i and clears the loading flag', async (status) => {
-      const { chat, calls, view } = setUp();
-      const done = chat.loadAiChat();
-      await calls[0].respond(status, json({ response: 'ignored' }));
-      await expect(done).resolves.toBeUndefined();
-      expect(view()).toEqual({ messages: [], isLoading: false });
-    });
+    it.each([204, 500, 201])(
+      'adds nothing for status %i and clears the loading flag',
+      async (status) => {
+        const { chat, calls, view } = setUp();
+        const done = chat.loadAiChat();
+        await calls[0].respond(status, json({ response: 'ignored' }));
+        await expect(done).resolves.toBeUndefined();
+        expect(view()).toEqual({ messages: [], isLoading: false });
+      },
+    );
 
     it.each<[string, (call: PendingCall) => Promise<void>]>([
       ['a body that is not JSON', (c) => c.respond(200, 'Hello there')],
@@ -116,7 +128,9 @@ describe('ChatProvider', () => {
       const { chat, calls, states, view } = setUp();
       const done = chat.sendMessage('Recommend me a mecha');
       expect(calls).toHaveLength(1);
-      expect(calls[0].stateAtSend.messages).toEqual([{ text: 'Recommend me a mecha', isAi: false }]);
+      expect(calls[0].stateAtSend.messages).toEqual([
+        { text: 'Recommend me a mecha', isAi: false },
+      ]);
       expect(calls[0].stateAtSend.isLoading).toBe(true);
 
       await calls[0].respond(200, json({ response: 'Try **Gurren Lagann**!' }));
@@ -184,11 +198,21 @@ describe('ChatProvider', () => {
     });
 
     it.each<[string, Uint8Array, string | undefined, string]>([
-      ['no charset: UTF-8 bytes read as Latin-1', utf8Json('café ☆'), 'application/json', 'cafÃ© â\u0098\u0086'],
+      [
+        'no charset: UTF-8 bytes read as Latin-1',
+        utf8Json('café ☆'),
+        'application/json',
+        'cafÃ© â\u0098\u0086',
+      ],
       ['no Content-Type parameters at all', utf8Json('é'), 'text/plain', 'Ã©'],
       ['an unknown charset', utf8Json('é'), 'application/json; charset=klingon', 'Ã©'],
       ['a declared UTF-8 charset', utf8Json('café ☆'), 'application/json; charset=UTF-8', 'café ☆'],
-      ['a declared Latin-1 charset', latin1Json('café'), 'application/json; charset=iso-8859-1', 'café'],
+      [
+        'a declared Latin-1 charset',
+        latin1Json('café'),
+        'application/json; charset=iso-8859-1',
+        'café',
+      ],
     ])('decodes the answer by its charset: %s', async (_name, bytes, contentType, stored) => {
       const { chat, calls, view } = setUp();
       const done = chat.sendMessage('hi');
@@ -268,7 +292,12 @@ describe('ChatProvider', () => {
       expect(view().isLoading).toBe(false);
       await calls[0].respond(200, json({ response: 'answer one' }));
       await Promise.all([first, second]);
-      expect(view().messages.map(([text]) => text)).toEqual(['one', 'two', 'answer two', 'answer one']);
+      expect(view().messages.map(([text]) => text)).toEqual([
+        'one',
+        'two',
+        'answer two',
+        'answer one',
+      ]);
     });
   });
 });

@@ -1,6 +1,13 @@
 import type { PrimitiveAtom } from 'jotai';
 
-import { chatModel, chatState, emptyChatState, withMessage, type ChatModel, type ChatState } from '../models/chat_model';
+import {
+  chatModel,
+  chatState,
+  emptyChatState,
+  withMessage,
+  type ChatModel,
+  type ChatState,
+} from '../models/chat_model';
 import { readBodyText } from '../utils/http_text';
 import { aiChatBaseUrlProvider, fetchProvider } from './helper_providers';
 import { StateHolder, defineHolder, type Store } from './holder';

@@ -22,7 +22,11 @@ export const watchlistNoticeProvider = atom<WatchlistNotice | undefined>(undefin
 export class WatchlistNotifier extends StateHolder<WatchlistAnime[]> {
   private readonly services: WatchlistServices;
 
-  constructor(store: Store, stateAtom: PrimitiveAtom<WatchlistAnime[]>, services = new WatchlistServices()) {
+  constructor(
+    store: Store,
+    stateAtom: PrimitiveAtom<WatchlistAnime[]>,
+    services = new WatchlistServices(),
+  ) {
     super(store, stateAtom);
     this.services = services;
     this.state = [];

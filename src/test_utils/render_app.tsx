@@ -32,7 +32,10 @@ function ScreenBelow() {
  * Renders `ui` the way the app hosts a screen: inside a state scope, the Paper
  * theme and a navigation stack (as its only screen, or above an empty one).
  */
-export function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = {}): RenderWithAppResult {
+export function renderWithApp(
+  ui: ReactElement,
+  options: RenderWithAppOptions = {},
+): RenderWithAppResult {
   const store = options.store ?? createStore();
   const theme = options.theme ?? AppTheme.lightTheme;
   const Subject = () => ui;

@@ -25,7 +25,16 @@ export function charsetOf(contentType: string | null | undefined): string | unde
 }
 
 const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
-const LATIN1_LABELS = new Set(['iso-8859-1', 'latin1', 'latin-1', 'l1', 'iso8859-1', 'iso_8859-1', 'us-ascii', 'ascii']);
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'latin1',
+  'latin-1',
+  'l1',
+  'iso8859-1',
+  'iso_8859-1',
+  'us-ascii',
+  'ascii',
+]);
 
 /** Strict UTF-8: malformed input throws instead of becoming U+FFFD. */
 export function decodeUtf8Strict(bytes: Uint8Array): string {

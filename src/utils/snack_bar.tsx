@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Snackbar } from 'react-native-paper';
 
 /** How long one message shows before it leaves by itself. */
@@ -17,7 +25,8 @@ export function showSnackBar(context: SnackBarContext, message: string): void {
 /** The calling screen's message bar (its "context" for `showSnackBar`). */
 export function useSnackBarContext(): SnackBarContext {
   const context = useContext(SnackBarReactContext);
-  if (context === undefined) throw new Error('useSnackBarContext must be used inside <SnackBarHost>.');
+  if (context === undefined)
+    throw new Error('useSnackBarContext must be used inside <SnackBarHost>.');
   return context;
 }
 

@@ -13,7 +13,12 @@ import { sortedAnimeProvider } from '../providers/sorted_anime_provider';
 import { boxStore } from '../storage';
 import { renderWithApp } from '../test_utils/render_app';
 import { SnackBarHost } from '../utils/snack_bar';
-import { FakeCatalogue, catalogueItem, cataloguePage, settleTasks } from '../widgets/__fixtures__/fake_catalogue';
+import {
+  FakeCatalogue,
+  catalogueItem,
+  cataloguePage,
+  settleTasks,
+} from '../widgets/__fixtures__/fake_catalogue';
 import { AnimeCollectionView, collectionTitle } from './anime_collection_view';
 
 beforeAll(async () => {
@@ -29,7 +34,10 @@ afterEach(async () => {
 
 const CATALOGUE = 'https://kitsu.app/api/edge/anime';
 
-function setUp({ category = 'movies', grid = false }: { category?: CategoryType; grid?: boolean } = {}) {
+function setUp({
+  category = 'movies',
+  grid = false,
+}: { category?: CategoryType; grid?: boolean } = {}) {
   const store = createStore();
   const catalogue = new FakeCatalogue();
   store.set(fetchProvider, { fetch: catalogue.fetch });
@@ -75,7 +83,9 @@ describe('AnimeCollectionView', () => {
     const { catalogue } = setUp({ category: 'movies' });
     expect(screen.getByText('Movies')).toBeTruthy();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
-    expect(catalogue.urls).toEqual([`${CATALOGUE}?filter[subtype]=movie&sort=-userCount&page[offset]=0`]);
+    expect(catalogue.urls).toEqual([
+      `${CATALOGUE}?filter[subtype]=movie&sort=-userCount&page[offset]=0`,
+    ]);
     await catalogue.answer(cataloguePage('Film', 2));
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(entryTitles()).toEqual(['Film 1', 'Film 2']);
@@ -121,12 +131,18 @@ describe('AnimeCollectionView', () => {
     await catalogue.answer(cataloguePage('Film', 3));
     const toggle = () => screen.UNSAFE_getAllByType(Appbar.Action).at(-1)!;
 
-    expect(toggle().props).toMatchObject({ icon: 'view-grid-outline', accessibilityLabel: 'Show as grid' });
+    expect(toggle().props).toMatchObject({
+      icon: 'view-grid-outline',
+      accessibilityLabel: 'Show as grid',
+    });
     expect(screen.UNSAFE_getByType(FlatList).props.numColumns).toBeUndefined();
 
     fireEvent.press(screen.getByLabelText('Show as grid'));
     await act(settleTasks);
-    expect(toggle().props).toMatchObject({ icon: 'view-list-outline', accessibilityLabel: 'Show as list' });
+    expect(toggle().props).toMatchObject({
+      icon: 'view-list-outline',
+      accessibilityLabel: 'Show as list',
+    });
     expect(screen.UNSAFE_getByType(FlatList).props.numColumns).toBe(2);
     expect(store.get(gridViewProvider)).toBe(true);
     expect(boxStore.box('viewTypeBox').get('isGridView')).toBe(true);
@@ -151,7 +167,9 @@ describe('AnimeCollectionView', () => {
 
   it('feeds both card kinds "N/A", "null" and the converted rating', async () => {
     const { catalogue } = setUp();
-    await catalogue.answer([catalogueItem('Gap', { ratingRank: null, popularityRank: null, averageRating: '82.5' })]);
+    await catalogue.answer([
+      catalogueItem('Gap', { ratingRank: null, popularityRank: null, averageRating: '82.5' }),
+    ]);
     for (const view of ['list', 'grid']) {
       expect(screen.getByText('N/A')).toBeTruthy();
       expect(screen.getByText('null')).toBeTruthy();
@@ -174,7 +192,9 @@ describe('AnimeCollectionView', () => {
     fireEvent.press(screen.getByText('Akira'));
     expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(true);
     expect(screen.getByText('Neo-Tokyo.')).toBeTruthy();
-    expect(screen.getByTestId('dialog-cover').props.source).toEqual([{ uri: 'https://img.test/Akira-cover.jpg' }]);
+    expect(screen.getByTestId('dialog-cover').props.source).toEqual([
+      { uri: 'https://img.test/Akira-cover.jpg' },
+    ]);
 
     fireEvent.press(screen.getByTestId('modal-backdrop'));
     expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);

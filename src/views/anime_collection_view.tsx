@@ -1,6 +1,12 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useCallback, useState } from 'react';
-import { FlatList, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../config/routes';
@@ -63,7 +69,13 @@ export function AnimeCollectionView() {
 }
 
 /** The part that watches the list holder: progress, the error's text, or the list. */
-function CollectionBody({ isGrid, onOpen }: { isGrid: boolean; onOpen: (anime: AnimeModel) => void }) {
+function CollectionBody({
+  isGrid,
+  onOpen,
+}: {
+  isGrid: boolean;
+  onOpen: (anime: AnimeModel) => void;
+}) {
   const state = useHolderState(sortedAnimeProvider);
   const holder = useHolder(sortedAnimeProvider);
   const store = useStore();

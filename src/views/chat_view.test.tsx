@@ -7,7 +7,10 @@ import { fetchProvider } from '../providers/helper_providers';
 import { renderWithApp } from '../test_utils/render_app';
 import { CHAT_WAITING_TEXT, ChatView, buildRichText } from './chat_view';
 
-type Pending = { body: string | undefined; answer(status: number, response?: unknown): Promise<void> };
+type Pending = {
+  body: string | undefined;
+  answer(status: number, response?: unknown): Promise<void>;
+};
 
 function setUp() {
   const store = createStore();
@@ -31,16 +34,17 @@ function setUp() {
   const send = () => fireEvent.press(screen.getByLabelText('Send message'));
   /** Bubble texts, bottom (newest) first. */
   const bubbles = () =>
-    screen.queryAllByTestId(/^chat-bubble-/).map((bubble) => [
-      bubble.props.testID === 'chat-bubble-ai' ? 'ai' : 'user',
-      textOf(bubble),
-    ]);
+    screen
+      .queryAllByTestId(/^chat-bubble-/)
+      .map((bubble) => [bubble.props.testID === 'chat-bubble-ai' ? 'ai' : 'user', textOf(bubble)]);
   return { store, requests, field, send, bubbles };
 }
 
 function textOf(node: { children: readonly unknown[] }): string {
   return node.children
-    .map((child) => (typeof child === 'string' ? child : textOf(child as { children: readonly unknown[] })))
+    .map((child) =>
+      typeof child === 'string' ? child : textOf(child as { children: readonly unknown[] }),
+    )
     .join('');
 }
 
@@ -52,7 +56,13 @@ describe('ChatView', () => {
     expect(screen.queryByTestId('typing-indicator')).toBeNull();
 
     // Still so while the greeting is outstanding.
-    act(() => void aiChatProvider.of(store).loadAiChat().catch(() => undefined));
+    act(
+      () =>
+        void aiChatProvider
+          .of(store)
+          .loadAiChat()
+          .catch(() => undefined),
+    );
     expect(store.get(aiChatProvider.state).isLoading).toBe(true);
     expect(screen.getByText(CHAT_WAITING_TEXT)).toBeTruthy();
     expect(screen.queryByTestId('typing-indicator')).toBeNull();
@@ -113,9 +123,14 @@ describe('buildRichText', () => {
 
   it('nests plain and bold spans in one text of the base style', () => {
     const element = buildRichText('**Hi**, you', base);
-    const [first, second] = element.props.children as { props: { style?: TextStyle; children: string } }[];
+    const [first, second] = element.props.children as {
+      props: { style?: TextStyle; children: string };
+    }[];
     expect(element.props.style).toBe(base);
-    expect(first.props).toEqual({ style: { fontWeight: '700', fontFamily: 'Lato_700Bold' }, children: 'Hi' });
+    expect(first.props).toEqual({
+      style: { fontWeight: '700', fontFamily: 'Lato_700Bold' },
+      children: 'Hi',
+    });
     expect(second.props).toEqual({ children: ', you' });
   });
 

@@ -7,16 +7,30 @@ import { WatchlistAnime } from '../config/kvs_db/watch_list_anime';
 import { WatchlistAnimeAdapter } from '../config/kvs_db/watch_list_anime.g';
 import { AppTheme } from '../config/theme';
 import { selectedCategoryProvider } from '../providers/category_provider';
-import { fabVisibilityProvider, fetchProvider, randomProvider } from '../providers/helper_providers';
+import {
+  fabVisibilityProvider,
+  fetchProvider,
+  randomProvider,
+} from '../providers/helper_providers';
 import { themeProvider } from '../providers/theme_provider';
 // The test opens the in-memory boxes the holders use, as start-up does.
 import { boxStore } from '../storage';
 import { renderWithApp } from '../test_utils/render_app';
 import { SnackBarHost } from '../utils/snack_bar';
-import { FakeCatalogue, cataloguePage, catalogueItem, settleTasks } from '../widgets/__fixtures__/fake_catalogue';
+import {
+  FakeCatalogue,
+  cataloguePage,
+  catalogueItem,
+  settleTasks,
+} from '../widgets/__fixtures__/fake_catalogue';
 import { HomeView } from './home_view';
 
-const mockNavigation = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => false };
+const mockNavigation = {
+  push: jest.fn(),
+  replace: jest.fn(),
+  back: jest.fn(),
+  canGoBack: () => false,
+};
 jest.mock('../config/routes', () => ({ useAppNavigation: () => mockNavigation }));
 jest.mock('../utils/helpers/version', () => ({ getVersionCode: () => Promise.resolve('1.4.2') }));
 
@@ -67,7 +81,10 @@ describe('HomeView suggestions', () => {
     // Two quick taps ask for two pages, each appended when it arrives.
     fireEvent.press(screen.getByText('Show more'));
     fireEvent.press(screen.getByText('Show more'));
-    expect(catalogue.urls.slice(1)).toEqual([`${CATALOGUE}?page[offset]=751`, `${CATALOGUE}?page[offset]=851`]);
+    expect(catalogue.urls.slice(1)).toEqual([
+      `${CATALOGUE}?page[offset]=751`,
+      `${CATALOGUE}?page[offset]=851`,
+    ]);
     await catalogue.answer(cataloguePage('Second', 1));
     await catalogue.answer(cataloguePage('Third', 1));
     expect(rowTitles()).toEqual(['First 1', 'First 2', 'First 3', 'Second 1', 'Third 1']);
@@ -111,7 +128,9 @@ describe('HomeView suggestions', () => {
 
   it('shows "N/A" for a missing rating rank and "null" for a missing popularity rank', async () => {
     const { catalogue } = setUp();
-    await catalogue.answer([catalogueItem('Gap', { ratingRank: null, popularityRank: null, averageRating: '82.5' })]);
+    await catalogue.answer([
+      catalogueItem('Gap', { ratingRank: null, popularityRank: null, averageRating: '82.5' }),
+    ]);
     expect(screen.getByText('N/A')).toBeTruthy();
     expect(screen.getByText('null')).toBeTruthy();
     expect(screen.getByText('8.3')).toBeTruthy();
@@ -119,7 +138,9 @@ describe('HomeView suggestions', () => {
 
   it('a tapped row opens its detail dialog; dismissing closes it', async () => {
     const { catalogue } = setUp();
-    await catalogue.answer([catalogueItem('Akira', { description: 'Neo-Tokyo.', coverImage: null })]);
+    await catalogue.answer([
+      catalogueItem('Akira', { description: 'Neo-Tokyo.', coverImage: null }),
+    ]);
     expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
 
     fireEvent.press(screen.getByText('Status: finished'));
@@ -154,7 +175,8 @@ describe('HomeView page', () => {
     const { store, catalogue } = setUp();
     await catalogue.answer(cataloguePage('Row', 10));
     const page = screen.getByTestId('home-scroll');
-    const scrollTo = (y: number) => fireEvent.scroll(page, { nativeEvent: { contentOffset: { x: 0, y } } });
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(page, { nativeEvent: { contentOffset: { x: 0, y } } });
     const writes: boolean[] = [];
     store.sub(fabVisibilityProvider, () => writes.push(store.get(fabVisibilityProvider)));
 
@@ -173,7 +195,9 @@ describe('HomeView page', () => {
     await catalogue.answer(cataloguePage('Row', 10));
     const page = screen.getByTestId('home-scroll');
     fireEvent.scroll(page, { nativeEvent: { contentOffset: { x: 0, y: 1200 } } });
-    const scrollView = screen.UNSAFE_getByType(ScrollView).instance as unknown as { scrollTo: jest.Mock };
+    const scrollView = screen.UNSAFE_getByType(ScrollView).instance as unknown as {
+      scrollTo: jest.Mock;
+    };
 
     jest.useFakeTimers();
     try {
@@ -215,7 +239,14 @@ describe('HomeView drawer', () => {
     setUp();
     expect(screen.queryByTestId('home-drawer')).toBeNull();
     const drawer = await openDrawer();
-    for (const label of ['Home', 'Orvello - AI Otaku friend', 'Watchlist', 'Theme', 'Orvello', 'V1.4.2']) {
+    for (const label of [
+      'Home',
+      'Orvello - AI Otaku friend',
+      'Watchlist',
+      'Theme',
+      'Orvello',
+      'V1.4.2',
+    ]) {
       expect(drawer.getByText(label)).toBeTruthy();
     }
     expect(drawer.getByLabelText('Orvello logo').props.style).toMatchObject({ width: 60 });
@@ -237,9 +268,12 @@ describe('HomeView drawer', () => {
     const drawer = await openDrawer();
     const switchOf = () => within(screen.getByTestId('home-drawer')).getByLabelText('Dark theme');
     expect(switchOf().props.value).toBe(false);
-    expect(screen.UNSAFE_getByType(Switch).props.thumbColor).toBe(AppTheme.lightTheme.app.switchThumb);
+    expect(screen.UNSAFE_getByType(Switch).props.thumbColor).toBe(
+      AppTheme.lightTheme.app.switchThumb,
+    );
     const themeIcon = () =>
-      screen.UNSAFE_getAllByType(Drawer.Item).find((item) => item.props.label === 'Theme')?.props.icon;
+      screen.UNSAFE_getAllByType(Drawer.Item).find((item) => item.props.label === 'Theme')?.props
+        .icon;
     expect(drawer.queryByText('Theme')).toBeTruthy();
     expect(themeIcon()).toBe('white-balance-sunny');
 

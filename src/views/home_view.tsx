@@ -95,7 +95,9 @@ export function HomeView() {
     scrollAnimation.stopAnimation();
     scrollAnimation.removeAllListeners();
     scrollAnimation.setValue(offset.current);
-    scrollAnimation.addListener(({ value }) => scrollRef.current?.scrollTo({ y: value, animated: false }));
+    scrollAnimation.addListener(({ value }) =>
+      scrollRef.current?.scrollTo({ y: value, animated: false }),
+    );
     Animated.timing(scrollAnimation, {
       toValue: 0,
       duration: SCROLL_TO_TOP_MS,
@@ -248,7 +250,13 @@ function SuggestionsSection({ onOpen }: { onOpen: (anime: AnimeModel) => void })
 function SuggestionsRefreshControl(props: Omit<RefreshControlProps, 'refreshing' | 'onRefresh'>) {
   const state = useHolderState(randomAnimeProvider);
   const holder = useHolder(randomAnimeProvider);
-  return <RefreshControl {...props} refreshing={isRefreshing(state)} onRefresh={() => void holder.refresh()} />;
+  return (
+    <RefreshControl
+      {...props}
+      refreshing={isRefreshing(state)}
+      onRefresh={() => void holder.refresh()}
+    />
+  );
 }
 
 /** The web has no pull gesture: an app bar button refreshes the suggestions there. */

@@ -70,7 +70,11 @@ function WatchlistRow({ entry }: { entry: WatchlistAnime }) {
  * black mark; dark: black box and white mark). The outline takes the text
  * colour so that an empty box stays visible on the page.
  */
-function WatchedCheckbox(props: { checked: boolean; label: string; onChange: (next: boolean) => void }) {
+function WatchedCheckbox(props: {
+  checked: boolean;
+  label: string;
+  onChange: (next: boolean) => void;
+}) {
   const theme = useAppTheme();
   return (
     <Pressable
@@ -100,9 +104,22 @@ function WatchedCheckbox(props: { checked: boolean; label: string; onChange: (ne
 const styles = StyleSheet.create({
   page: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingLeft: 8, paddingRight: 4 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingLeft: 8,
+    paddingRight: 4,
+  },
   checkboxTarget: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  checkbox: { width: 20, height: 20, borderWidth: 2, borderRadius: 2, alignItems: 'center', justifyContent: 'center' },
+  checkbox: {
+    width: 20,
+    height: 20,
+    borderWidth: 2,
+    borderRadius: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: { flex: 1, marginLeft: 8 },
   struck: { textDecorationLine: 'line-through' },
 });

@@ -63,7 +63,11 @@ const settle = () => act(async () => new Promise<void>((done) => setTimeout(done
 describe('card fields from a record', () => {
   it.each([
     ['a missing rating rank', { ratingRank: 'null' }, { ratingRank: 'N/A' }],
-    ['a missing popularity rank', { popularityRank: 'null' }, { popularityRank: 'null', ratingRank: '28' }],
+    [
+      'a missing popularity rank',
+      { popularityRank: 'null' },
+      { popularityRank: 'null', ratingRank: '28' },
+    ],
     ['a missing favourites count', { favoritesCount: 'null' }, { favoritesCount: 'null' }],
     ['a rank that only looks like null', { ratingRank: 'Null' }, { ratingRank: 'Null' }],
   ])('%s', (_case, record, expected) => {
@@ -96,22 +100,29 @@ describe('ListAnimeContainer', () => {
   it('shows every value as given, the rating with one decimal', async () => {
     renderRow(anime({ averageRating: '80', ratingRank: 'null', popularityRank: 'null' }));
     await settle();
-    for (const text of ['Cowboy Bebop', 'TV - R', '8.0', 'Status: finished', 'N/A', 'null', '4500']) {
+    for (const text of [
+      'Cowboy Bebop',
+      'TV - R',
+      '8.0',
+      'Status: finished',
+      'N/A',
+      'null',
+      '4500',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
   });
 
-  it.each([
-    ['Rating Rank: N/A'],
-    ['Popularity Rank: 41'],
-    ['Favorite Count: 4500'],
-  ])('a badge tap shows "%s" and does not open the dialog', async (message) => {
-    const { onOpen } = renderRow(anime({ ratingRank: 'null' }));
-    await settle();
-    fireEvent.press(screen.getByRole('button', { name: message }));
-    expect(await screen.findByText(message)).toBeTruthy();
-    expect(onOpen).not.toHaveBeenCalled();
-  });
+  it.each([['Rating Rank: N/A'], ['Popularity Rank: 41'], ['Favorite Count: 4500']])(
+    'a badge tap shows "%s" and does not open the dialog',
+    async (message) => {
+      const { onOpen } = renderRow(anime({ ratingRank: 'null' }));
+      await settle();
+      fireEvent.press(screen.getByRole('button', { name: message }));
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(onOpen).not.toHaveBeenCalled();
+    },
+  );
 
   it('a tap elsewhere on the row opens the dialog of that anime', async () => {
     const record = anime();
@@ -131,7 +142,12 @@ describe('the watchlist menu', () => {
           index % 2 === 0 ? (
             <ListAnimeEntry key={index} anime={record} onOpen={onOpen} />
           ) : (
-            <GridAnimeEntry key={index} anime={record} onOpen={onOpen} style={{ width: 180, height: 300 }} />
+            <GridAnimeEntry
+              key={index}
+              anime={record}
+              onOpen={onOpen}
+              style={{ width: 180, height: 300 }}
+            />
           ),
         )}
       </SnackBarHost>,
@@ -173,7 +189,10 @@ describe('the watchlist menu', () => {
   it('adds a fresh unwatched entry even if the anime was watched before', async () => {
     await boxStore
       .box('watchlist', WatchlistAnime)
-      .put('Cowboy Bebop', new WatchlistAnime({ id: 'Cowboy Bebop', title: 'Cowboy Bebop', isWatched: true }));
+      .put(
+        'Cowboy Bebop',
+        new WatchlistAnime({ id: 'Cowboy Bebop', title: 'Cowboy Bebop', isWatched: true }),
+      );
     const { store } = renderCards(anime());
     await settle();
     await openMenu();
@@ -216,7 +235,9 @@ describe('GridAnimeContainer', () => {
   it('shows the card values as given, the rating as text, and ignores badge taps', async () => {
     const onOpen = jest.fn();
     const record = anime({ averageRating: '80', ratingRank: 'null', popularityRank: 'null' });
-    renderWithApp(<GridAnimeEntry anime={record} onOpen={onOpen} style={{ width: 180, height: 300 }} />);
+    renderWithApp(
+      <GridAnimeEntry anime={record} onOpen={onOpen} style={{ width: 180, height: 300 }} />,
+    );
     await settle();
     const card = within(screen.getByTestId('anime-entry'));
     for (const text of ['Cowboy Bebop', '8.0', 'N/A', 'null', '4500', 'finished']) {
@@ -237,8 +258,14 @@ describe('an entry that cannot be built', () => {
     renderWithApp(
       <SnackBarHost>
         <ListAnimeEntry anime={anime({ title: 'First' })} onOpen={() => {}} />
-        <ListAnimeEntry anime={anime({ title: 'Broken', averageRating: 'eighty' })} onOpen={() => {}} />
-        <GridAnimeEntry anime={anime({ title: 'Broken too', averageRating: '' })} onOpen={() => {}} />
+        <ListAnimeEntry
+          anime={anime({ title: 'Broken', averageRating: 'eighty' })}
+          onOpen={() => {}}
+        />
+        <GridAnimeEntry
+          anime={anime({ title: 'Broken too', averageRating: '' })}
+          onOpen={() => {}}
+        />
         <ListAnimeEntry anime={anime({ title: 'Last' })} onOpen={() => {}} />
       </SnackBarHost>,
     );

@@ -29,7 +29,12 @@ export function RatingRankBadge({ rank }: { rank: string }) {
 export function CountBadge({ iconName, count }: { iconName: string; count: string }) {
   return (
     <View style={styles.countRow}>
-      <Image source={iconAsset(iconName)} style={styles.countIcon} accessible={false} testID={`count-icon-${iconName}`} />
+      <Image
+        source={iconAsset(iconName)}
+        style={styles.countIcon}
+        accessible={false}
+        testID={`count-icon-${iconName}`}
+      />
       <View style={styles.countGap} />
       <Text variant="bodyMedium">{count}</Text>
     </View>

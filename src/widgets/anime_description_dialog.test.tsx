@@ -49,7 +49,10 @@ describe('AnimeDescriptionDialog', () => {
     );
     const cover = screen.getByTestId('dialog-cover');
     expect(cover.props.source).toEqual([{ uri: 'https://img.test/cover.jpg' }]);
-    expect(screen.UNSAFE_getAllByType(ExpoImage)[0].props).toMatchObject({ contentFit: 'cover', cachePolicy: 'disk' });
+    expect(screen.UNSAFE_getAllByType(ExpoImage)[0].props).toMatchObject({
+      contentFit: 'cover',
+      cachePolicy: 'disk',
+    });
 
     fireEvent(cover, 'error', { nativeEvent: { error: 'unreachable' } });
     await act(async () => {});
@@ -59,11 +62,18 @@ describe('AnimeDescriptionDialog', () => {
 
   it('gives the poster the width of its own aspect ratio once loaded (2:3 before)', () => {
     renderInTheme(
-      <AnimeDescriptionDialog coverImageUrl={undefined} posterImageUrl="https://img.test/p.jpg" title="T" description="" />,
+      <AnimeDescriptionDialog
+        coverImageUrl={undefined}
+        posterImageUrl="https://img.test/p.jpg"
+        title="T"
+        description=""
+      />,
     );
     const width = () => StyleSheet.flatten(screen.getByTestId('dialog-poster').props.style).width;
     expect(width()).toBe(100);
-    fireEvent(screen.getByTestId('dialog-poster'), 'load', { nativeEvent: { source: { width: 300, height: 400 } } });
+    fireEvent(screen.getByTestId('dialog-poster'), 'load', {
+      nativeEvent: { source: { width: 300, height: 400 } },
+    });
     expect(width()).toBe(Math.round((150 * 300) / 400));
   });
 });
@@ -72,15 +82,20 @@ describe('badges', () => {
   it('RatingRankBadge shows the ranking icon followed by the rank', () => {
     renderInTheme(<RatingRankBadge rank="N/A" />);
     const [icon] = screen.UNSAFE_getAllByType(Image);
-    expect(icon.props.source).toMatchObject({ testUri: expect.stringMatching(/assets\/icons\/ranking\.png$/) });
+    expect(icon.props.source).toMatchObject({
+      testUri: expect.stringMatching(/assets\/icons\/ranking\.png$/),
+    });
     expect(StyleSheet.flatten(screen.getByText('N/A').props.style).color).toBe('#FFFFFF');
   });
 
-  it.each(['heart.png', 'trending.png'])('CountBadge with %s loads it from assets/icons/', (iconName) => {
-    renderInTheme(<CountBadge iconName={iconName} count="12" />);
-    expect(screen.getByTestId(`count-icon-${iconName}`).props.source).toMatchObject({
-      testUri: expect.stringMatching(new RegExp(`assets/icons/${iconName.replace('.', '\\.')}$`)),
-    });
-    expect(screen.getByText('12')).toBeTruthy();
-  });
+  it.each(['heart.png', 'trending.png'])(
+    'CountBadge with %s loads it from assets/icons/',
+    (iconName) => {
+      renderInTheme(<CountBadge iconName={iconName} count="12" />);
+      expect(screen.getByTestId(`count-icon-${iconName}`).props.source).toMatchObject({
+        testUri: expect.stringMatching(new RegExp(`assets/icons/${iconName.replace('.', '\\.')}$`)),
+      });
+      expect(screen.getByText('12')).toBeTruthy();
+    },
+  );
 });

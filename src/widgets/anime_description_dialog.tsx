@@ -18,7 +18,12 @@ export type AnimeDescriptionDialogProps = {
  * The detail view of one anime: the cover, the poster drawn 50 higher so it
  * overlaps the cover, the title and the synopsis. The whole content scrolls.
  */
-export function AnimeDescriptionDialog({ coverImageUrl, posterImageUrl, title, description }: AnimeDescriptionDialogProps) {
+export function AnimeDescriptionDialog({
+  coverImageUrl,
+  posterImageUrl,
+  title,
+  description,
+}: AnimeDescriptionDialogProps) {
   return (
     <ScrollView
       role="dialog"
@@ -30,7 +35,12 @@ export function AnimeDescriptionDialog({ coverImageUrl, posterImageUrl, title, d
     >
       <RemoteImage uri={coverImageUrl ?? ''} style={styles.cover} testID="dialog-cover" />
       <View style={styles.posterSlot}>
-        <PosterImage uri={posterImageUrl} height={150} style={styles.posterOffset} testID="dialog-poster" />
+        <PosterImage
+          uri={posterImageUrl}
+          height={150}
+          style={styles.posterOffset}
+          testID="dialog-poster"
+        />
       </View>
       <View style={styles.texts}>
         <Text variant="titleLarge" style={styles.title}>
@@ -63,7 +73,10 @@ export function AnimeDetailModal({ anime, onDismiss }: AnimeDetailModalProps) {
       <Modal
         visible={anime !== undefined}
         onDismiss={onDismiss}
-        contentContainerStyle={[styles.dialog, { width, backgroundColor: theme.colors.elevation.level3 }]}
+        contentContainerStyle={[
+          styles.dialog,
+          { width, backgroundColor: theme.colors.elevation.level3 },
+        ]}
       >
         {anime !== undefined && (
           <AnimeDescriptionDialog
@@ -91,7 +104,13 @@ const styles = StyleSheet.create({
   cover: { width: '100%', height: 150 },
   posterSlot: { alignItems: 'center' },
   posterOffset: { transform: [{ translateY: -50 }] },
-  texts: { paddingLeft: 10, paddingRight: 10, paddingTop: 0, paddingBottom: 20, alignItems: 'center' },
+  texts: {
+    paddingLeft: 10,
+    paddingRight: 10,
+    paddingTop: 0,
+    paddingBottom: 20,
+    alignItems: 'center',
+  },
   title: { textAlign: 'center' },
   gap5: { height: 5 },
 });

@@ -83,7 +83,12 @@ function GridEntryCard({ anime }: { anime: AnimeModel }) {
   return <GridAnimeContainer {...gridFieldsOf(anime)} />;
 }
 
-function TappableEntry({ anime, onOpen, style, children }: AnimeEntryProps & { children: ReactNode }) {
+function TappableEntry({
+  anime,
+  onOpen,
+  style,
+  children,
+}: AnimeEntryProps & { children: ReactNode }) {
   return (
     <Pressable
       // On iOS an accessible parent would hide the card's own buttons from VoiceOver.

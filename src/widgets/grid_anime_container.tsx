@@ -28,18 +28,28 @@ export type GridAnimeContainerProps = {
  * the cell the screen gives it.
  */
 export function GridAnimeContainer(props: GridAnimeContainerProps) {
-  const { title, imageUrl, rating, subtype, status, popularityRank, ratingRank, favoritesCount } = props;
+  const { title, imageUrl, rating, subtype, status, popularityRank, ratingRank, favoritesCount } =
+    props;
   const theme = useAppTheme();
   const cardRef = useRef<View>(null);
   const membership = useWatchlistMembership(title);
 
   return (
-    <View ref={cardRef} style={[styles.card, { borderColor: theme.app.cardBorder }]} collapsable={false}>
+    <View
+      ref={cardRef}
+      style={[styles.card, { borderColor: theme.app.cardBorder }]}
+      collapsable={false}
+    >
       <View style={styles.pictureArea}>
         <RemoteImage uri={imageUrl} errorIcon={false} style={styles.poster} testID="grid-poster" />
         <View style={styles.topRow}>
           <RatingRankBadge rank={ratingRank} />
-          <WatchlistOptionsButton title={title} membership={membership} cardRef={cardRef} iconColor="#FFFFFF" />
+          <WatchlistOptionsButton
+            title={title}
+            membership={membership}
+            cardRef={cardRef}
+            iconColor="#FFFFFF"
+          />
         </View>
         <View style={styles.lowerLeft}>
           <TypeStatusContainer label={subtype} />
@@ -50,7 +60,12 @@ export function GridAnimeContainer(props: GridAnimeContainerProps) {
       </View>
       <View style={styles.details}>
         <View style={styles.titleBox}>
-          <Text variant="bodyMedium" numberOfLines={2} ellipsizeMode="tail" style={[styles.title, fontWeightOf(theme, '700')]}>
+          <Text
+            variant="bodyMedium"
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            style={[styles.title, fontWeightOf(theme, '700')]}
+          >
             {title}
           </Text>
         </View>

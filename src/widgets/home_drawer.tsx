@@ -1,6 +1,16 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useState } from 'react';
-import { Animated, BackHandler, Easing, Image, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { Drawer, Switch, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -61,7 +71,11 @@ export function HomeDrawer({ open, onClose, onOpenChat, onOpenWatchlist }: HomeD
 
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'} testID="home-drawer-layer">
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents={open ? 'auto' : 'none'}
+      testID="home-drawer-layer"
+    >
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -85,7 +99,12 @@ export function HomeDrawer({ open, onClose, onOpenChat, onOpenWatchlist }: HomeD
         ]}
       >
         <View style={styles.entries}>
-          <Drawer.Item icon="home-outline" label="Home" accessibilityLabel="Home" onPress={onClose} />
+          <Drawer.Item
+            icon="home-outline"
+            label="Home"
+            accessibilityLabel="Home"
+            onPress={onClose}
+          />
           <Drawer.Item
             icon="chat-outline"
             label="Orvello - AI Otaku friend"
@@ -120,7 +139,9 @@ function ThemeEntry() {
   const dark = mode === 'dark';
   const trackColor = { false: theme.colors.outline, true: theme.colors.primary };
   const webColors =
-    Platform.OS === 'web' ? { activeThumbColor: theme.app.switchThumb, activeTrackColor: theme.colors.primary } : {};
+    Platform.OS === 'web'
+      ? { activeThumbColor: theme.app.switchThumb, activeTrackColor: theme.colors.primary }
+      : {};
 
   return (
     <Drawer.Item

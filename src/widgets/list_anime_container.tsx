@@ -30,20 +30,36 @@ export type ListAnimeContainerProps = {
  * button at the right end. The three badges tell their value in the message bar.
  */
 export function ListAnimeContainer(props: ListAnimeContainerProps) {
-  const { imageUrl, ratingRank, title, subtype, ageRating, rating, status, popularityRank, favoritesCount } =
-    props;
+  const {
+    imageUrl,
+    ratingRank,
+    title,
+    subtype,
+    ageRating,
+    rating,
+    status,
+    popularityRank,
+    favoritesCount,
+  } = props;
   const theme = useAppTheme();
   const snackBar = useSnackBarContext();
   const cardRef = useRef<View>(null);
   const membership = useWatchlistMembership(title);
 
   return (
-    <View ref={cardRef} style={[styles.card, { borderColor: theme.app.cardBorder }]} collapsable={false}>
+    <View
+      ref={cardRef}
+      style={[styles.card, { borderColor: theme.app.cardBorder }]}
+      collapsable={false}
+    >
       <View style={styles.row}>
         <View>
           <PosterImage uri={imageUrl} height={150} testID="list-poster" />
           <View style={styles.rankOverlay}>
-            <BadgeButton message={`Rating Rank: ${ratingRank}`} onShow={(m) => showSnackBar(snackBar, m)}>
+            <BadgeButton
+              message={`Rating Rank: ${ratingRank}`}
+              onShow={(m) => showSnackBar(snackBar, m)}
+            >
               <RatingRankBadge rank={ratingRank} />
             </BadgeButton>
           </View>
@@ -61,11 +77,17 @@ export function ListAnimeContainer(props: ListAnimeContainerProps) {
           <Text variant="bodyMedium">{`Status: ${status}`}</Text>
           <View style={styles.gap5} />
           <View style={styles.countRow}>
-            <BadgeButton message={`Popularity Rank: ${popularityRank}`} onShow={(m) => showSnackBar(snackBar, m)}>
+            <BadgeButton
+              message={`Popularity Rank: ${popularityRank}`}
+              onShow={(m) => showSnackBar(snackBar, m)}
+            >
               <CountBadge iconName="trending.png" count={popularityRank} />
             </BadgeButton>
             <View style={styles.gap10} />
-            <BadgeButton message={`Favorite Count: ${favoritesCount}`} onShow={(m) => showSnackBar(snackBar, m)}>
+            <BadgeButton
+              message={`Favorite Count: ${favoritesCount}`}
+              onShow={(m) => showSnackBar(snackBar, m)}
+            >
               <CountBadge iconName="heart.png" count={favoritesCount} />
             </BadgeButton>
           </View>
@@ -92,7 +114,11 @@ function BadgeButton({
   children: ReactNode;
 }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={message} onPress={() => onShow(message)}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={message}
+      onPress={() => onShow(message)}
+    >
       {children}
     </Pressable>
   );

@@ -1,7 +1,12 @@
 import type { View } from 'react-native';
 
 /** A view's box on screen, in logical pixels from the window's top-left corner. */
-export type ScreenBox = { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+export type ScreenBox = {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+};
 
 /** Asks the platform where `view` is on screen; a view that is gone measures as an empty box at (0, 0). */
 export function measureBox(view: View | null): Promise<ScreenBox> {

@@ -24,14 +24,23 @@ export type RemoteImageProps = {
  * its box. Nothing shows while it loads; an empty address counts as a failed
  * load straight away.
  */
-export function RemoteImage({ uri, style, errorIcon = true, onAspectRatio, testID }: RemoteImageProps) {
+export function RemoteImage({
+  uri,
+  style,
+  errorIcon = true,
+  onAspectRatio,
+  testID,
+}: RemoteImageProps) {
   const theme = useAppTheme();
   const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
   const failed = uri === '' || failedUri === uri;
 
   if (failed) {
     return (
-      <View style={[styles.failed, style]} testID={testID === undefined ? undefined : `${testID}-error`}>
+      <View
+        style={[styles.failed, style]}
+        testID={testID === undefined ? undefined : `${testID}-error`}
+      >
         {errorIcon && (
           <MaterialIcons
             name="error-outline"

@@ -44,7 +44,12 @@ export type WatchlistOptionsButtonProps = {
  * the watchlist or removes it. The menu opens just inside the card's upper
  * right corner and grows right and down (Paper moves it back on screen).
  */
-export function WatchlistOptionsButton({ title, membership, cardRef, iconColor }: WatchlistOptionsButtonProps) {
+export function WatchlistOptionsButton({
+  title,
+  membership,
+  cardRef,
+  iconColor,
+}: WatchlistOptionsButtonProps) {
   const watchlist = useHolder(watchListProvider);
   const [menu, setMenu] = useState<MenuState | undefined>(undefined);
 

@@ -2,7 +2,12 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildChatServer } from '../server';
 import { readChatSettings } from '../settings';
-import { fakeAnime, startFakeCatalogue, type FakeAnime, type FakeCatalogue } from '../testing/fake_catalogue';
+import {
+  fakeAnime,
+  startFakeCatalogue,
+  type FakeAnime,
+  type FakeCatalogue,
+} from '../testing/fake_catalogue';
 import { startFakeServer } from '../testing/loopback';
 import { hashText } from './builtin_engine';
 import { detectIntent, type Intent } from './intents';
@@ -45,7 +50,13 @@ const CATALOGUE: FakeAnime[] = [
     popularityRank: 2,
     userCount: 100,
   }),
-  fakeAnime({ slug: 'quiet-river', ratingRank: 4, popularityRank: 5, userCount: 300, averageRating: '100' }),
+  fakeAnime({
+    slug: 'quiet-river',
+    ratingRank: 4,
+    popularityRank: 5,
+    userCount: 300,
+    averageRating: '100',
+  }),
 ];
 
 let catalogue: FakeCatalogue;
@@ -63,7 +74,11 @@ beforeEach(() => {
   catalogue.failWith(undefined);
   logs = [];
   app = buildChatServer(
-    readChatSettings({ CATALOGUE_BASE_URL: catalogue.baseUrl, CATALOGUE_TIMEOUT_MS: '300', RATE_LIMIT_PER_MINUTE: '1000' }),
+    readChatSettings({
+      CATALOGUE_BASE_URL: catalogue.baseUrl,
+      CATALOGUE_TIMEOUT_MS: '300',
+      RATE_LIMIT_PER_MINUTE: '1000',
+    }),
     { log: (line) => logs.push(line) },
   );
 });
@@ -128,7 +143,10 @@ describe('built-in engine', () => {
     ['popular series', { 'filter[subtype]': 'tv', sort: 'popularityRank', 'page[limit]': '5' }],
     ['movies', { 'filter[subtype]': 'movie', sort: '-userCount', 'page[limit]': '5' }],
     ['recommend something', { sort: 'popularityRank', 'page[limit]': '20' }],
-    ['tell me about Café ☕ & "friends"', { 'filter[text]': 'Café ☕ & "friends"', 'page[limit]': '1' }],
+    [
+      'tell me about Café ☕ & "friends"',
+      { 'filter[text]': 'Café ☕ & "friends"', 'page[limit]': '1' },
+    ],
   ])('asks the catalogue the right question for %j', async (message, query) => {
     await ask(message);
     expect(catalogue.queries()).toEqual([query]);
@@ -137,8 +155,12 @@ describe('built-in engine', () => {
   it('lists the top rated with bold titles, one-decimal ratings and a first sentence', async () => {
     const answer = await ask('top rated anime');
     const lines = answer.split('\n');
-    expect(lines[1]).toMatch(/^1\. \*\*Star \*Cutter\* Rising\*\* — rated 8\.3\/10\. The crew of the Cutter crosses .+ Cutter…$/);
-    expect(Array.from(lines[1].slice(lines[1].indexOf('The crew'))).length).toBeLessThanOrEqual(140);
+    expect(lines[1]).toMatch(
+      /^1\. \*\*Star \*Cutter\* Rising\*\* — rated 8\.3\/10\. The crew of the Cutter crosses .+ Cutter…$/,
+    );
+    expect(Array.from(lines[1].slice(lines[1].indexOf('The crew'))).length).toBeLessThanOrEqual(
+      140,
+    );
     expect(lines).toEqual([
       'Here are the top rated anime:',
       lines[1],
@@ -147,7 +169,13 @@ describe('built-in engine', () => {
       '4. **quiet-river** — rated 10.0/10.',
       '5. **Sōkō no Kishi** — not rated yet.',
     ]);
-    expect(boldRuns(answer)).toEqual(['Star *Cutter* Rising', 'Café Étoile', "Dr. Mori's Clinic", 'quiet-river', 'Sōkō no Kishi']);
+    expect(boldRuns(answer)).toEqual([
+      'Star *Cutter* Rising',
+      'Café Étoile',
+      "Dr. Mori's Clinic",
+      'quiet-river',
+      'Sōkō no Kishi',
+    ]);
   });
 
   it('lists the most watched movies', async () => {
@@ -172,12 +200,24 @@ describe('built-in engine', () => {
     expect(await ask('  recommend ME   something ')).toBe(first);
 
     // The pool is the catalogue by popularity; the pick is the message's hash modulo its size.
-    const pool = ['Sōkō no Kishi', "Dr. Mori's Clinic", 'Café Étoile', 'Star *Cutter* Rising', 'quiet-river'];
+    const pool = [
+      'Sōkō no Kishi',
+      "Dr. Mori's Clinic",
+      'Café Étoile',
+      'Star *Cutter* Rising',
+      'quiet-river',
+    ];
     expect(boldRuns(first)).toEqual([pool[hashText('recommend me something') % pool.length]]);
     expect(first).toMatch(/^How about \*\*.+\*\*\? It's (rated \d+\.\d\/10|not rated yet)\./);
 
     const picks = new Set<string>();
-    for (const message of ['recommend a show', 'recommend anything', 'suggest one', 'recommend please', 'i am bored, suggest']) {
+    for (const message of [
+      'recommend a show',
+      'recommend anything',
+      'suggest one',
+      'recommend please',
+      'i am bored, suggest',
+    ]) {
       picks.add(boldRuns(await ask(message))[0]);
     }
     expect(picks.size).toBeGreaterThan(1);
@@ -195,9 +235,12 @@ describe('built-in engine', () => {
     ['is not running', (c) => c.close()],
   ])('apologises with a normal answer when the catalogue %s', async (_label, breakIt) => {
     const broken = await startFakeCatalogue(CATALOGUE);
-    const local = buildChatServer(readChatSettings({ CATALOGUE_BASE_URL: broken.baseUrl, CATALOGUE_TIMEOUT_MS: '300' }), {
-      log: (line) => logs.push(line),
-    });
+    const local = buildChatServer(
+      readChatSettings({ CATALOGUE_BASE_URL: broken.baseUrl, CATALOGUE_TIMEOUT_MS: '300' }),
+      {
+        log: (line) => logs.push(line),
+      },
+    );
     await breakIt(broken);
     const reply = await local.inject({
       method: 'POST',
@@ -220,7 +263,10 @@ describe('built-in engine', () => {
       response.end(request.url.includes('popularityRank') ? '{"data": {"oops": true}}' : '<html>');
     });
     const local = buildChatServer(
-      readChatSettings({ CATALOGUE_BASE_URL: `${odd.url}/api/edge/anime`, CATALOGUE_TIMEOUT_MS: '200' }),
+      readChatSettings({
+        CATALOGUE_BASE_URL: `${odd.url}/api/edge/anime`,
+        CATALOGUE_TIMEOUT_MS: '200',
+      }),
       { log: (line) => logs.push(line) },
     );
     const answers: string[] = [];

@@ -51,7 +51,11 @@ export function createBuiltinEngine(options: BuiltinEngineOptions, fetchFn: Fetc
   };
 }
 
-async function answerIntent(catalogue: CatalogueClient, intent: Intent, message: string): Promise<string> {
+async function answerIntent(
+  catalogue: CatalogueClient,
+  intent: Intent,
+  message: string,
+): Promise<string> {
   switch (intent.kind) {
     case 'about': {
       const [found] = await catalogue.list({ text: intent.title, limit: 1 });
@@ -65,7 +69,8 @@ async function answerIntent(catalogue: CatalogueClient, intent: Intent, message:
         sort: 'popularityRank',
         limit: RECOMMENDATION_POOL,
       });
-      if (pool.length === 0) return `I couldn't find any ${noun(intent.subtype)} to recommend just now.`;
+      if (pool.length === 0)
+        return `I couldn't find any ${noun(intent.subtype)} to recommend just now.`;
       return recommendation(pool[hashText(normalise(message)) % pool.length]);
     }
     case 'topRated':
@@ -76,7 +81,11 @@ async function answerIntent(catalogue: CatalogueClient, intent: Intent, message:
       );
     case 'popular':
       return listAnswer(
-        await catalogue.list({ subtype: intent.subtype, sort: 'popularityRank', limit: LIST_LENGTH }),
+        await catalogue.list({
+          subtype: intent.subtype,
+          sort: 'popularityRank',
+          limit: LIST_LENGTH,
+        }),
         `These are the most popular ${noun(intent.subtype)} right now:`,
         intent.subtype,
       );
@@ -99,7 +108,11 @@ function recommendation(anime: CatalogueAnime): string {
   return `How about ${bold(anime.title)}? It's ${rating}.${synopsis === '' ? '' : ` ${synopsis}`}`;
 }
 
-function listAnswer(items: readonly CatalogueAnime[], heading: string, subtype: CatalogueSubtype | undefined): string {
+function listAnswer(
+  items: readonly CatalogueAnime[],
+  heading: string,
+  subtype: CatalogueSubtype | undefined,
+): string {
   return items.length === 0
     ? `I couldn't find any ${noun(subtype)} in the catalogue just now.`
     : numberedList(heading, items);

@@ -55,9 +55,12 @@ export function createCatalogueClient(
         { method: 'GET', headers: { Accept: 'application/vnd.api+json' } },
         options.timeoutMs,
       ).catch((error: unknown) => {
-        throw new CatalogueError(`catalogue ${error instanceof Error ? error.message : String(error)}`);
+        throw new CatalogueError(
+          `catalogue ${error instanceof Error ? error.message : String(error)}`,
+        );
       });
-      if (answer.status !== 200) throw new CatalogueError(`catalogue answered with status ${answer.status}`);
+      if (answer.status !== 200)
+        throw new CatalogueError(`catalogue answered with status ${answer.status}`);
       return decodeCataloguePage(answer.body);
     },
   };

@@ -16,7 +16,8 @@ const ABOUT = [
   /\b(?:info|information|details) (?:on|about|for)\s+(.+)$/i,
   /^(?:please\s+)?describe\s+(.+)$/i,
 ];
-const RECOMMEND = /\b(?:recommend\w*|suggest\w*|what should i watch|something to watch|anything good|i'?m bored)\b/;
+const RECOMMEND =
+  /\b(?:recommend\w*|suggest\w*|what should i watch|something to watch|anything good|i'?m bored)\b/;
 const TOP_RATED = /\b(?:top[\s-]?rated|highest[\s-]?rated|best[\s-]?rated|best|top)\b/;
 const POPULAR = /\b(?:popular|trending|famous)\b/;
 const MOVIE = /\b(?:movies?|films?)\b/;
@@ -34,7 +35,11 @@ export function detectIntent(message: string): Intent {
   }
 
   const lower = text.toLowerCase();
-  const subtype: CatalogueSubtype | undefined = MOVIE.test(lower) ? 'movie' : TV.test(lower) ? 'tv' : undefined;
+  const subtype: CatalogueSubtype | undefined = MOVIE.test(lower)
+    ? 'movie'
+    : TV.test(lower)
+      ? 'tv'
+      : undefined;
   if (RECOMMEND.test(lower)) return { kind: 'recommend', subtype };
   if (TOP_RATED.test(lower)) return { kind: 'topRated', subtype };
   if (POPULAR.test(lower)) return { kind: 'popular', subtype };

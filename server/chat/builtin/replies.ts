@@ -22,7 +22,10 @@ const ECHO_CHARS = 80;
 
 /** Text made safe to stand inside a bold run or a line of its own. */
 export function inline(text: string): string {
-  return text.replace(/\s+/g, ' ').replace(/\*{2,}/g, '*').trim();
+  return text
+    .replace(/\s+/g, ' ')
+    .replace(/\*{2,}/g, '*')
+    .trim();
 }
 
 export function bold(text: string): string {
@@ -31,7 +34,9 @@ export function bold(text: string): string {
 
 /** "rated 8.4/10" from the catalogue's 0 to 100 average. */
 export function ratingText(averageRating: number | undefined): string {
-  return averageRating === undefined ? 'not rated yet' : `rated ${(averageRating / 10).toFixed(1)}/10`;
+  return averageRating === undefined
+    ? 'not rated yet'
+    : `rated ${(averageRating / 10).toFixed(1)}/10`;
 }
 
 /** The synopsis's first sentence, on one line and at most about 140 characters. */

@@ -40,7 +40,12 @@ export async function startFakeCatalogue(anime: readonly FakeAnime[]): Promise<F
   let failure: number | undefined;
   const server = await startFakeServer((request, response) => {
     if (failure !== undefined) {
-      sendJson(response, failure, { errors: [{ title: 'Unavailable' }] }, 'application/vnd.api+json');
+      sendJson(
+        response,
+        failure,
+        { errors: [{ title: 'Unavailable' }] },
+        'application/vnd.api+json',
+      );
       return;
     }
     const query = new URL(request.url, 'http://catalogue').searchParams;
@@ -52,7 +57,9 @@ export async function startFakeCatalogue(anime: readonly FakeAnime[]): Promise<F
       (entry) =>
         (subtype === null || entry.subtype === subtype) &&
         (text === undefined ||
-          Object.values(entry.titles).some((title) => title !== null && title.toLowerCase().includes(text))),
+          Object.values(entry.titles).some(
+            (title) => title !== null && title.toLowerCase().includes(text),
+          )),
     );
     if (sort !== undefined) items = [...items].sort(sort);
     sendJson(
@@ -73,7 +80,9 @@ export async function startFakeCatalogue(anime: readonly FakeAnime[]): Promise<F
     ...server,
     baseUrl: `${server.url}/api/edge/anime`,
     queries: () =>
-      server.requests.map((request) => Object.fromEntries(new URL(request.url, 'http://catalogue').searchParams)),
+      server.requests.map((request) =>
+        Object.fromEntries(new URL(request.url, 'http://catalogue').searchParams),
+      ),
     failWith: (status) => {
       failure = status;
     },

@@ -1,6 +1,12 @@
 // Test helpers: small HTTP servers on 127.0.0.1 standing in for the catalogue or a
 // language model, and a raw client that shows the exact bytes of an answer.
-import { createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type RecordedRequest = {
@@ -17,7 +23,10 @@ export type FakeServer = {
   close(): Promise<void>;
 };
 
-export type FakeHandler = (request: RecordedRequest, response: ServerResponse) => void | Promise<void>;
+export type FakeHandler = (
+  request: RecordedRequest,
+  response: ServerResponse,
+) => void | Promise<void>;
 
 export async function startFakeServer(handler: FakeHandler): Promise<FakeServer> {
   const requests: RecordedRequest[] = [];
@@ -51,13 +60,22 @@ export async function startFakeServer(handler: FakeHandler): Promise<FakeServer>
   };
 }
 
-export function sendJson(response: ServerResponse, status: number, value: unknown, contentType = 'application/json'): void {
+export function sendJson(
+  response: ServerResponse,
+  status: number,
+  value: unknown,
+  contentType = 'application/json',
+): void {
   const body = Buffer.from(JSON.stringify(value), 'utf8');
   response.writeHead(status, { 'content-type': contentType, 'content-length': body.length });
   response.end(body);
 }
 
-export type RawAnswer = { readonly status: number; readonly headers: IncomingHttpHeaders; readonly body: Buffer };
+export type RawAnswer = {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+};
 
 /** One request over a real socket; the body comes back as the bytes on the wire. */
 export function rawRequest(
@@ -65,18 +83,31 @@ export function rawRequest(
   options: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {},
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method: options.method ?? 'GET', headers: options.headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    });
+    const req = httpRequest(
+      url,
+      { method: options.method ?? 'GET', headers: options.headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     req.end(options.body);
   });
 }
 
 /** A Kitsu-shaped catalogue item with just the attributes the chat service reads. */
-export function catalogueItem(id: number, attributes: Record<string, unknown>): Record<string, unknown> {
+export function catalogueItem(
+  id: number,
+  attributes: Record<string, unknown>,
+): Record<string, unknown> {
   return { id: String(id), type: 'anime', attributes };
 }

@@ -32,7 +32,8 @@ export class WatchlistServices {
 
   /** Puts the entry under its id and waits until the frame is in the file. */
   async addAnimeToWatchlist(entry: WatchlistAnime): Promise<void> {
-    if (new TextEncoder().encode(entry.id).length > MAX_KEY_BYTES) throw new TitleTooLongError(entry.id);
+    if (new TextEncoder().encode(entry.id).length > MAX_KEY_BYTES)
+      throw new TitleTooLongError(entry.id);
     const box = await this._box();
     await box.put(entry.id, entry);
   }

@@ -44,7 +44,13 @@ const growOnWeb = (Platform.OS === 'web' ? { fieldSizing: 'content' } : {}) as T
  * of its own: the text is the controller's, which belongs to the screen (whose
  * re-render on each change redraws this row).
  */
-export function ChatInputField({ controller, onSend }: { controller: TextController; onSend: () => void }) {
+export function ChatInputField({
+  controller,
+  onSend,
+}: {
+  controller: TextController;
+  onSend: () => void;
+}) {
   const onChangeText = useCallback((next: string) => controller.setText(next), [controller]);
   return (
     <View style={styles.row}>

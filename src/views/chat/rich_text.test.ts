@@ -17,15 +17,35 @@ describe('richTextRuns', () => {
     ['pairs split by a carriage return', '**a\rb**', [plain('**a\rb**')]],
     ['pairs split by U+2028', '**a\u2028b**', [plain('**a\u2028b**')]],
     ['three, x, three', '***x***', [bold('*x'), plain('*')]],
-    ['shortest runs, left to right', '**a** and **b**!', [bold('a'), plain(' and '), bold('b'), plain('!')]],
+    [
+      'shortest runs, left to right',
+      '**a** and **b**!',
+      [bold('a'), plain(' and '), bold('b'), plain('!')],
+    ],
     ['a run per line', '**a**\n**b**', [bold('a'), plain('\n'), bold('b')]],
-    ['trailing white space removed, leading kept', '  hi **there** \n\t ', [plain('  hi '), bold('there')]],
+    [
+      'trailing white space removed, leading kept',
+      '  hi **there** \n\t ',
+      [plain('  hi '), bold('there')],
+    ],
     ['trailing NEL and no-break space removed', 'hi\u0085\u00a0', [plain('hi')]],
     ['only white space: empty plain text', ' \n ', [plain('')]],
     ['the empty text', '', [plain('')]],
-    ['UTF-8 read as Latin-1 is repaired', asLatin1('**Café** ☆ 🍣'), [bold('Café'), plain(' ☆ 🍣')]],
-    ['a typed accent and emoji stay as they are', 'café 🍣 **ok**', [plain('café 🍣 '), bold('ok')]],
-    ['Latin-1 text that is not valid UTF-8 stays', 'caf\u00e9 **x**  ', [plain('caf\u00e9 '), bold('x')]],
+    [
+      'UTF-8 read as Latin-1 is repaired',
+      asLatin1('**Café** ☆ 🍣'),
+      [bold('Café'), plain(' ☆ 🍣')],
+    ],
+    [
+      'a typed accent and emoji stay as they are',
+      'café 🍣 **ok**',
+      [plain('café 🍣 '), bold('ok')],
+    ],
+    [
+      'Latin-1 text that is not valid UTF-8 stays',
+      'caf\u00e9 **x**  ',
+      [plain('caf\u00e9 '), bold('x')],
+    ],
   ])('%s', (_name, text, runs) => {
     expect(richTextRuns(text)).toEqual(runs);
   });

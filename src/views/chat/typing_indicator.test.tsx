@@ -4,7 +4,9 @@ import { Platform, StyleSheet } from 'react-native';
 import { DIM_OPACITY, DOT_THRESHOLDS, TypingIndicator, dotOpacity } from './typing_indicator';
 
 const opacities = () =>
-  [0, 1, 2].map((i) => StyleSheet.flatten(screen.getByTestId(`typing-dot-${i}`).props.style).opacity);
+  [0, 1, 2].map(
+    (i) => StyleSheet.flatten(screen.getByTestId(`typing-dot-${i}`).props.style).opacity,
+  );
 
 describe('TypingIndicator', () => {
   beforeEach(() => jest.useFakeTimers());

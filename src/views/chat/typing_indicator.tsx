@@ -19,7 +19,10 @@ export const DOT_COLOR = '#9E9E9E';
 const STEP = 1e-4;
 
 /** The interpolation of one dot's opacity over the cycle value: a step at its threshold. */
-export function dotOpacityRange(threshold: number): { inputRange: number[]; outputRange: number[] } {
+export function dotOpacityRange(threshold: number): {
+  inputRange: number[];
+  outputRange: number[];
+} {
   return {
     inputRange: [0, threshold - STEP, threshold, 1],
     outputRange: [DIM_OPACITY, DIM_OPACITY, 1, 1],
@@ -60,7 +63,11 @@ export function TypingIndicator() {
   return (
     <View style={styles.row} testID="typing-indicator" accessibilityLabel="Orvello is typing">
       {opacities.map((opacity, index) => (
-        <Animated.View key={index} testID={`typing-dot-${index}`} style={[styles.dot, { opacity }]} />
+        <Animated.View
+          key={index}
+          testID={`typing-dot-${index}`}
+          style={[styles.dot, { opacity }]}
+        />
       ))}
     </View>
   );

@@ -31,7 +31,11 @@ export function cataloguePage(prefix: string, count: number) {
   return Array.from({ length: count }, (_, i) => catalogueItem(`${prefix} ${i + 1}`));
 }
 
-type Pending = { url: string; resolve: (response: Response) => void; reject: (error: Error) => void };
+type Pending = {
+  url: string;
+  resolve: (response: Response) => void;
+  reject: (error: Error) => void;
+};
 
 /**
  * A catalogue that answers only when the test says so, in request order.
@@ -48,7 +52,9 @@ export class FakeCatalogue {
       return Promise.resolve(new Response('', { status: 404 }));
     }
     this.urls.push(input);
-    return new Promise<Response>((resolve, reject) => this.pending.push({ url: input, resolve, reject }));
+    return new Promise<Response>((resolve, reject) =>
+      this.pending.push({ url: input, resolve, reject }),
+    );
   };
 
   get waiting(): number {
