@@ -3,7 +3,18 @@
 const nodeOnly = [
   '<rootDir>/src/storage/**/*.test.ts',
   '<rootDir>/src/config/kvs_db/**/*.test.ts',
+  '<rootDir>/src/models/**/*.test.ts',
+  '<rootDir>/src/utils/**/*.test.ts',
+  '<rootDir>/src/views/chat/rich_text.test.ts',
   '<rootDir>/server/**/*.test.ts',
+];
+// The same files, as path patterns the app project leaves to the node project.
+const nodeOnlyPaths = [
+  '<rootDir>/src/storage/',
+  '<rootDir>/src/config/kvs_db/',
+  '<rootDir>/src/models/.*\\.test\\.ts$',
+  '<rootDir>/src/utils/.*\\.test\\.ts$',
+  '<rootDir>/src/views/chat/rich_text\\.test\\.ts$',
 ];
 
 module.exports = {
@@ -20,11 +31,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: [
-        '/node_modules/',
-        '<rootDir>/src/storage/',
-        '<rootDir>/src/config/kvs_db/',
-      ],
+      testPathIgnorePatterns: ['/node_modules/', ...nodeOnlyPaths],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       // Component tests run the real box store over one in-memory file system.
       moduleNameMapper: { '^(.*)/platform_file_system$': '$1/platform_file_system.memory' },
