@@ -1,16 +1,4 @@
-import {
-  Lato_100Thin,
-  Lato_100Thin_Italic,
-  Lato_300Light,
-  Lato_300Light_Italic,
-  Lato_400Regular,
-  Lato_400Regular_Italic,
-  Lato_700Bold,
-  Lato_700Bold_Italic,
-  Lato_900Black,
-  Lato_900Black_Italic,
-  useFonts,
-} from '@expo-google-fonts/lato';
+import { useFonts } from '@expo-google-fonts/lato';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
@@ -23,7 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking } from './config/linking';
 import { AppRoutes, routeNames, type AppRouteParams } from './config/routes';
-import { AppTheme, navigationThemeOf, type AppThemeData } from './config/theme';
+import { AppTheme, latoFontSources, navigationThemeOf, type AppThemeData } from './config/theme';
 import { WatchlistAnime } from './config/kvs_db/watch_list_anime';
 import { WatchlistAnimeAdapter } from './config/kvs_db/watch_list_anime.g';
 import type { Store } from './providers/holder';
@@ -83,18 +71,7 @@ export function MyApp() {
   const mode = useAtomValue(themeProvider);
   const device = useColorScheme();
   const theme = themeFor(mode, device);
-  const [fontsLoaded, fontError] = useFonts({
-    Lato_100Thin,
-    Lato_100Thin_Italic,
-    Lato_300Light,
-    Lato_300Light_Italic,
-    Lato_400Regular,
-    Lato_400Regular_Italic,
-    Lato_700Bold,
-    Lato_700Bold_Italic,
-    Lato_900Black,
-    Lato_900Black_Italic,
-  });
+  const [fontsLoaded, fontError] = useFonts(latoFontSources);
 
   return (
     <SafeAreaProvider>

@@ -1,4 +1,16 @@
 import {
+  Lato_100Thin,
+  Lato_100Thin_Italic,
+  Lato_300Light,
+  Lato_300Light_Italic,
+  Lato_400Regular,
+  Lato_400Regular_Italic,
+  Lato_700Bold,
+  Lato_700Bold_Italic,
+  Lato_900Black,
+  Lato_900Black_Italic,
+} from '@expo-google-fonts/lato';
+import {
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationLightTheme,
   type Theme as NavigationTheme,
@@ -41,6 +53,20 @@ export const latoFaces = {
   '700': ['Lato_700Bold', 'Lato_700Bold_Italic'],
   '900': ['Lato_900Black', 'Lato_900Black_Italic'],
 } as const;
+
+/** The font file of every face above, by family name, for the font loader. */
+export const latoFontSources: Record<(typeof latoFaces)[keyof typeof latoFaces][number], number> = {
+  Lato_100Thin,
+  Lato_100Thin_Italic,
+  Lato_300Light,
+  Lato_300Light_Italic,
+  Lato_400Regular,
+  Lato_400Regular_Italic,
+  Lato_700Bold,
+  Lato_700Bold_Italic,
+  Lato_900Black,
+  Lato_900Black_Italic,
+};
 
 /** The Lato face nearest to a CSS weight (Lato has no 500 or 600). */
 export function latoFamily(weight: string | undefined, italic = false): string {
