@@ -1,7 +1,15 @@
 import path from 'node:path';
 
-/** Loopback ports of the browser test run (apart from the development ones). */
-export const E2E_PORTS = { web: 38080, catalogue: 38788, chat: 38787 } as const;
+/**
+ * Loopback ports of the browser test run (apart from the development ones).
+ * `E2E_PORT_OFFSET` moves all three, so checkouts side by side can run at once.
+ */
+export const E2E_PORT_OFFSET = Number(process.env.E2E_PORT_OFFSET ?? 0) || 0;
+export const E2E_PORTS = {
+  web: 38080 + E2E_PORT_OFFSET,
+  catalogue: 38788 + E2E_PORT_OFFSET,
+  chat: 38787 + E2E_PORT_OFFSET,
+} as const;
 
 export const HOST = '127.0.0.1';
 export const WEB_URL = `http://${HOST}:${E2E_PORTS.web}`;

@@ -2,8 +2,10 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { E2E_PORT_OFFSET } from './config';
+
 /** Browser test runs share fixed loopback ports, so one run at a time holds this lock. */
-const LOCK_FILE = path.join(tmpdir(), 'orvello-e2e.lock');
+const LOCK_FILE = path.join(tmpdir(), `orvello-e2e-${E2E_PORT_OFFSET}.lock`);
 
 function alive(pid: number): boolean {
   try {
