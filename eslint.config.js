@@ -10,6 +10,11 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
+    // No module imports itself back through others (a require cycle warns at start-up).
+    files: ['src/**'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
     // Views and widgets show state; only holders and services reach storage or HTTP.
     files: ['src/views/**', 'src/widgets/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
@@ -25,6 +30,11 @@ module.exports = defineConfig([
             {
               group: ['**/config/kvs_db/watchlist_services'],
               message: 'Views reach the watchlist through watchListProvider.',
+            },
+            {
+              group: ['**/config/routes'],
+              message:
+                'Screens navigate with useAppNavigation from config/navigation; only the navigator imports the route table.',
             },
           ],
         },

@@ -10,7 +10,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking } from './config/linking';
-import { AppRoutes, routeNames, type AppRouteParams } from './config/routes';
+import { routeNames, type AppRouteParams } from './config/navigation';
+import { AppRoutes } from './config/routes';
 import { AppTheme, latoFontSources, navigationThemeOf, type AppThemeData } from './config/theme';
 import { WatchlistAnime } from './config/kvs_db/watch_list_anime';
 import { WatchlistAnimeAdapter } from './config/kvs_db/watch_list_anime.g';

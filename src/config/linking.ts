@@ -1,6 +1,6 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
-import { AppRoutes, type AppRouteParams } from './routes';
+import { resolveRouteName, type AppRouteParams } from './navigation';
 
 /**
  * On the web the route names are the URL paths. A path resolves by the same
@@ -10,13 +10,12 @@ import { AppRoutes, type AppRouteParams } from './routes';
  */
 export function stateFromPath(path: string): PartialState<NavigationState<AppRouteParams>> {
   const pathname = path.split(/[?#]/)[0] || '/';
-  const { name } = AppRoutes.generateRoute({ name: pathname });
-  return { routes: [{ name }] };
+  return { routes: [{ name: resolveRouteName(pathname) }] };
 }
 
 export function pathFromState(state: NavigationState | PartialState<NavigationState>): string {
   const route = state.routes[state.index ?? state.routes.length - 1];
-  return route === undefined ? '/' : AppRoutes.generateRoute({ name: route.name }).name;
+  return route === undefined ? '/' : resolveRouteName(route.name);
 }
 
 export const linking: LinkingOptions<AppRouteParams> = {

@@ -1,5 +1,6 @@
 import { stateFromPath } from './linking';
-import { AppRoutes, type RouteName } from './routes';
+import type { RouteName } from './navigation';
+import { AppRoutes } from './routes';
 
 describe('AppRoutes.generateRoute', () => {
   it.each<[string | null | undefined, RouteName]>([

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderResult } from '@testing-library/react-native';
 import { Provider as StateScope, createStore } from 'jotai';
@@ -7,6 +7,7 @@ import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { routeNames, type AppRouteParams } from '../config/navigation';
 import { AppTheme, type AppThemeData } from '../config/theme';
 import type { Store } from '../providers/holder';
 
@@ -19,18 +20,29 @@ export type RenderWithAppOptions = {
   withScreenBelow?: boolean;
 };
 
-export type RenderWithAppResult = RenderResult & { store: Store };
+export type RenderWithAppResult = RenderResult & {
+  store: Store;
+  /** The name of the route on top of the stack: "subject" until the screen navigates. */
+  currentRoute(): string | undefined;
+};
 
-type TestRoutes = { below: undefined; subject: undefined };
+type TestRoutes = AppRouteParams & { below: undefined; subject: undefined };
 const Stack = createNativeStackNavigator<TestRoutes>();
 
 function ScreenBelow() {
   return <View testID="screen-below" />;
 }
 
+/** Stands in for the app's screen of a route the screen under test opens. */
+function RouteStub() {
+  return <View />;
+}
+
 /**
  * Renders `ui` the way the app hosts a screen: inside a state scope, the Paper
  * theme and a navigation stack (as its only screen, or above an empty one).
+ * Every app route name leads to an empty stand-in screen, so the screen's own
+ * navigation runs for real and `currentRoute()` tells where it went.
  */
 export function renderWithApp(
   ui: ReactElement,
@@ -42,19 +54,25 @@ export function renderWithApp(
   const routes: { name: keyof TestRoutes }[] = options.withScreenBelow
     ? [{ name: 'below' }, { name: 'subject' }]
     : [{ name: 'subject' }];
+  const navigation = createNavigationContainerRef<TestRoutes>();
   const result = render(
     <StateScope store={store}>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
-          <NavigationContainer initialState={{ index: routes.length - 1, routes }}>
+          <NavigationContainer ref={navigation} initialState={{ index: routes.length - 1, routes }}>
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
               <Stack.Screen name="below" component={ScreenBelow} />
               <Stack.Screen name="subject" component={Subject} />
+              {routeNames.map((name) => (
+                <Stack.Screen key={name} name={name} component={RouteStub} />
+              ))}
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>
       </SafeAreaProvider>
     </StateScope>,
   );
-  return { ...result, store };
+  const currentRoute = () =>
+    navigation.isReady() ? navigation.getCurrentRoute()?.name : undefined;
+  return { ...result, store, currentRoute };
 }

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
-import { useAppNavigation } from '../config/routes';
+import { useAppNavigation } from '../config/navigation';
 import { useAppTheme } from '../config/theme';
 import type { AnimeModel } from '../models/anime_model';
 import { displayName, type CategoryType } from '../models/category_model';

@@ -10,7 +10,7 @@ import {
 import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '../config/routes';
+import { useAppNavigation } from '../config/navigation';
 import type { ChatModel } from '../models/chat_model';
 import { aiChatProvider } from '../providers/chat_provider';
 import { useHolder, useHolderState } from '../providers/holder';

@@ -25,13 +25,6 @@ import {
 } from '../widgets/__fixtures__/fake_catalogue';
 import { HomeView } from './home_view';
 
-const mockNavigation = {
-  push: jest.fn(),
-  replace: jest.fn(),
-  back: jest.fn(),
-  canGoBack: () => false,
-};
-jest.mock('../config/routes', () => ({ useAppNavigation: () => mockNavigation }));
 jest.mock('../utils/helpers/version', () => ({ getVersionCode: () => Promise.resolve('1.4.2') }));
 
 beforeAll(async () => {
@@ -42,7 +35,6 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  mockNavigation.push.mockClear();
   await boxStore.box('themeBox').delete('theme');
 });
 
@@ -54,13 +46,13 @@ function setUp({ random = [0.5, 0.25, 0.1] } = {}) {
   store.set(fetchProvider, { fetch: catalogue.fetch });
   const draws = [...random];
   store.set(randomProvider, { next: () => draws.shift() ?? 0 });
-  renderWithApp(
+  const { currentRoute } = renderWithApp(
     <SnackBarHost>
       <HomeView />
     </SnackBarHost>,
     { store },
   );
-  return { store, catalogue };
+  return { store, catalogue, currentRoute };
 }
 
 const rowTitles = () =>
@@ -156,19 +148,19 @@ describe('HomeView suggestions', () => {
 
 describe('HomeView page', () => {
   it('a category tile selects its category, then opens the collection', async () => {
-    const { store } = setUp();
+    const { store, currentRoute } = setUp();
     fireEvent.press(screen.getByRole('button', { name: 'Movies' }));
     expect(store.get(selectedCategoryProvider)).toBe('movies');
-    expect(mockNavigation.push).toHaveBeenCalledWith('/animelist');
+    expect(currentRoute()).toBe('/animelist');
   });
 
   it.each([
     ['Open chat', '/chat'],
     ['Open watchlist', '/watchlist'],
   ])('the app bar button "%s" opens %s', (label, route) => {
-    setUp();
+    const { currentRoute } = setUp();
     fireEvent.press(screen.getByLabelText(label));
-    expect(mockNavigation.push).toHaveBeenCalledWith(route);
+    expect(currentRoute()).toBe(route);
   });
 
   it('shows the scroll-to-top button from offset 400 on, and writes the holder only on a change', async () => {
@@ -256,11 +248,13 @@ describe('HomeView drawer', () => {
     ['Orvello - AI Otaku friend', '/chat'],
     ['Watchlist', '/watchlist'],
   ])('"%s" closes the drawer and opens %s', async (label, route) => {
-    setUp();
+    const { currentRoute } = setUp();
     const drawer = await openDrawer();
     fireEvent.press(drawer.getByText(label));
-    expect(mockNavigation.push).toHaveBeenCalledWith(route);
-    expect(screen.getByTestId('home-drawer-layer').props.pointerEvents).toBe('none');
+    expect(currentRoute()).toBe(route);
+    // Home now lies under the opened screen, hidden from assistive tech.
+    const layer = screen.getByTestId('home-drawer-layer', { includeHiddenElements: true });
+    expect(layer.props.pointerEvents).toBe('none');
   });
 
   it('the theme switch is off in system mode; turning it on stores dark and the drawer stays open', async () => {

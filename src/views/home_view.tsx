@@ -15,7 +15,7 @@ import {
 import { ActivityIndicator, Appbar, FAB, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '../config/routes';
+import { useAppNavigation } from '../config/navigation';
 import { useAppTheme } from '../config/theme';
 import type { AnimeModel } from '../models/anime_model';
 import type { CategoryType } from '../models/category_model';

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppNavigation } from '../config/routes';
+import { useAppNavigation } from '../config/navigation';
 import { useAppTheme } from '../config/theme';
 
 /** How long the product name shows before the home screen takes over. */

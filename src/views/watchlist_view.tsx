@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, Text } from 'react-native-paper';
 
 import type { WatchlistAnime } from '../config/kvs_db/watch_list_anime';
-import { useAppNavigation } from '../config/routes';
+import { useAppNavigation } from '../config/navigation';
 import { useAppTheme } from '../config/theme';
 import { useHolder, useHolderState } from '../providers/holder';
 import { watchListProvider } from '../providers/watch_list_provider';
