@@ -13,6 +13,7 @@ import { linking } from './config/linking';
 import { routeNames, type AppRouteParams } from './config/navigation';
 import { AppRoutes } from './config/routes';
 import { AppTheme, latoFontSources, navigationThemeOf, type AppThemeData } from './config/theme';
+import { THEME_BOX, VIEW_TYPE_BOX, WATCHLIST_BOX } from './config/kvs_db/box_names';
 import { WatchlistAnime } from './config/kvs_db/watch_list_anime';
 import { WatchlistAnimeAdapter } from './config/kvs_db/watch_list_anime.g';
 import type { Store } from './providers/holder';
@@ -20,11 +21,6 @@ import { themeProvider, type ThemeMode } from './providers/theme_provider';
 import { boxStore, documentsDirectory } from './storage';
 import { SnackBarHost } from './utils/snack_bar';
 import { WatchlistNoticeListener } from './widgets/watchlist_notice_listener';
-
-/** Box names the app opens at start-up, in order. */
-export const WATCHLIST_BOX = 'watchlist';
-export const THEME_BOX = 'themeBox';
-export const VIEW_TYPE_BOX = 'viewTypeBox';
 
 /** How long a change of theme cross-fades. */
 export const THEME_FADE_MS = 200;

@@ -2,6 +2,7 @@ import Constants from 'expo-constants';
 import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 
+import { VIEW_TYPE_BOX } from '../config/kvs_db/box_names';
 import { boxStore } from '../storage';
 
 type ServiceSettings = { catalogueBaseUrl?: unknown; chatBaseUrl?: unknown };
@@ -22,7 +23,6 @@ export const aiChatBaseUrlProvider = atom<string>(() =>
   setting('chatBaseUrl', 'http://localhost:8787/'),
 );
 
-const VIEW_TYPE_BOX = 'viewTypeBox';
 const IS_GRID_VIEW = 'isGridView';
 
 /** Grid (true) or list (false); read from its box at first use. */

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 
-import { fakeCatalogue, pageOf, settle } from '../models/__fixtures__/fake_catalogue';
+import { FakeCatalogue, pageOf, settleTasks } from '../test_utils/fake_catalogue';
 import { baseUrlProvider, fetchProvider, randomProvider } from './helper_providers';
 import {
   isRefreshing,
@@ -12,7 +12,7 @@ import {
 /** A store with the fake catalogue and random draws taken from `draws` in turn. */
 function setUp(draws: number[]) {
   const store = createStore();
-  const catalogue = fakeCatalogue();
+  const catalogue = new FakeCatalogue();
   store.set(fetchProvider, { fetch: catalogue.fetch });
   let next = 0;
   store.set(randomProvider, { next: () => draws[next++ % draws.length] });
@@ -36,10 +36,10 @@ describe('RandomAnimeProvider', () => {
     expect(state()).toEqual({ status: 'loading', cause: 'initial', previous: undefined });
     expect(showsProgress(state())).toBe(true);
     expect(holder.offset).toBe(offset);
-    expect(catalogue.urls()).toEqual([`${base}?page[offset]=${offset}`]);
+    expect(catalogue.urls).toEqual([`${base}?page[offset]=${offset}`]);
 
     catalogue.requests[0].respond(pageOf('Hoshi no Kanata', 'Café Étoile'));
-    await settle();
+    await settleTasks();
     expect(titles()).toEqual(['Hoshi no Kanata', 'Café Étoile']);
   });
 
@@ -52,7 +52,7 @@ describe('RandomAnimeProvider', () => {
   it('jumps 0 to 999 entries ahead on each "Show more" and appends the pages', async () => {
     const { catalogue, base, holder, titles } = setUp([0.1, 0.25, 0]);
     catalogue.requests[0].respond(pageOf('A'));
-    await settle();
+    await settleTasks();
 
     const first = holder.showMoreAnime();
     expect(holder.offset).toBe(101 + 250);
@@ -62,7 +62,7 @@ describe('RandomAnimeProvider', () => {
     catalogue.requests[2].respond(pageOf('B', 'C'));
     await second;
 
-    expect(catalogue.urls().slice(1)).toEqual([
+    expect(catalogue.urls.slice(1)).toEqual([
       `${base}?page[offset]=351`,
       `${base}?page[offset]=351`,
     ]);
@@ -72,7 +72,7 @@ describe('RandomAnimeProvider', () => {
   it('keeps the list on screen while refreshing, then shows the new start', async () => {
     const { catalogue, base, holder, state, titles } = setUp([0.1, 0.7]);
     catalogue.requests[0].respond(pageOf('A', 'B'));
-    await settle();
+    await settleTasks();
     const before = state();
 
     const refreshed = holder.refresh();
@@ -82,7 +82,7 @@ describe('RandomAnimeProvider', () => {
     expect(showsProgress(during)).toBe(false);
     expect(visibleList(during)).toBe(before.status === 'data' ? before.value : undefined);
     expect(holder.offset).toBe(701);
-    expect(catalogue.urls()[1]).toBe(`${base}?page[offset]=701`);
+    expect(catalogue.urls[1]).toBe(`${base}?page[offset]=701`);
 
     catalogue.requests[1].respond(pageOf('C'));
     await refreshed;
@@ -92,7 +92,7 @@ describe('RandomAnimeProvider', () => {
   it('drops a "Show more" answer that arrives after a refresh', async () => {
     const { catalogue, holder, titles } = setUp([0]);
     catalogue.requests[0].respond(pageOf('Old'));
-    await settle();
+    await settleTasks();
 
     const more = holder.showMoreAnime();
     const refreshed = holder.refresh();
@@ -109,14 +109,14 @@ describe('RandomAnimeProvider', () => {
     catalogue.requests[1].respond(pageOf('New'));
     await refreshed;
     catalogue.requests[0].respond(pageOf('Stale'));
-    await settle();
+    await settleTasks();
     expect(titles()).toEqual(['New']);
   });
 
   it('treats a status other than 200 as an empty page, not as an error', async () => {
     const { catalogue, holder, state } = setUp([0.5]);
     catalogue.requests[0].respond('not even JSON', { status: 404 });
-    await settle();
+    await settleTasks();
     expect(state()).toEqual({ status: 'data', value: [] });
 
     const before = state();
@@ -131,7 +131,7 @@ describe('RandomAnimeProvider', () => {
   it('puts a failed first page into the error state; a refresh that fails remembers the list', async () => {
     const { catalogue, holder, state } = setUp([0]);
     catalogue.requests[0].fail(new TypeError('Network request failed'));
-    await settle();
+    await settleTasks();
     expect(state()).toMatchObject({
       status: 'error',
       error: new TypeError('Network request failed'),
@@ -161,7 +161,7 @@ describe('RandomAnimeProvider', () => {
     await expect(early).rejects.toThrow('The list is still loading');
 
     catalogue.requests[0].respond(pageOf('A'));
-    await settle();
+    await settleTasks();
     const before = state();
     const broken = holder.showMoreAnime();
     catalogue.requests[2].respond('<html>', { status: 200 });

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 
-import { fakeCatalogue, pageOf, settle } from '../models/__fixtures__/fake_catalogue';
+import { FakeCatalogue, pageOf, settleTasks } from '../test_utils/fake_catalogue';
 import { CategoryType } from '../models/category_model';
 import { selectedCategoryProvider } from './category_provider';
 import { baseUrlProvider, fetchProvider } from './helper_providers';
@@ -8,7 +8,7 @@ import { sortedAnimeProvider } from './sorted_anime_provider';
 
 function setUp(selected?: CategoryType) {
   const store = createStore();
-  const catalogue = fakeCatalogue();
+  const catalogue = new FakeCatalogue();
   store.set(fetchProvider, { fetch: catalogue.fetch });
   if (selected !== undefined) store.set(selectedCategoryProvider, selected);
   const base = store.get(baseUrlProvider);
@@ -41,23 +41,23 @@ describe('SortedAnimeProvider', () => {
     const { catalogue, base, holder, state, titles } = setUp('movies');
     expect(state()).toEqual({ status: 'loading', cause: 'initial', previous: undefined });
     expect(holder.offset).toBe(0);
-    expect(catalogue.urls()).toEqual([
+    expect(catalogue.urls).toEqual([
       `${base}?filter[subtype]=movie&sort=-userCount&page[offset]=0`,
     ]);
     catalogue.requests[0].respond(pageOf('Sōkō no Kishi'));
-    await settle();
+    await settleTasks();
     expect(titles()).toEqual(['Sōkō no Kishi']);
   });
 
   it('with no category selected, asks for the unsorted catalogue', () => {
     const { catalogue, base } = setUp();
-    expect(catalogue.urls()).toEqual([`${base}?page[offset]=0`]);
+    expect(catalogue.urls).toEqual([`${base}?page[offset]=0`]);
   });
 
   it('reloads from offset 0 when another category is selected, and not for the same one', async () => {
     const { store, catalogue, base, holder, state, titles } = setUp('popular');
     catalogue.requests[0].respond(pageOf('A'));
-    await settle();
+    await settleTasks();
     const more = holder.showMoreAnime('popular');
     catalogue.requests[1].respond(pageOf('B'));
     await more;
@@ -75,20 +75,20 @@ describe('SortedAnimeProvider', () => {
       previous: loaded.status === 'data' ? loaded.value : undefined,
     });
     expect(holder.offset).toBe(0);
-    expect(catalogue.urls()[2]).toBe(`${base}?sort=-favoritesCount&page[offset]=0`);
+    expect(catalogue.urls[2]).toBe(`${base}?sort=-favoritesCount&page[offset]=0`);
     catalogue.requests[2].respond(pageOf('C'));
-    await settle();
+    await settleTasks();
     expect(titles()).toEqual(['C']);
   });
 
   it('appends two concurrent "Show more" pages in the order the answers arrive', async () => {
     const { catalogue, base, holder, titles } = setUp('favorites');
     catalogue.requests[0].respond(pageOf('A'));
-    await settle();
+    await settleTasks();
 
     const tenth = holder.showMoreAnime('favorites');
     const twentieth = holder.showMoreAnime('favorites');
-    expect(catalogue.urls().slice(1)).toEqual([
+    expect(catalogue.urls.slice(1)).toEqual([
       `${base}?sort=-favoritesCount&page[offset]=10`,
       `${base}?sort=-favoritesCount&page[offset]=20`,
     ]);
@@ -102,11 +102,11 @@ describe('SortedAnimeProvider', () => {
   it('drops a "Show more" answer that arrives after another category was selected', async () => {
     const { store, catalogue, holder, titles } = setUp('movies');
     catalogue.requests[0].respond(pageOf('Film'));
-    await settle();
+    await settleTasks();
     const more = holder.showMoreAnime('movies');
     store.set(selectedCategoryProvider, 'mostWatched');
     catalogue.requests[2].respond(pageOf('Series'));
-    await settle();
+    await settleTasks();
     catalogue.requests[1].respond(pageOf('Film 2'));
     await more;
     expect(titles()).toEqual(['Series']);
@@ -115,12 +115,12 @@ describe('SortedAnimeProvider', () => {
   it('keeps the advanced offset after an empty (non-200) page', async () => {
     const { catalogue, base, holder, titles } = setUp('topRated');
     catalogue.requests[0].respond(pageOf('A'));
-    await settle();
+    await settleTasks();
     const more = holder.showMoreAnime('topRated');
     catalogue.requests[1].respond('', { status: 500 });
     await more;
     void holder.showMoreAnime('topRated');
-    expect(catalogue.urls()[2]).toBe(`${base}?sort=ratingRank&page[offset]=20`);
+    expect(catalogue.urls[2]).toBe(`${base}?sort=ratingRank&page[offset]=20`);
     expect(titles()).toEqual(['A']);
   });
 
@@ -136,12 +136,12 @@ describe('SortedAnimeProvider', () => {
   ])('fails the whole page on %s', async (_name, body, message) => {
     const { store, catalogue, state } = setUp('popular');
     catalogue.requests[0].respond(pageOf('A'));
-    await settle();
+    await settleTasks();
     const loaded = state();
 
     store.set(selectedCategoryProvider, 'movies');
     catalogue.requests[1].respond(body);
-    await settle();
+    await settleTasks();
     const s = state();
     expect(s.status).toBe('error');
     if (s.status !== 'error') return;
@@ -159,7 +159,7 @@ describe('SortedAnimeProvider', () => {
     catalogue.requests[0].respond(pageOf('Café Étoile', 'Sōkō no Kishi', '星の彼方'), {
       contentType,
     });
-    await settle();
+    await settleTasks();
     expect(titles()).toEqual(['Café Étoile', 'Sōkō no Kishi', '星の彼方']);
   });
 
@@ -169,14 +169,14 @@ describe('SortedAnimeProvider', () => {
     catalogue.requests[0].respond(new Uint8Array(latin1), {
       contentType: 'application/json; charset=ISO-8859-1',
     });
-    await settle();
+    await settleTasks();
     expect(titles()).toEqual(['Café Étoile']);
   });
 
   it('rejects a failed "Show more" and leaves the list', async () => {
     const { catalogue, holder, state } = setUp('popular');
     catalogue.requests[0].respond(pageOf('A'));
-    await settle();
+    await settleTasks();
     const before = state();
     const more = holder.showMoreAnime('popular');
     catalogue.requests[1].fail(new TypeError('Network request failed'));

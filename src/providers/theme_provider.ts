@@ -1,11 +1,11 @@
 import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 
+import { THEME_BOX } from '../config/kvs_db/box_names';
 import { boxStore } from '../storage';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
-const THEME_BOX = 'themeBox';
 const THEME_KEY = 'theme';
 
 /** The stored theme text to a mode: "dark" is dark, other text light, nothing system. */

@@ -18,7 +18,7 @@ import {
   catalogueItem,
   cataloguePage,
   settleTasks,
-} from '../widgets/__fixtures__/fake_catalogue';
+} from '../test_utils/fake_catalogue';
 import { AnimeCollectionView, collectionTitle } from './anime_collection_view';
 
 beforeAll(async () => {

@@ -22,7 +22,7 @@ import {
   cataloguePage,
   catalogueItem,
   settleTasks,
-} from '../widgets/__fixtures__/fake_catalogue';
+} from '../test_utils/fake_catalogue';
 import { HomeView } from './home_view';
 
 jest.mock('../utils/helpers/version', () => ({ getVersionCode: () => Promise.resolve('1.4.2') }));

@@ -11,7 +11,8 @@ import { nodeFileSystem } from '../../storage/node_file_system';
 import { makeTempDir } from '../../storage/test_helpers';
 import { WatchlistAnime } from './watch_list_anime';
 import { WatchlistAnimeAdapter } from './watch_list_anime.g';
-import { WATCHLIST_BOX, WatchlistServices } from './watchlist_services';
+import { WATCHLIST_BOX } from './box_names';
+import { WatchlistServices } from './watchlist_services';
 
 type Opened = { boxes: BoxStore; services: WatchlistServices };
 

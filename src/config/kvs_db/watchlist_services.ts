@@ -1,8 +1,6 @@
 import { boxStore, type Box, type BoxStore } from '../../storage';
+import { WATCHLIST_BOX } from './box_names';
 import { WatchlistAnime } from './watch_list_anime';
-
-/** Name of the box that holds the watchlist. */
-export const WATCHLIST_BOX = 'watchlist';
 
 /** The most UTF-8 bytes a text key can have in a box file. */
 export const MAX_KEY_BYTES = 255;

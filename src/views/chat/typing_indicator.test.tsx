@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
-import { DIM_OPACITY, DOT_THRESHOLDS, TypingIndicator, dotOpacity } from './typing_indicator';
+import { DIM_OPACITY, TypingIndicator } from './typing_indicator';
 
 const opacities = () =>
   [0, 1, 2].map(
@@ -13,16 +13,6 @@ describe('TypingIndicator', () => {
   afterEach(() => {
     jest.useRealTimers();
     jest.restoreAllMocks();
-  });
-
-  it.each<[number, number[]]>([
-    [0, [DIM_OPACITY, DIM_OPACITY, DIM_OPACITY]],
-    [0.5, [1, DIM_OPACITY, DIM_OPACITY]],
-    [0.8, [1, 1, DIM_OPACITY]],
-    [0.9, [1, 1, 1]],
-    [0.999, [1, 1, 1]],
-  ])('at %f of the cycle the dots are %j', (value, expected) => {
-    expect(DOT_THRESHOLDS.map((t) => dotOpacity(t, value))).toEqual(expected);
   });
 
   it('animates the dots over a one-second cycle, and starts afresh when shown again', () => {

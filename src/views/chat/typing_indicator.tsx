@@ -29,11 +29,6 @@ export function dotOpacityRange(threshold: number): {
   };
 }
 
-/** A dot's opacity at a point `value` (0 to below 1) of the cycle. */
-export function dotOpacity(threshold: number, value: number): number {
-  return value >= threshold ? 1 : DIM_OPACITY;
-}
-
 /**
  * Three grey dots lighting one after the other in a one-second cycle. Each
  * indicator has its own value starting at 0, so every wait starts afresh. Only

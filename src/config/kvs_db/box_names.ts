@@ -1,0 +1,10 @@
+// The names of the app's three boxes: start-up opens them in this order, and
+// the holders and services find them again by name. The files in the
+// documents directory are named after them, so a name never changes.
+
+/** The watchlist: `WatchlistAnime` entries keyed by title. */
+export const WATCHLIST_BOX = 'watchlist';
+/** The theme setting: "theme" = "dark" or "light". */
+export const THEME_BOX = 'themeBox';
+/** The grid/list setting: "isGridView" = a truth value. */
+export const VIEW_TYPE_BOX = 'viewTypeBox';
