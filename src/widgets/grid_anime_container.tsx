@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useRef } from 'react';
+import { useRef, type ComponentRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -31,7 +31,7 @@ export function GridAnimeContainer(props: GridAnimeContainerProps) {
   const { title, imageUrl, rating, subtype, status, popularityRank, ratingRank, favoritesCount } =
     props;
   const theme = useAppTheme();
-  const cardRef = useRef<View>(null);
+  const cardRef = useRef<ComponentRef<typeof View>>(null);
   const membership = useWatchlistMembership(title);
 
   return (

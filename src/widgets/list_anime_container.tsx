@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useRef, type ReactNode } from 'react';
+import { useRef, type ComponentRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -43,7 +43,7 @@ export function ListAnimeContainer(props: ListAnimeContainerProps) {
   } = props;
   const theme = useAppTheme();
   const snackBar = useSnackBarContext();
-  const cardRef = useRef<View>(null);
+  const cardRef = useRef<ComponentRef<typeof View>>(null);
   const membership = useWatchlistMembership(title);
 
   return (

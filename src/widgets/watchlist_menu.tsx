@@ -1,4 +1,4 @@
-import { useState, type RefObject } from 'react';
+import { useState, type ComponentRef, type RefObject } from 'react';
 import { StyleSheet, type View } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
 
@@ -35,7 +35,7 @@ export type WatchlistOptionsButtonProps = {
   /** The membership test of the card's current build. */
   membership: Promise<boolean>;
   /** The whole card, whose box on screen places the menu. */
-  cardRef: RefObject<View | null>;
+  cardRef: RefObject<ComponentRef<typeof View> | null>;
   iconColor: string;
 };
 
