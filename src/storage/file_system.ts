@@ -1,6 +1,20 @@
 /**
  * The port between the box store and a platform's file system. Paths are
- * plain texts joined with "/"; every operation is asynchronous.
+ * plain texts joined with "/".
+ *
+ * Every operation returns a promise, so a port over an asynchronous platform
+ * API (OPFS in a worker, a phone's file module) fits as it is. A port may also
+ * do the work synchronously and hand back a settled promise (the Node port
+ * does, to stay off libuv's thread pool): the box store never relies on an
+ * operation still being under way after it was called, only on the order in
+ * which it awaits them.
+ *
+ * The store's use of the port, which every port has to bear:
+ * - the lock is taken before anything else in the box's files is touched, and
+ *   the lock file is never deleted (deleting it would let a late opener lock
+ *   an unlinked file while someone else locks a new one);
+ * - a write that resolved must survive the app being killed; `sync` and
+ *   `syncDirectory` are what guard against a power cut.
  */
 
 /** An open file, read and written at explicit positions. */
@@ -9,7 +23,12 @@ export type FileHandle = {
   size(): Promise<number>;
   /** Up to `length` bytes from `position`; fewer when the file ends first. */
   read(position: number, length: number): Promise<Uint8Array>;
-  /** Writes all of `bytes` from `position` on, growing the file as needed. */
+  /**
+   * Writes all of `bytes` from `position` on, growing the file as needed.
+   * `bytes` is a view into a buffer the store reuses once the write has
+   * settled: copy it if it must outlive the call, and never transfer (detach)
+   * its buffer.
+   */
   write(position: number, bytes: Uint8Array): Promise<void>;
   /** Cuts (or zero-extends) the file to `length` bytes. */
   truncate(length: number): Promise<void>;
@@ -44,7 +63,13 @@ export type FileSystem = {
   /**
    * Creates (or empties) the lock file at `path` and takes an exclusive lock
    * on it without waiting; fails at once if anyone, in this process or
-   * another, already holds it.
+   * another, already holds it. Releasing leaves the file in place.
    */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Makes the directory's entries (a rename into it) durable, where the
+   * platform has such a flush (fsync of the directory on POSIX). Ports whose
+   * platform offers none leave it out; the store then skips the step.
+   */
+  syncDirectory?(path: string): Promise<void>;
 };

@@ -99,8 +99,19 @@ describe.each(ports)('the $name file system port', ({ fs, root }) => {
     expect(await fs.readFile(path)).toEqual(bytes());
     await expect(fs.lock(path)).rejects.toThrow();
     await lock.release();
+    expect(await fs.exists(path)).toBe(true);
     const again = await fs.lock(path);
     await again.release();
+  });
+
+  it('flushes a directory after a rename into it, where the port has such a flush', async () => {
+    const handle = await fs.open(`${dir}/new`);
+    await handle.write(0, bytes(1));
+    await handle.sync();
+    await handle.close();
+    await fs.rename(`${dir}/new`, `${dir}/data`);
+    await fs.syncDirectory?.(dir);
+    expect(await fs.readFile(`${dir}/data`)).toEqual(bytes(1));
   });
 });
 

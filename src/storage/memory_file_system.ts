@@ -12,7 +12,8 @@ export type FileOperation =
   | 'close'
   | 'rename'
   | 'remove'
-  | 'lock';
+  | 'lock'
+  | 'syncDirectory';
 
 export type FaultOptions = {
   /** Only an operation on this path (or, for rename, from this path) fails. */
@@ -23,7 +24,10 @@ export type FaultOptions = {
   writtenBytes?: number;
 };
 
-type Fault = FaultOptions & { operation: FileOperation; hold?: Promise<void> };
+/** How a held operation ends once it is let go: normally, or with an error. */
+export type HoldOutcome = { error?: Error; writtenBytes?: number };
+
+type Fault = FaultOptions & { operation: FileOperation; hold?: Promise<HoldOutcome | undefined> };
 
 /** File contents that grow in place, shared by every handle open on the file. */
 class MemoryFile {
@@ -72,11 +76,15 @@ export class MemoryFileSystem implements FileSystem {
 
   /**
    * Makes the next `operation` (on `options.path`, if given) wait until the
-   * returned function is called, then run normally. Handle operations only.
+   * returned function is called, then run normally, or fail if it is given
+   * an error. Handle operations only.
    */
-  holdNext(operation: FileOperation, options: { path?: string } = {}): () => void {
-    let release: () => void = () => undefined;
-    const hold = new Promise<void>((resolve) => {
+  holdNext(
+    operation: FileOperation,
+    options: { path?: string } = {},
+  ): (outcome?: HoldOutcome) => void {
+    let release: (outcome?: HoldOutcome) => void = () => undefined;
+    const hold = new Promise<HoldOutcome | undefined>((resolve) => {
       release = resolve;
     });
     this._faults.push({ operation, ...options, hold });
@@ -160,6 +168,11 @@ export class MemoryFileSystem implements FileSystem {
     this._files.delete(p);
   }
 
+  async syncDirectory(path: string): Promise<void> {
+    const p = this._enter('syncDirectory', path);
+    if (!this._directories.has(p)) throw ioError('ENOENT', `no directory ${p}`);
+  }
+
   async lock(path: string): Promise<FileLock> {
     const p = this._enter('lock', path);
     if (this._locks.has(p)) throw ioError('EAGAIN', `${p} is locked`);
@@ -182,10 +195,16 @@ export class MemoryFileSystem implements FileSystem {
       if (!open) throw ioError('EBADF', `${path} is closed`);
       return fault;
     };
-    const fail = async (fault: Fault | undefined): Promise<void> => {
+    const fail = async (fault: Fault | undefined, partial?: Uint8Array, at = 0): Promise<void> => {
       if (fault === undefined) return;
-      if (fault.hold !== undefined) return fault.hold;
-      throw fault.error ?? ioError('EIO', `injected failure on ${path}`);
+      let outcome: HoldOutcome | undefined = fault;
+      if (fault.hold !== undefined) {
+        outcome = await fault.hold;
+        if (outcome?.error === undefined) return;
+      }
+      const written = Math.min(outcome?.writtenBytes ?? 0, partial?.length ?? 0);
+      if (partial !== undefined && written > 0) file.writeAt(at, partial.subarray(0, written));
+      throw outcome?.error ?? ioError('EIO', `injected failure on ${path}`);
     };
     return {
       size: async () => {
@@ -197,12 +216,7 @@ export class MemoryFileSystem implements FileSystem {
         return file.bytes.slice(position, Math.min(position + length, file.length));
       },
       write: async (position, bytes) => {
-        const fault = enter('write');
-        if (fault !== undefined && fault.hold === undefined) {
-          const partial = Math.min(fault.writtenBytes ?? 0, bytes.length);
-          if (partial > 0) file.writeAt(position, bytes.subarray(0, partial));
-        }
-        await fail(fault);
+        await fail(enter('write'), bytes, position);
         file.writeAt(position, bytes);
       },
       truncate: async (length) => {

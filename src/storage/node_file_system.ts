@@ -1,8 +1,32 @@
-import { constants, promises as fs } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  fsyncSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
 import { resolve } from 'node:path';
 import { lock as osLock, unlock as osUnlock } from 'os-lock';
 
 import type { FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
+
+/**
+ * The file system port over node:fs, with real OS locks (os-lock: fcntl /
+ * LockFileEx).
+ *
+ * The file work is done with the synchronous node:fs calls and handed back as
+ * settled promises: a box's appends are a few microseconds of system call,
+ * and a trip through libuv's thread pool for each would cost ten times that.
+ * Only taking the OS lock goes through the pool.
+ */
 
 /** Lock files this process holds. OS locks (fcntl) do not exclude the process itself. */
 const heldLocks = new Set<string>();
@@ -16,69 +40,82 @@ function toBytes(buffer: Buffer): Uint8Array {
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
-function wrapHandle(handle: fs.FileHandle): FileHandle {
+/** Runs `work` now and hands its result (or its error) back as a settled promise. */
+function settled<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+function wrapDescriptor(fd: number): FileHandle {
+  let open = true;
+  const current = (): number => {
+    if (!open)
+      throw Object.assign(new Error('EBADF: the file handle is closed'), { code: 'EBADF' });
+    return fd;
+  };
   return {
-    size: async () => (await handle.stat()).size,
-    read: async (position, length) => {
-      const buffer = Buffer.alloc(length);
-      let filled = 0;
-      while (filled < length) {
-        const { bytesRead } = await handle.read(buffer, filled, length - filled, position + filled);
-        if (bytesRead === 0) break;
-        filled += bytesRead;
-      }
-      return toBytes(buffer).subarray(0, filled);
-    },
-    write: async (position, bytes) => {
-      let done = 0;
-      while (done < bytes.length) {
-        const { bytesWritten } = await handle.write(
-          bytes,
-          done,
-          bytes.length - done,
-          position + done,
-        );
-        done += bytesWritten;
-      }
-    },
-    truncate: (length) => handle.truncate(length),
-    sync: () => handle.sync(),
-    close: () => handle.close(),
+    size: () => settled(() => fstatSync(current()).size),
+    read: (position, length) =>
+      settled(() => {
+        const buffer = Buffer.allocUnsafe(length);
+        let filled = 0;
+        while (filled < length) {
+          const bytesRead = readSync(current(), buffer, filled, length - filled, position + filled);
+          if (bytesRead === 0) break;
+          filled += bytesRead;
+        }
+        return toBytes(buffer).subarray(0, filled);
+      }),
+    write: (position, bytes) =>
+      settled(() => {
+        let done = 0;
+        while (done < bytes.length) {
+          done += writeSync(current(), bytes, done, bytes.length - done, position + done);
+        }
+      }),
+    truncate: (length) => settled(() => ftruncateSync(current(), length)),
+    sync: () => settled(() => fsyncSync(current())),
+    close: () =>
+      settled(() => {
+        if (!open) return;
+        open = false;
+        closeSync(fd);
+      }),
   };
 }
 
-/** The file system port over node:fs, with real OS locks (os-lock: fcntl / LockFileEx). */
 export const nodeFileSystem: FileSystem = {
-  async exists(path) {
-    try {
-      await fs.stat(osPath(path));
-      return true;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-      throw error;
-    }
-  },
+  exists: (path) => settled(() => statSync(osPath(path), { throwIfNoEntry: false }) !== undefined),
 
-  async createDirectory(path) {
-    await fs.mkdir(osPath(path), { recursive: true });
-  },
+  createDirectory: (path) =>
+    settled(() => {
+      mkdirSync(osPath(path), { recursive: true });
+    }),
 
-  async readFile(path) {
-    return toBytes(await fs.readFile(path));
-  },
+  readFile: (path) => settled(() => toBytes(readFileSync(path))),
 
-  async open(path, mode: OpenMode = {}) {
-    const flags = constants.O_RDWR | constants.O_CREAT | (mode.truncate ? constants.O_TRUNC : 0);
-    return wrapHandle(await fs.open(path, flags));
-  },
+  open: (path, mode: OpenMode = {}) =>
+    settled(() => {
+      const flags = constants.O_RDWR | constants.O_CREAT | (mode.truncate ? constants.O_TRUNC : 0);
+      return wrapDescriptor(openSync(path, flags));
+    }),
 
-  async rename(from, to) {
-    await fs.rename(from, to);
-  },
+  rename: (from, to) => settled(() => renameSync(from, to)),
 
-  async remove(path) {
-    await fs.rm(path, { force: true });
-  },
+  remove: (path) => settled(() => rmSync(path, { force: true })),
+
+  syncDirectory: (path) =>
+    settled(() => {
+      const fd = openSync(osPath(path), constants.O_RDONLY);
+      try {
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+    }),
 
   async lock(path): Promise<FileLock> {
     const absolute = resolve(path);
@@ -88,13 +125,15 @@ export const nodeFileSystem: FileSystem = {
       });
     }
     heldLocks.add(absolute);
-    let handle: fs.FileHandle | undefined;
+    let fd: number | undefined;
     try {
-      handle = await fs.open(path, 'w');
-      await osLock(handle.fd, { exclusive: true, immediate: true });
+      // Not O_TRUNC: nothing of the file changes before the lock is held.
+      fd = openSync(path, constants.O_WRONLY | constants.O_CREAT);
+      await osLock(fd, { exclusive: true, immediate: true });
+      ftruncateSync(fd, 0);
     } catch (error) {
       heldLocks.delete(absolute);
-      await handle?.close().catch(() => undefined);
+      if (fd !== undefined) closeSync(fd);
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'EACCES' || code === 'EAGAIN' || code === 'EBUSY') {
         throw Object.assign(
@@ -106,15 +145,15 @@ export const nodeFileSystem: FileSystem = {
       }
       throw error;
     }
-    const held = handle;
+    const held = fd;
     let released = false;
     return {
       async release() {
         if (released) return;
         released = true;
         try {
-          await osUnlock(held.fd).catch(() => undefined);
-          await held.close();
+          await osUnlock(held).catch(() => undefined);
+          closeSync(held);
         } finally {
           heldLocks.delete(absolute);
         }
