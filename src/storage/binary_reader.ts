@@ -1,4 +1,4 @@
-import { KeyKind, Tag } from './format';
+import { KeyKind, MAX_VALUE_NESTING, Tag } from './format';
 import type { Key } from './key';
 import type { TypeRegistry } from './type_registry';
 import { decodeUtf8 } from './utf8';
@@ -19,15 +19,24 @@ export class NotEnoughBytesError extends Error {
 export class BinaryReader {
   private readonly _view: DataView;
   private _offset: number;
+  /** Lists, maps and records entered and not yet left. */
+  private _depth = 0;
 
   constructor(
     private readonly _bytes: Uint8Array,
     private readonly _registry: TypeRegistry,
     start = 0,
-    private readonly _limit = _bytes.length,
+    private _limit = _bytes.length,
   ) {
     this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
     this._offset = start;
+  }
+
+  /** Moves the reader to `start` and confines it to the bytes before `limit`. */
+  confine(start: number, limit: number): void {
+    this._offset = start;
+    this._limit = limit;
+    this._depth = 0;
   }
 
   /** Position of the next byte to read, counted from the start of the bytes. */
@@ -128,15 +137,25 @@ export class BinaryReader {
       case Tag.textList:
         return this._list(() => this.readString());
       case Tag.list:
-        return this._list(() => this.read());
-      case Tag.map: {
-        const count = this._itemCount();
-        const map = new Map<unknown, unknown>();
-        for (let i = 0; i < count; i++) {
-          const key = this.read();
-          map.set(key, this.read());
+        this._enter();
+        try {
+          return this._list(() => this.read());
+        } finally {
+          this._depth--;
         }
-        return map;
+      case Tag.map: {
+        this._enter();
+        try {
+          const count = this._itemCount();
+          const map = new Map<unknown, unknown>();
+          for (let i = 0; i < count; i++) {
+            const key = this.read();
+            map.set(key, this.read());
+          }
+          return map;
+        } finally {
+          this._depth--;
+        }
       }
       case Tag.referenceList: {
         const count = this._itemCount();
@@ -152,9 +171,24 @@ export class BinaryReader {
             `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`,
           );
         }
-        return codec.read(this);
+        this._enter();
+        try {
+          return codec.read(this);
+        } finally {
+          this._depth--;
+        }
       }
     }
+  }
+
+  /** Reading follows nesting by recursion: deeper than the writer allows is refused, not a stack overflow. */
+  private _enter(): void {
+    if (this._depth >= MAX_VALUE_NESTING) {
+      throw new Error(
+        `Cannot read a value nested more than ${MAX_VALUE_NESTING} lists, maps or records deep.`,
+      );
+    }
+    this._depth++;
   }
 
   private _list<T>(readItem: () => T): T[] {

@@ -1,4 +1,10 @@
-import { INITIAL_WRITE_BUFFER_BYTES, KeyKind, RECORD_TAG_OFFSET, Tag } from './format';
+import {
+  INITIAL_WRITE_BUFFER_BYTES,
+  KeyKind,
+  MAX_VALUE_NESTING,
+  RECORD_TAG_OFFSET,
+  Tag,
+} from './format';
 import { assertValidKey, describeType, type Key } from './key';
 import type { TypeRegistry } from './type_registry';
 import { encodeUtf8Into, utf8Length } from './utf8';
@@ -12,6 +18,8 @@ export class BinaryWriter {
   private _bytes = new Uint8Array(INITIAL_WRITE_BUFFER_BYTES);
   private _view = new DataView(this._bytes.buffer);
   private _length = 0;
+  /** Lists, maps and records entered and not yet left. */
+  private _depth = 0;
 
   constructor(private readonly _registry: TypeRegistry) {}
 
@@ -23,6 +31,12 @@ export class BinaryWriter {
   /** A copy of the bytes written so far. */
   toBytes(): Uint8Array {
     return this._bytes.slice(0, this._length);
+  }
+
+  /** Drops everything written after the first `length` bytes. */
+  rewind(length: number): void {
+    this._length = length;
+    this._depth = 0;
   }
 
   /** The bytes written so far, without copying (valid until the next write). */
@@ -125,6 +139,17 @@ export class BinaryWriter {
   }
 
   private _writeObject(value: object): void {
+    if (this._depth >= MAX_VALUE_NESTING) {
+      throw new RangeError(
+        `Cannot write a value nested more than ${MAX_VALUE_NESTING} lists, maps or records deep.`,
+      );
+    }
+    this._depth++;
+    this._writeContainer(value);
+    this._depth--;
+  }
+
+  private _writeContainer(value: object): void {
     if (value instanceof ReferenceList) {
       this.writeByte(Tag.referenceList);
       return this._writeReferenceList(value);
@@ -157,6 +182,13 @@ export class BinaryWriter {
   }
 
   private _writeArray(items: unknown[]): void {
+    for (let i = 0; i < items.length; i++) {
+      if (!(i in items)) {
+        throw new TypeError(
+          `Cannot write a list with a hole at index ${i}: it would come back with a value there.`,
+        );
+      }
+    }
     const tag = listTag(items);
     this.writeByte(tag);
     this.writeUint32(items.length);

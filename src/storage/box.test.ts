@@ -6,11 +6,11 @@ import { encode, framesIn, settle, storeWithLog } from './test_helpers';
 
 const DATA = '/d/box.kvs';
 
-function setup(): { fs: MemoryFileSystem; store: BoxStore; lines: string[] } {
+function setup(): { fs: MemoryFileSystem; store: BoxStore; lines: string[]; details: unknown[] } {
   const fs = new MemoryFileSystem();
-  const { store, lines } = storeWithLog(fs, '/d');
+  const { store, lines, details } = storeWithLog(fs, '/d');
   store.registerAdapter(new WatchlistAnimeAdapter());
-  return { fs, store, lines };
+  return { fs, store, lines, details };
 }
 
 /** Closes `store`'s boxes and opens `name` again in a fresh store over the same files. */
@@ -213,12 +213,15 @@ describe('compaction', () => {
     expect(fs.getFile(DATA)?.length).toBe(0);
   });
 
-  it('a failed rename leaves the data file as it was and the box working', async () => {
-    const { box, fs, store, frames } = await boxWith(10);
+  // A compaction runs after writes that are in the file already: its failure is
+  // logged and tried again, never passed to the put that started it.
+  it('a failed rename leaves the data file as it was, the put resolved, and the next put compacts', async () => {
+    const { box, fs, store, frames, lines } = await boxWith(10);
     for (let i = 1; i <= 60; i++) await box.put(`k${i % 10}`, i);
     const before = fs.getFile(DATA) as Uint8Array;
     fs.failNext('rename');
-    await expect(box.put('k1', 'x')).rejects.toThrow(/injected/);
+    await box.put('k1', 'x');
+    expect(lines).toEqual(['Could not compact box "box"; trying again after the next write.']);
     expect(fs.getFile(DATA)?.subarray(0, before.length)).toEqual(before);
     expect(frames()).toHaveLength(71);
     await box.put('k2', 'after'); // the superseded count stands, so this put compacts
@@ -227,8 +230,8 @@ describe('compaction', () => {
     expect(snapshot(await reopen(fs, store))).toEqual(expected);
   });
 
-  it('stops with "Could not compact box: Unexpected EOF." when the data file ends early, changing nothing', async () => {
-    const { box, fs } = await boxWith(10);
+  it('logs "Could not compact box: Unexpected EOF." when the data file ends early, changing nothing', async () => {
+    const { box, fs, details } = await boxWith(10);
     for (let i = 1; i <= 60; i++) await box.put(`k${i % 10}`, i);
     // Once the compaction starts reading, cut the data file behind the box's back.
     const releaseRead = fs.holdNext('read', { path: DATA });
@@ -238,25 +241,51 @@ describe('compaction', () => {
     await cutter.truncate((await cutter.size()) - 30);
     const before = fs.getFile(DATA);
     releaseRead();
-    await expect(put).rejects.toThrow('Could not compact box: Unexpected EOF.');
+    await put;
+    expect(details).toEqual([
+      { box: 'box', error: new Error('Could not compact box: Unexpected EOF.') },
+    ]);
     expect(fs.getFile(DATA)?.subarray(0, before?.length)).toEqual(before);
     expect(fs.listFiles()).toContain('/d/box.kvsc');
   });
 
+  it('a failing compaction never fails the watchlist put that started it', async () => {
+    const { fs, store, lines } = setup();
+    const box = await store.openBox('watchlist', WatchlistAnime);
+    await box.put('Mushishi', entry('Mushishi'));
+    for (let i = 0; i < 61; i++) await box.put('Kaze', entry('Kaze', i % 2 === 0));
+    fs.failNext('sync');
+    // The 61st superseded frame: this put starts a compaction, which fails.
+    await expect(box.put('Kaze', entry('Kaze', true))).resolves.toBeUndefined();
+    expect(lines).toHaveLength(1);
+    expect(Object.keys(snapshot(await reopen(fs, store, 'watchlist')))).toEqual([
+      'Kaze',
+      'Mushishi',
+    ]);
+  });
+
+  it('flushes the directory after the rename, so a power cut cannot undo it', async () => {
+    const { box, fs } = await boxWith(10);
+    for (let i = 1; i <= 60; i++) await box.put(`k${i % 10}`, i);
+    const calls = fs.calls.length;
+    await box.put('k1', 'x');
+    const steps = fs.calls.slice(calls).map((c) => c.operation);
+    expect(steps.indexOf('syncDirectory')).toBeGreaterThan(steps.indexOf('rename'));
+    expect(fs.calls.slice(calls).find((c) => c.operation === 'syncDirectory')?.path).toBe('/d');
+  });
+
   it('keeps the old frame of a batch still waiting behind it, so undoing that batch loses nothing', async () => {
     const { box, fs, store } = await boxWith(10);
-    for (let i = 1; i <= 59; i++) await box.put(`k${i % 10}`, i);
-    const releaseFirst = fs.holdNext('write');
-    const releaseSecond = fs.holdNext('write');
-    const first = box.put('k0', 'a'); // 60 superseded
-    const second = box.put('k1', 'b'); // 61
+    for (let i = 1; i <= 60; i++) await box.put(`k${i % 10}`, i);
+    const releaseFirst = fs.holdNext('write', { path: DATA });
+    const first = box.put('k0', 'a'); // the 61st superseded frame: compacts after its append
+    await settle();
+    const releaseSecond = fs.holdNext('write', { path: DATA });
+    const second = box.put('k2', 'c'); // queued behind the compaction; its append will fail
     releaseFirst();
-    await settle(); // the first append is done and has scheduled the compaction behind the second
-    fs.failNext('write', { path: DATA });
-    const third = box.put('k2', 'c'); // waits behind the compaction; its append will fail
-    releaseSecond();
-    await Promise.all([first, second]);
-    await expect(third).rejects.toThrow(/injected/);
+    await first;
+    releaseSecond({ error: new Error('injected') });
+    await expect(second).rejects.toThrow('injected');
     expect(box.get('k2')).toBe(52);
     const expected = snapshot(box);
     expect(snapshot(await reopen(fs, store))).toEqual(expected);
@@ -264,86 +293,90 @@ describe('compaction', () => {
 });
 
 describe('a failed append', () => {
-  type Step =
-    | { op: 'put'; key: string; value: string; fails?: boolean }
-    | { op: 'delete'; key: string; fails?: boolean };
-  it.each<[string, Step[], Record<string, string>]>([
-    [
-      'a replacement is taken back',
-      [{ op: 'put', key: 'k', value: 'v2', fails: true }],
-      { k: 'v1' },
-    ],
-    ['a new key is removed again', [{ op: 'put', key: 'n', value: 'x', fails: true }], { k: 'v1' }],
-    ['a deletion is taken back', [{ op: 'delete', key: 'k', fails: true }], { k: 'v1' }],
+  type Step = { op: 'put'; key: string; value: string } | { op: 'delete'; key: string };
+  // Each group goes to the file in one append (what is put while an append is
+  // under way joins the next one); `fails` says whether that append fails.
+  type Group = { steps: Step[]; fails: boolean };
+  const put = (key: string, value: string): Step => ({ op: 'put', key, value });
+  const del = (key: string): Step => ({ op: 'delete', key });
+  it.each<[string, Group[], Record<string, string>]>([
+    ['a replacement is taken back', [{ steps: [put('k', 'v2')], fails: true }], { k: 'v1' }],
+    ['a new key is removed again', [{ steps: [put('n', 'x')], fails: true }], { k: 'v1' }],
+    ['a deletion is taken back', [{ steps: [del('k')], fails: true }], { k: 'v1' }],
     [
       'a later pending replacement keeps its value',
       [
-        { op: 'put', key: 'k', value: 'v2', fails: true },
-        { op: 'put', key: 'k', value: 'v3' },
+        { steps: [put('k', 'v2')], fails: true },
+        { steps: [put('k', 'v3')], fails: false },
       ],
       { k: 'v3' },
     ],
     [
       'a later pending put after a failed deletion keeps its value',
       [
-        { op: 'delete', key: 'k', fails: true },
-        { op: 'put', key: 'k', value: 'v3' },
+        { steps: [del('k')], fails: true },
+        { steps: [put('k', 'v3')], fails: false },
       ],
       { k: 'v3' },
     ],
     [
       'a later pending deletion stays deleted',
       [
-        { op: 'put', key: 'k', value: 'v2', fails: true },
-        { op: 'delete', key: 'k' },
+        { steps: [put('k', 'v2')], fails: true },
+        { steps: [del('k')], fails: false },
       ],
       {},
     ],
     [
-      'two failed replacements bring back the value before both',
+      'two failed replacements in one append bring back the value before both',
+      [{ steps: [put('k', 'v2'), put('k', 'v3')], fails: true }],
+      { k: 'v1' },
+    ],
+    [
+      'two failed appends of a new key remove it',
       [
-        { op: 'put', key: 'k', value: 'v2', fails: true },
-        { op: 'put', key: 'k', value: 'v3', fails: true },
+        { steps: [put('n', 'x')], fails: true },
+        { steps: [put('n', 'y')], fails: true },
       ],
       { k: 'v1' },
     ],
     [
-      'two failed puts of a new key remove it',
+      'a failed append between two good ones',
       [
-        { op: 'put', key: 'n', value: 'x', fails: true },
-        { op: 'put', key: 'n', value: 'y', fails: true },
-      ],
-      { k: 'v1' },
-    ],
-    [
-      'a failed put between two good ones',
-      [
-        { op: 'put', key: 'k', value: 'v2' },
-        { op: 'put', key: 'k', value: 'v3', fails: true },
-        { op: 'put', key: 'k', value: 'v4' },
+        { steps: [put('k', 'v2')], fails: false },
+        { steps: [put('k', 'v3'), put('n', 'x')], fails: true },
+        { steps: [put('k', 'v4')], fails: false },
       ],
       { k: 'v4' },
     ],
-  ])('%s', async (_name, steps, expected) => {
+  ])('%s', async (_name, groups, expected) => {
     const { fs, store } = setup();
     const box = await store.openBox('box');
     await box.put('k', 'v1');
-    const results: Promise<void>[] = [];
-    // Faults fire in order of the appends, which run in call order.
-    const plan = steps.map((step) => step.fails === true);
-    let next = 0;
-    for (const step of steps) {
-      results.push(step.op === 'put' ? box.put(step.key, step.value) : box.delete(step.key));
+    const results: Promise<string>[][] = [];
+    const outcome = (i: number) =>
+      groups[i].fails ? { error: new Error('injected'), writtenBytes: 3 + i } : undefined;
+    let release: ((outcome?: { error?: Error; writtenBytes?: number }) => void) | undefined;
+    for (const [i, group] of groups.entries()) {
+      // Each group is made while the append of the one before is under way.
+      const hold = fs.holdNext('write', { path: DATA });
+      results.push(
+        group.steps.map((s) =>
+          (s.op === 'put' ? box.put(s.key, s.value) : box.delete(s.key)).then(
+            () => 'fulfilled',
+            () => 'rejected',
+          ),
+        ),
+      );
+      release?.(outcome(i - 1));
+      release = hold;
+      await settle();
     }
-    // Arm the faults as the appends come up: each write takes the next planned outcome.
-    fs.clearFaults();
-    for (const fails of plan) {
-      if (fails) fs.failNext('write', { writtenBytes: 3 + next });
-      else fs.holdNext('write')(); // a hold released at once: the write succeeds
-      next++;
-    }
-    const outcomes = await Promise.allSettled(results);
-    expect(outcomes.map((o) => o.status)).toEqual(plan.map((f) => (f ? 'rejected' : 'fulfilled')));
+    release?.(outcome(groups.length - 1));
+    const outcomes = await Promise.all(results.map((r) => Promise.all(r)));
+    expect(outcomes).toEqual(
+      groups.map((g) => g.steps.map(() => (g.fails ? 'rejected' : 'fulfilled'))),
+    );
     expect(snapshot(box)).toEqual(expected);
     expect(snapshot(await reopen(fs, store))).toEqual(expected);
   });
@@ -358,12 +391,15 @@ describe('a failed append', () => {
     expect(fs.getFile(DATA)?.length).toBe(length);
   });
 
-  it('a value of no known type fails its put and is taken back', async () => {
-    const { store } = setup();
+  it('a value of no known type fails its put before anything changes', async () => {
+    const { fs, store } = setup();
     const box = await store.openBox('box');
     await box.put('k', 'v1');
-    await expect(box.put('k', Symbol('s'))).rejects.toThrow('Cannot write, unknown type: symbol.');
+    const writes = fs.count('write');
+    const put = box.put('k', Symbol('s'));
     expect(box.get('k')).toBe('v1');
+    await expect(put).rejects.toThrow('Cannot write, unknown type: symbol.');
+    expect(fs.count('write')).toBe(writes);
   });
 });
 
@@ -427,7 +463,7 @@ describe('opening and looking up boxes', () => {
     fs.failNext('readFile');
     const results = await Promise.allSettled([store.openBox('box'), store.openBox('box')]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
-    expect(fs.listFiles()).not.toContain('/d/box.lock');
+    // The lock was released (the lock file stays), so the name opens again.
     expect((await store.openBox('box')).get('a')).toBe(1);
   });
 
@@ -463,7 +499,8 @@ describe('opening and looking up boxes', () => {
     // The failed open left the holder's lock file alone.
     expect(fs.listFiles()).toContain('/d/viewtypebox.lock');
     await store.close();
-    expect(fs.listFiles()).toEqual(['/d/viewtypebox.kvs']);
+    // Closing releases the lock but keeps the lock file (see the lock tests of the Node port).
+    expect(fs.listFiles()).toEqual(['/d/viewtypebox.kvs', '/d/viewtypebox.lock']);
     expect((await second.openBox('viewTypeBox')).get('isGridView')).toBe(true);
   });
 

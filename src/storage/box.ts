@@ -1,11 +1,10 @@
 import { BoxFile, type StoreLog } from './box_file';
 import type { FileSystem } from './file_system';
-import { encodeFrames } from './frame_codec';
+import { FrameEncoder } from './frame_codec';
 import { COMPACTION_MIN_RATIO, COMPACTION_MIN_SUPERSEDED } from './format';
 import { deletionFrame, UNWRITTEN, valueFrame, type Frame } from './frame';
 import { assertValidKey, formatKey, type Key } from './key';
 import { KeyIndex } from './key_index';
-import { Serialiser } from './serialiser';
 import { bindRecord, detachRecord, recordBinding, StoredRecord } from './stored_record';
 import type { RecordType } from './type_adapter';
 import type { TypeRegistry } from './type_registry';
@@ -17,6 +16,28 @@ type Transaction = {
   /** The descriptors the batch replaced or removed in the index, by key. */
   replaced: Map<Key, Frame>;
 };
+
+/**
+ * Batches that go to the file in one append: every put or delete made while
+ * the previous append was under way. They settle together: once their bytes
+ * are in the file and any compaction that followed has run.
+ */
+class WriteGroup {
+  readonly transactions: Transaction[] = [];
+  readonly frames: Frame[] = [];
+  /** Keys this group deletes, so a repeated delete can wait for it. */
+  deletions: Key[] | undefined;
+  readonly done: Promise<void>;
+  resolve!: () => void;
+  reject!: (error: unknown) => void;
+
+  constructor() {
+    this.done = new Promise<void>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+}
 
 export type BoxOpenParams<T> = {
   fileSystem: FileSystem;
@@ -33,49 +54,63 @@ export type BoxOpenParams<T> = {
 /**
  * A named, ordered map from keys to values, kept whole in memory and
  * persisted as an append-only log of frames. Reads answer from memory; a put
- * or delete changes the index at once and settles once its frame is in the
- * file (and after any compaction it started).
+ * or delete is encoded and applied to the index at once, and settles once its
+ * frame is in the file (and after any compaction it started).
+ *
+ * File work runs one step at a time: an append, then the compaction it calls
+ * for, then the next append, which carries every batch made in the meantime.
  */
 export class Box<T = unknown> {
   private _open = true;
   private readonly _index = new KeyIndex<Frame>();
   private _superseded = 0;
-  // Batches applied to the index whose append has not finished, oldest first.
-  // Appends finish in call order, so the one that finishes is always the oldest.
+  /** Batches waiting for the next append, with their encoded bytes. */
+  private _queued: WriteGroup | undefined;
+  private _staging: FrameEncoder;
+  private _spare: FrameEncoder;
+  /** Every batch applied to the index whose append has not finished, oldest first. */
   private readonly _pending = new BatchQueue();
-  private readonly _serialiser = new Serialiser();
-  private _compactionScheduled = false;
+  /** The group that last deleted each key, while it is not yet in the file. */
+  private readonly _pendingDeletions = new Map<Key, WriteGroup>();
+  /** Runs the file work; undefined while there is none. */
+  private _pump: Promise<void> | undefined;
 
   private constructor(
     /** The lower-cased box name. */
     readonly name: string,
     /** The record class the box was opened for; undefined for any value. */
     readonly recordType: RecordType<T> | undefined,
-    private readonly _registry: TypeRegistry,
+    registry: TypeRegistry,
     private readonly _file: BoxFile,
+    private readonly _log: StoreLog,
     private readonly _onClose: () => void,
-  ) {}
+  ) {
+    this._staging = new FrameEncoder(registry);
+    this._spare = new FrameEncoder(registry);
+  }
 
   /**
    * Opens the files of a box and replays them into a new box. Used by the
-   * box store; the app opens boxes through `BoxStore.openBox`.
+   * box store; the app opens boxes through `BoxStore.openBox`. A failed open
+   * releases the lock and leaves the files as they were.
    */
   static async open<T>(params: BoxOpenParams<T>): Promise<Box<T>> {
     const file = await BoxFile.open(params.fileSystem, params.directory, params.name, params.log);
-    const box = new Box<T>(
-      params.name,
-      params.recordType,
-      params.registry,
-      file,
-      params.onClose ?? (() => undefined),
-    );
     try {
+      const box = new Box<T>(
+        params.name,
+        params.recordType,
+        params.registry,
+        file,
+        params.log,
+        params.onClose ?? (() => undefined),
+      );
       await file.replay(params.registry, (frame) => box._applyFrame(frame), params.log);
+      return box;
     } catch (error) {
-      await box._close().catch(() => undefined);
+      await file.close().catch(() => undefined);
       throw error;
     }
-    return box;
   }
 
   get isOpen(): boolean {
@@ -92,7 +127,7 @@ export class Box<T = unknown> {
   get(key: Key): T | undefined;
   get<D>(key: Key, defaultValue: D): T | D;
   get(key: Key, defaultValue?: unknown): unknown {
-    this._assertOpen();
+    if (!this._open) throw closedError();
     const frame = this._index.get(key);
     return frame === undefined ? defaultValue : frame.value;
   }
@@ -114,57 +149,113 @@ export class Box<T = unknown> {
     return this._index.values().map((frame) => frame.value as T);
   }
 
-  /** Stores `value` under `key`. */
+  /**
+   * Stores `value` under `key`. A key or value that cannot be stored and read
+   * back as it is fails here, before anything changes.
+   */
   put(key: Key, value: T): Promise<void> {
     try {
-      assertValidKey(key);
-      return this._writeBatch([valueFrame(key, value)]);
+      this._assertOpen();
+      return this._write(valueFrame(key, value));
     } catch (error) {
       return Promise.reject(error);
     }
   }
 
-  /** Removes `key`; deleting an absent key writes nothing. */
+  /**
+   * Removes `key`. Deleting an absent key writes nothing; it settles once the
+   * deletion that removed the key is in the file, if that is still on its way.
+   */
   delete(key: Key): Promise<void> {
     try {
       assertValidKey(key);
       this._assertOpen();
-      return this._writeBatch(this._index.has(key) ? [deletionFrame(key)] : []);
+      if (this._index.has(key)) return this._write(deletionFrame(key));
+      return this._pendingDeletions.get(key)?.done ?? Promise.resolve();
     } catch (error) {
       return Promise.reject(error);
     }
   }
 
-  private _writeBatch(frames: Frame[]): Promise<void> {
-    this._assertOpen();
-    for (const frame of frames) this._checkRecord(frame);
-    const transaction: Transaction = { added: new Set(), replaced: new Map() };
-    for (const frame of frames) {
-      if (!frame.deleted) transaction.added.add(frame.key);
-      const previous = this._applyFrame(frame);
-      if (previous !== undefined && !transaction.replaced.has(frame.key)) {
-        transaction.replaced.set(frame.key, previous);
-      }
-    }
-    if (transaction.added.size === 0 && transaction.replaced.size === 0) return Promise.resolve();
-    this._pending.push(transaction);
-    return this._finishBatch(frames, transaction);
+  /**
+   * Closes the box once its pending writes, and the compaction they start,
+   * are done: its files are closed and its lock released (the lock file
+   * stays). The app keeps its boxes open for the whole run; tools and tests
+   * close them to hand the files on.
+   */
+  async close(): Promise<void> {
+    if (!this._open) return;
+    this._open = false;
+    this._onClose();
+    while (this._pump !== undefined) await this._pump;
+    await this._file.close();
   }
 
-  private async _finishBatch(frames: Frame[], transaction: Transaction): Promise<void> {
-    await this._serialiser.write(async () => {
-      try {
-        const bytes = encodeFrames(frames, this._registry);
-        await this._file.append(bytes, frames);
-      } catch (error) {
-        this._undo(transaction);
-        throw error;
+  /** Encodes one frame, applies it to the index and queues it for the next append. */
+  private _write(frame: Frame): Promise<void> {
+    this._checkRecord(frame);
+    // Encoding first: a key or value that cannot be stored fails before the index changes.
+    this._staging.add(frame);
+    const transaction: Transaction = { added: new Set(), replaced: new Map() };
+    if (!frame.deleted) transaction.added.add(frame.key);
+    const previous = this._applyFrame(frame);
+    if (previous !== undefined) transaction.replaced.set(frame.key, previous);
+    this._pending.push(transaction);
+
+    let group = this._queued;
+    if (group === undefined) {
+      group = new WriteGroup();
+      this._queued = group;
+    }
+    group.transactions.push(transaction);
+    group.frames.push(frame);
+    if (frame.deleted) {
+      (group.deletions ??= []).push(frame.key);
+      this._pendingDeletions.set(frame.key, group);
+    }
+    this._pump ??= this._runFileWork();
+    return group.done;
+  }
+
+  /** Appends the queued groups one after another, each followed by its compaction check. */
+  private async _runFileWork(): Promise<void> {
+    // Let the batches of the current task join the first append.
+    await undefined;
+    try {
+      for (let group = this._queued; group !== undefined; group = this._queued) {
+        this._queued = undefined;
+        const encoder = this._staging;
+        this._staging = this._spare;
+        try {
+          await this._append(group, encoder);
+        } finally {
+          encoder.reset();
+          this._spare = encoder;
+          this._forgetDeletions(group);
+        }
       }
-      this._pending.dropOldest(transaction);
-    });
-    if (this._needsCompaction()) {
-      await this._compact();
-      this._superseded = 0;
+    } finally {
+      this._pump = undefined;
+    }
+  }
+
+  private async _append(group: WriteGroup, encoder: FrameEncoder): Promise<void> {
+    try {
+      await this._file.append(encoder.bytes(), group.frames);
+    } catch (error) {
+      for (const transaction of group.transactions) this._undo(transaction);
+      group.reject(error);
+      return;
+    }
+    for (const transaction of group.transactions) this._pending.dropOldest(transaction);
+    if (this._needsCompaction()) await this._compact();
+    group.resolve();
+  }
+
+  private _forgetDeletions(group: WriteGroup): void {
+    if (group.deletions === undefined) return;
+    for (const key of group.deletions) {
+      if (this._pendingDeletions.get(key) === group) this._pendingDeletions.delete(key);
     }
   }
 
@@ -177,16 +268,21 @@ export class Box<T = unknown> {
     );
   }
 
-  private _compact(): Promise<void> {
-    if (this._compactionScheduled) return Promise.resolve();
-    this._compactionScheduled = true;
-    return this._serialiser.exclusive(async () => {
-      try {
-        await this._file.compact(this._framesToKeep());
-      } finally {
-        this._compactionScheduled = false;
-      }
-    });
+  /**
+   * Rewrites the data file. Its failure is not the failure of the writes
+   * before it, which are in the file already: it is logged, and the next
+   * write tries again (the superseded count stands).
+   */
+  private async _compact(): Promise<void> {
+    try {
+      await this._file.compact(this._framesToKeep());
+      this._superseded = 0;
+    } catch (error) {
+      this._log(`Could not compact box "${this.name}"; trying again after the next write.`, {
+        box: this.name,
+        error,
+      });
+    }
   }
 
   /**
@@ -195,14 +291,21 @@ export class Box<T = unknown> {
    * (so that undoing such a batch still finds its old frame in the file).
    */
   private _framesToKeep(): Frame[] {
-    const keep = new Set<Frame>();
-    for (const frame of this._index.values()) if (frame.offset !== UNWRITTEN) keep.add(frame);
-    for (const transaction of this._pending.all()) {
-      for (const frame of transaction.replaced.values()) {
-        if (frame.offset !== UNWRITTEN) keep.add(frame);
+    const keep: Frame[] = [];
+    for (const frame of this._index.values()) if (frame.offset !== UNWRITTEN) keep.push(frame);
+    const pending = this._pending.all();
+    if (pending.length > 0) {
+      const seen = new Set(keep);
+      for (const transaction of pending) {
+        for (const frame of transaction.replaced.values()) {
+          if (frame.offset !== UNWRITTEN && !seen.has(frame)) {
+            seen.add(frame);
+            keep.push(frame);
+          }
+        }
       }
     }
-    return [...keep].sort((a, b) => a.offset - b.offset);
+    return keep.sort((a, b) => a.offset - b.offset);
   }
 
   /** A record may live in one box under one key. */
@@ -228,8 +331,11 @@ export class Box<T = unknown> {
     if (frame.deleted) {
       previous = this._index.delete(frame.key);
     } else {
-      this._checkRecord(frame);
-      if (frame.value instanceof StoredRecord) bindRecord(frame.value, this, frame.key);
+      const value = frame.value;
+      if (value instanceof StoredRecord) {
+        this._checkRecord(frame);
+        bindRecord(value, this, frame.key);
+      }
       previous = this._index.set(frame.key, frame);
     }
     if (previous !== undefined) {
@@ -282,24 +388,12 @@ export class Box<T = unknown> {
   }
 
   private _assertOpen(): void {
-    if (!this._open) throw new Error('Box has already been closed.');
+    if (!this._open) throw closedError();
   }
+}
 
-  /**
-   * Closes the box once its pending writes are done: its files are closed and
-   * its lock file deleted. The app keeps its boxes open for the whole run;
-   * tools and tests close them to hand the files on.
-   */
-  close(): Promise<void> {
-    if (!this._open) return Promise.resolve();
-    return this._close();
-  }
-
-  private async _close(): Promise<void> {
-    this._open = false;
-    this._onClose();
-    await this._serialiser.exclusive(() => this._file.close());
-  }
+function closedError(): Error {
+  return new Error('Box has already been closed.');
 }
 
 /** A queue of pending batches with constant-time removal of the oldest. */

@@ -9,8 +9,14 @@ import {
 import type { Frame } from './frame';
 import type { TypeRegistry } from './type_registry';
 
-/** Receives the store's two debug lines; recovery adds where and why it cut the file. */
-export type StoreLog = (line: string, details?: RecoveryReport) => void;
+/**
+ * Receives the store's debug lines: "Recovering corrupted box." (with where
+ * and why it cut the file), "Restoring compacted file.", and a line for a
+ * compaction that failed (with its error) and will be tried again.
+ */
+export type StoreLog = (line: string, details?: RecoveryReport | CompactionFailure) => void;
+
+export type CompactionFailure = { box: string; error: unknown };
 
 export type RecoveryReport = {
   box: string;
@@ -45,6 +51,7 @@ export class BoxFile {
   private constructor(
     private readonly _fs: FileSystem,
     readonly name: string,
+    private readonly _directory: string,
     readonly paths: BoxPaths,
     handle: FileHandle,
     writeOffset: number,
@@ -74,23 +81,26 @@ export class BoxFile {
     if (!(await fs.exists(dir))) await fs.createDirectory(dir);
     const paths = boxPaths(dir, name);
 
-    const dataExists = await fs.exists(paths.data);
-    const compactionExists = await fs.exists(paths.compaction);
-    if (dataExists && compactionExists) {
-      await fs.remove(paths.compaction);
-    } else if (!dataExists && compactionExists) {
-      log('Restoring compacted file.');
-      await fs.rename(paths.compaction, paths.data);
-    }
-
-    const handle = await fs.open(paths.data);
-    let lock: FileLock;
+    // The lock comes first: an opener that is refused must not have touched
+    // the holder's files (a leftover compaction file is the holder's own).
+    const lock = await fs.lock(paths.lock);
+    let handle: FileHandle | undefined;
     try {
+      const dataExists = await fs.exists(paths.data);
+      const compactionExists = await fs.exists(paths.compaction);
+      if (dataExists && compactionExists) {
+        await fs.remove(paths.compaction);
+      } else if (!dataExists && compactionExists) {
+        log('Restoring compacted file.');
+        await fs.rename(paths.compaction, paths.data);
+        await fs.syncDirectory?.(dir);
+      }
+      handle = await fs.open(paths.data);
       const size = await handle.size();
-      lock = await fs.lock(paths.lock);
-      return new BoxFile(fs, name, paths, handle, size, lock);
+      return new BoxFile(fs, name, dir, paths, handle, size, lock);
     } catch (error) {
-      await handle.close().catch(() => undefined);
+      await handle?.close().catch(() => undefined);
+      await lock.release().catch(() => undefined);
       throw error;
     }
   }
@@ -177,17 +187,22 @@ export class BoxFile {
       frame.offset = offset;
       offset += frame.length;
     }
+    // Make the rename itself durable: after a power cut the directory could
+    // otherwise still name the old file, and every write since would be lost.
+    await this._fs.syncDirectory?.(this._directory);
   }
 
-  /** Closes the data file, deletes the lock file and releases its lock. */
+  /**
+   * Closes the data file and releases the lock. The lock file stays: were it
+   * deleted, an opener that had opened it just before could lock the unlinked
+   * file while another creates and locks a new one, and both would write.
+   */
   async close(): Promise<void> {
     const handle = this._handle;
     this._handle = undefined;
     try {
       await handle?.close();
     } finally {
-      // Delete while still holding the lock, so no one else can take the old file.
-      await this._fs.remove(this.paths.lock).catch(() => undefined);
       await this._lock.release();
     }
   }

@@ -6,7 +6,10 @@ import { TypeRegistry } from './type_registry';
 
 export type BoxStoreOptions = {
   fileSystem: FileSystem;
-  /** Receives "Recovering corrupted box." and "Restoring compacted file."; console.debug by default. */
+  /**
+   * Receives "Recovering corrupted box.", "Restoring compacted file." and the
+   * line of a failed compaction; console.debug by default.
+   */
   log?: StoreLog;
 };
 
@@ -85,7 +88,9 @@ export class BoxStore {
     if (directory === undefined) {
       throw new Error('The box store has no directory: call init(directory) before opening a box.');
     }
-    const box = await Box.open({
+    // Declared before the open, so the close callback never meets it uninitialised.
+    let box: Box<unknown> | undefined;
+    box = await Box.open({
       fileSystem: this._fileSystem,
       directory,
       name,
@@ -93,7 +98,7 @@ export class BoxStore {
       registry: this._registry,
       log: this._log,
       onClose: () => {
-        if (this._boxes.get(name) === box) this._boxes.delete(name);
+        if (box !== undefined && this._boxes.get(name) === box) this._boxes.delete(name);
       },
     });
     this._boxes.set(name, box);

@@ -64,6 +64,13 @@ export const Tag = {
 export const RECORD_TAG_OFFSET = 32;
 export const MAX_TYPE_ID = 223;
 
+/**
+ * Lists, maps and records nest at most this deep in one value. Reading
+ * follows a value by recursion, so the writer refuses deeper values rather
+ * than storing one that would make every later open fail.
+ */
+export const MAX_VALUE_NESTING = 100;
+
 /** The encoding buffer of a batch starts at this many bytes. */
 export const INITIAL_WRITE_BUFFER_BYTES = 4096;
 /** Compaction streams the data file through buffers of this size. */

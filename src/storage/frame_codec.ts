@@ -6,27 +6,124 @@ import type { Frame } from './frame';
 import type { TypeRegistry } from './type_registry';
 
 /**
- * Encodes frames back to back into one buffer and records each frame's length.
- * Throws (writing nothing anywhere) if a key or value cannot be encoded.
+ * Encodes frames back to back into one reusable buffer, recording each
+ * frame's length. A frame whose key or value cannot be encoded throws and
+ * leaves the buffer as it was before that frame.
  */
-export function encodeFrames(frames: readonly Frame[], registry: TypeRegistry): Uint8Array {
-  const writer = new BinaryWriter(registry);
-  for (const frame of frames) {
+export class FrameEncoder {
+  private readonly _writer: BinaryWriter;
+
+  constructor(registry: TypeRegistry) {
+    this._writer = new BinaryWriter(registry);
+  }
+
+  /** Bytes encoded so far. */
+  get length(): number {
+    return this._writer.length;
+  }
+
+  add(frame: Frame): void {
+    const writer = this._writer;
     const start = writer.length;
-    writer.writeUint32(0);
-    writer.writeKey(frame.key);
-    if (!frame.deleted) writer.write(frame.value);
+    try {
+      writer.writeUint32(0);
+      writer.writeKey(frame.key);
+      if (!frame.deleted) writer.write(frame.value);
+    } catch (error) {
+      writer.rewind(start);
+      throw error;
+    }
     const length = writer.length - start + CHECKSUM_BYTES;
     writer.setUint32At(start, length);
-    const checksum = crc32(writer.view(start), 0, length - CHECKSUM_BYTES);
-    writer.writeUint32(checksum);
+    writer.writeUint32(crc32(writer.view(start), 0, length - CHECKSUM_BYTES));
     frame.length = length;
   }
-  return writer.toBytes();
+
+  /** The encoded frames, without copying: valid until the next `add` or `reset`. */
+  bytes(): Uint8Array {
+    return this._writer.view();
+  }
+
+  /** Forgets the encoded frames, keeping the buffer for the next ones. */
+  reset(): void {
+    this._writer.rewind(0);
+  }
 }
 
-/** Where and why decoding stopped before the end of the bytes. */
+/**
+ * Encodes frames back to back into one new buffer and records each frame's
+ * length. Throws (writing nothing anywhere) if a key or value cannot be encoded.
+ */
+export function encodeFrames(frames: readonly Frame[], registry: TypeRegistry): Uint8Array {
+  const encoder = new FrameEncoder(registry);
+  for (const frame of frames) encoder.add(frame);
+  return encoder.bytes().slice();
+}
+
+/** A place in a data file where frames stop being readable, and why. */
 export type DecodeStop = { offset: number; reason: string };
+
+/**
+ * What the frame scanner tells its user. The box's open and the `kvs` dump
+ * tool drive the same scanner with their own reporter.
+ */
+export type FrameReporter = {
+  /**
+   * A frame whose length field is in range, at `offset`. `badChecksum` says
+   * why it would be cut, when its checksum does not match. Returning false
+   * ends the scan.
+   */
+  frame(offset: number, length: number, badChecksum: DecodeStop | undefined): boolean;
+  /** The bytes from `stop.offset` on cannot be a frame; the scan ends. */
+  unframed?(stop: DecodeStop): void;
+};
+
+/**
+ * Walks the frames of a data file in order. Returns where opening the box
+ * cuts the file, and why: at the first length field that is cut off or out of
+ * range, or the first frame whose checksum does not match. Undefined when the
+ * bytes are whole. Never throws.
+ */
+export function scanFrames(bytes: Uint8Array, reporter: FrameReporter): DecodeStop | undefined {
+  const total = bytes.length;
+  let cut: DecodeStop | undefined;
+  let position = 0;
+  while (position !== total) {
+    const left = total - position;
+    let stop: DecodeStop | undefined;
+    let length = 0;
+    if (left < LENGTH_FIELD_BYTES) {
+      stop = { offset: position, reason: `only ${left} bytes left, too few for a length field` };
+    } else {
+      length = readUint32(bytes, position);
+      if (length < MIN_FRAME_LENGTH) {
+        stop = { offset: position, reason: `frame length ${length} is below ${MIN_FRAME_LENGTH}` };
+      } else if (length > left) {
+        stop = {
+          offset: position,
+          reason: `frame length ${length} runs past the end of the file (${left} bytes left)`,
+        };
+      }
+    }
+    if (stop !== undefined) {
+      reporter.unframed?.(stop);
+      return cut ?? stop;
+    }
+    const stored = readUint32(bytes, position + length - CHECKSUM_BYTES);
+    const computed = crc32(bytes, position, length - CHECKSUM_BYTES);
+    const bad =
+      stored === computed
+        ? undefined
+        : {
+            offset: position,
+            reason: `checksum mismatch (stored ${hex(stored)}, computed ${hex(computed)})`,
+          };
+    cut ??= bad;
+    if (!reporter.frame(position, length, bad)) return cut;
+    position += length;
+  }
+  return cut;
+}
 
 /**
  * Decodes the frames of a data file in order, handing each to `onFrame` with
@@ -41,37 +138,14 @@ export function decodeFrames(
   registry: TypeRegistry,
   onFrame: (frame: Frame) => void,
 ): DecodeStop | undefined {
-  const total = bytes.length;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let position = 0;
-  while (position !== total) {
-    const left = total - position;
-    if (left < LENGTH_FIELD_BYTES) {
-      return { offset: position, reason: `only ${left} bytes left, too few for a length field` };
-    }
-    const length = view.getUint32(position, true);
-    if (length < MIN_FRAME_LENGTH) {
-      return { offset: position, reason: `frame length ${length} is below ${MIN_FRAME_LENGTH}` };
-    }
-    if (length > left) {
-      return {
-        offset: position,
-        reason: `frame length ${length} runs past the end of the file (${left} bytes left)`,
-      };
-    }
-    const bodyEnd = position + length - CHECKSUM_BYTES;
-    const stored = view.getUint32(bodyEnd, true);
-    const computed = crc32(bytes, position, length - CHECKSUM_BYTES);
-    if (stored !== computed) {
-      return {
-        offset: position,
-        reason: `checksum mismatch (stored ${hex(stored)}, computed ${hex(computed)})`,
-      };
-    }
-    onFrame(decodeFrameBody(bytes, registry, position, length));
-    position += length;
-  }
-  return undefined;
+  const reader = new BinaryReader(bytes, registry);
+  return scanFrames(bytes, {
+    frame(offset, length, badChecksum) {
+      if (badChecksum !== undefined) return false;
+      onFrame(readFrameBody(reader, offset, length));
+      return true;
+    },
+  });
 }
 
 /** Decodes one frame whose length and checksum were already checked. */
@@ -81,8 +155,12 @@ export function decodeFrameBody(
   offset: number,
   length: number,
 ): Frame {
-  const bodyEnd = offset + length - CHECKSUM_BYTES;
-  const reader = new BinaryReader(bytes, registry, offset + LENGTH_FIELD_BYTES, bodyEnd);
+  return readFrameBody(new BinaryReader(bytes, registry), offset, length);
+}
+
+function readFrameBody(reader: BinaryReader, offset: number, length: number): Frame {
+  // All reading of the frame is confined to its bytes before the checksum.
+  reader.confine(offset + LENGTH_FIELD_BYTES, offset + length - CHECKSUM_BYTES);
   const key = reader.readKey();
   if (reader.availableBytes === 0) {
     return { key, value: undefined, deleted: true, length, offset };
@@ -90,6 +168,10 @@ export function decodeFrameBody(
   // Bytes left in the frame after the value are skipped.
   const value = reader.read();
   return { key, value, deleted: false, length, offset };
+}
+
+function readUint32(bytes: Uint8Array, at: number): number {
+  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
 }
 
 function hex(value: number): string {

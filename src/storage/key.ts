@@ -4,6 +4,14 @@ import { utf8Length } from './utf8';
 /** A box key: an unsigned 32-bit integer or a text of at most 255 UTF-8 bytes. */
 export type Key = number | string;
 
+/**
+ * Whether a text fits the text-key encoding (at most 255 bytes of UTF-8).
+ * Throws for a text UTF-8 cannot hold (a lone surrogate).
+ */
+export function fitsTextKey(text: string): boolean {
+  return utf8Length(text) <= MAX_TEXT_KEY_BYTES;
+}
+
 /** Throws unless `key` fits the key encoding of a frame. */
 export function assertValidKey(key: unknown): asserts key is Key {
   if (typeof key === 'string') {

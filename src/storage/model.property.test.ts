@@ -107,7 +107,7 @@ describe('a box against a plain map', () => {
 });
 
 const NAMED_FAULTS =
-  /^(Unsupported key type\. Frame might be corrupted\.|Cannot read, unknown typeId: \d+\. Did you forget to register an adapter\?|Not enough bytes available\.|Malformed UTF-8 .*)$/;
+  /^(Unsupported key type\. Frame might be corrupted\.|Cannot read, unknown typeId: \d+\. Did you forget to register an adapter\?|Not enough bytes available\.|Malformed UTF-8 .*|Cannot read a value nested more than 100 lists, maps or records deep\.)$/;
 
 describe('opening arbitrary bytes', () => {
   const good = encode([

@@ -152,10 +152,26 @@ describe('UTF-8', () => {
   it.each<[string, string]>([
     ['€', 'E2 82 AC'],
     ['😀', 'F0 9F 98 80'],
-    ['\ud800', 'EF BF BD'],
-  ])('encodes %p as %s', (text, hex) => {
+    ['\ufeffa', 'EF BB BF 61'],
+    ['Größe', '47 72 C3 B6 C3 9F 65'],
+  ])('encodes %p as %s and back', (text, hex) => {
     expect(toHex(encodeUtf8(text))).toBe(hex);
-    if (text !== '\ud800') expect(decodeUtf8(fromHex(hex), 0, fromHex(hex).length)).toBe(text);
+    expect(decodeUtf8(fromHex(hex), 0, fromHex(hex).length)).toBe(text);
+  });
+
+  it.each([
+    ['a lone high surrogate', 'a\ud800', 1],
+    ['a lone low surrogate', '\udc00b', 0],
+    ['two high surrogates', '\ud800\ud800', 0],
+    ['a high surrogate at the end', '😀\ud83d', 2],
+  ])('refuses to encode %s', (_name, text, index) => {
+    expect(() => encodeUtf8(text)).toThrow(`lone UTF-16 surrogate at index ${index}`);
+  });
+
+  it('decodes long and mixed texts the same as the platform decoder', () => {
+    const text = 'x'.repeat(70) + 'é☃😀'.repeat(3000);
+    expect(decodeUtf8(encodeUtf8(text))).toBe(text);
+    expect(decodeUtf8(encodeUtf8(text))).toBe(new TextDecoder().decode(encodeUtf8(text)));
   });
 
   it.each<[string, string]>([

@@ -1,9 +1,10 @@
 /**
  * Turning an HTTP answer's body bytes into text by the charset its
  * Content-Type names. Hermes has no complete `TextDecoder` (no labels other
- * than UTF-8 and no `fatal` mode on every version), so the two decoders the
- * app needs are written out here.
+ * than UTF-8 and no `fatal` mode on every version), so UTF-8 goes through the
+ * app's own strict codec and Latin-1 is written out here.
  */
+import { decodeUtf8, MalformedUtf8Error } from '../storage/utf8';
 
 export type CharsetFallback = 'utf-8' | 'latin1';
 
@@ -36,64 +37,18 @@ const LATIN1_LABELS = new Set([
   'ascii',
 ]);
 
-/** Strict UTF-8: malformed input throws instead of becoming U+FFFD. */
+/**
+ * Strict UTF-8 (the box store's codec): malformed input throws instead of
+ * becoming U+FFFD. A leading byte-order mark is not part of the text.
+ */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
-  const out: string[] = [];
-  let chunk: number[] = [];
-  const flush = () => {
-    out.push(String.fromCharCode(...chunk));
-    chunk = [];
-  };
-  const fail = (at: number): never => {
-    throw new TypeError(`The body is not valid UTF-8 (byte ${at}).`);
-  };
-  let i = 0;
-  // A leading byte-order mark is not part of the text.
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
-  while (i < bytes.length) {
-    const b0 = bytes[i];
-    let cp: number;
-    if (b0 < 0x80) {
-      cp = b0;
-      i += 1;
-    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
-      const b1 = bytes[i + 1];
-      if (b1 === undefined || (b1 & 0xc0) !== 0x80) fail(i);
-      cp = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
-      i += 2;
-    } else if (b0 >= 0xe0 && b0 <= 0xef) {
-      const b1 = bytes[i + 1];
-      const b2 = bytes[i + 2];
-      const lo = b0 === 0xe0 ? 0xa0 : 0x80;
-      const hi = b0 === 0xed ? 0x9f : 0xbf;
-      if (b1 === undefined || b1 < lo || b1 > hi) fail(i);
-      if (b2 === undefined || (b2 & 0xc0) !== 0x80) fail(i);
-      cp = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
-      i += 3;
-    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-      const b1 = bytes[i + 1];
-      const b2 = bytes[i + 2];
-      const b3 = bytes[i + 3];
-      const lo = b0 === 0xf0 ? 0x90 : 0x80;
-      const hi = b0 === 0xf4 ? 0x8f : 0xbf;
-      if (b1 === undefined || b1 < lo || b1 > hi) fail(i);
-      if (b2 === undefined || (b2 & 0xc0) !== 0x80) fail(i);
-      if (b3 === undefined || (b3 & 0xc0) !== 0x80) fail(i);
-      cp = ((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f);
-      i += 4;
-    } else {
-      return fail(i);
-    }
-    if (cp > 0xffff) {
-      const v = cp - 0x10000;
-      chunk.push(0xd800 + (v >> 10), 0xdc00 + (v & 0x3ff));
-    } else {
-      chunk.push(cp);
-    }
-    if (chunk.length >= 8192) flush();
+  const start = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  try {
+    return decodeUtf8(bytes, start, bytes.length - start);
+  } catch (error) {
+    if (!(error instanceof MalformedUtf8Error)) throw error;
+    throw new TypeError(`The body is not valid UTF-8 (byte ${start + error.at}).`);
   }
-  flush();
-  return out.join('');
 }
 
 /** Latin-1: one character per byte. */
@@ -126,7 +81,11 @@ export async function readBodyText(response: Response, fallback: CharsetFallback
   return decodeBody(bytes, response.headers.get('content-type'), fallback);
 }
 
-/** UTF-8 bytes of a text (for request bodies and sizes). */
+/**
+ * UTF-8 bytes of a text (for request bodies and sizes). Unlike the box
+ * store's encoder this one replaces a lone surrogate by U+FFFD: a message
+ * typed by the user is sent rather than refused.
+ */
 export function encodeUtf8(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }

@@ -1,9 +1,6 @@
-import { boxStore, type Box, type BoxStore } from '../../storage';
+import { boxStore, fitsTextKey, type Box, type BoxStore } from '../../storage';
 import { WATCHLIST_BOX } from './box_names';
 import { WatchlistAnime } from './watch_list_anime';
-
-/** The most UTF-8 bytes a text key can have in a box file. */
-export const MAX_KEY_BYTES = 255;
 
 /** Thrown when a title cannot be a watchlist key; nothing has been written. */
 export class TitleTooLongError extends Error {
@@ -30,8 +27,7 @@ export class WatchlistServices {
 
   /** Puts the entry under its id and waits until the frame is in the file. */
   async addAnimeToWatchlist(entry: WatchlistAnime): Promise<void> {
-    if (new TextEncoder().encode(entry.id).length > MAX_KEY_BYTES)
-      throw new TitleTooLongError(entry.id);
+    if (!fitsTextKey(entry.id)) throw new TitleTooLongError(entry.id);
     const box = await this._box();
     await box.put(entry.id, entry);
   }
