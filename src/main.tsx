@@ -5,14 +5,16 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as StateScope, createStore, useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View, useColorScheme } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking } from './config/linking';
+import { platformTraits } from './config/platform_traits';
 import { routeNames, type AppRouteParams } from './config/navigation';
 import { AppRoutes } from './config/routes';
-import { AppTheme, latoFontSources, navigationThemeOf, type AppThemeData } from './config/theme';
+import { AppTheme, navigationThemeOf, palette, type AppThemeData } from './config/theme';
+import { latoFontSources } from './config/typography';
 import { THEME_BOX, VIEW_TYPE_BOX, WATCHLIST_BOX } from './config/kvs_db/box_names';
 import { WatchlistAnime } from './config/kvs_db/watch_list_anime';
 import { WatchlistAnimeAdapter } from './config/kvs_db/watch_list_anime.g';
@@ -80,7 +82,7 @@ export function MyApp() {
               <WatchlistNoticeListener />
               <NavigationContainer
                 theme={navigationThemeOf(theme)}
-                linking={Platform.OS === 'web' ? linking : undefined}
+                linking={platformTraits.routesAreUrlPaths ? linking : undefined}
                 documentTitle={{ enabled: false }}
               >
                 <Stack.Navigator
@@ -119,7 +121,7 @@ function ThemeCrossFade({ background, children }: { background: string; children
       toValue: 0,
       duration: THEME_FADE_MS,
       easing: Easing.linear,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: platformTraits.useNativeDriver,
     });
     animation.start(({ finished }) => {
       if (finished) setFading(undefined);
@@ -158,8 +160,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
   },
-  failureTitle: { fontSize: 20, fontWeight: '700', marginBottom: 12, color: '#000000' },
-  failureText: { fontSize: 16, textAlign: 'center', color: '#000000' },
+  failureTitle: { fontSize: 20, fontWeight: '700', marginBottom: 12, color: palette.black },
+  failureText: { fontSize: 16, textAlign: 'center', color: palette.black },
 });

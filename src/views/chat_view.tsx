@@ -2,7 +2,6 @@ import { memo, useCallback, useMemo } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
-  Platform,
   StyleSheet,
   View,
   type ListRenderItem,
@@ -11,6 +10,8 @@ import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../config/navigation';
+import { platformTraits } from '../config/platform_traits';
+import { palette } from '../config/theme';
 import type { ChatModel } from '../models/chat_model';
 import { aiChatProvider } from '../providers/chat_provider';
 import { useHolder, useHolderState } from '../providers/holder';
@@ -27,7 +28,7 @@ export { repairText, richTextRuns, type TextRun } from './chat/rich_text';
 export const CHAT_WAITING_TEXT = 'Orvello is getting ready, Please wait...';
 export const CHAT_TITLE = 'Orvello - AI Otaku friend';
 /** Grey of the waiting box's border. */
-const WAITING_BORDER = '#9E9E9E';
+const WAITING_BORDER = palette.grey500;
 
 /**
  * The chat screen: app bar, the message area and the input row. Only the
@@ -47,10 +48,7 @@ export function ChatView() {
 
   return (
     // The whole page avoids the keyboard, so its offset is measured from the screen's top.
-    <KeyboardAvoidingView
-      style={styles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <KeyboardAvoidingView style={styles.page} behavior={platformTraits.keyboardAvoidance}>
       <ChatAppBar />
       <ChatMessageArea />
       <View style={{ paddingBottom: insets.bottom }}>

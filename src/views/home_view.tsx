@@ -3,7 +3,6 @@ import { useCallback, useEffect, useRef, useState, type ComponentRef, type React
 import {
   Animated,
   Easing,
-  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -16,6 +15,7 @@ import { ActivityIndicator, Appbar, FAB, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../config/navigation';
+import { platformTraits } from '../config/platform_traits';
 import { useAppTheme } from '../config/theme';
 import type { AnimeModel } from '../models/anime_model';
 import type { CategoryType } from '../models/category_model';
@@ -124,7 +124,7 @@ export function HomeView() {
           onPress={() => setDrawerOpen(true)}
         />
         <Appbar.Content title="Orvello" />
-        {Platform.OS === 'web' && <WebRefreshAction color={theme.app.icon} />}
+        {platformTraits.offersRefreshButton && <RefreshAction color={theme.app.icon} />}
         <Appbar.Action
           icon="chat-outline"
           color={theme.app.icon}
@@ -260,7 +260,7 @@ function SuggestionsRefreshControl(props: Omit<RefreshControlProps, 'refreshing'
 }
 
 /** The web has no pull gesture: an app bar button refreshes the suggestions there. */
-function WebRefreshAction({ color }: { color: string }) {
+function RefreshAction({ color }: { color: string }) {
   const state = useHolderState(randomAnimeProvider);
   const holder = useHolder(randomAnimeProvider);
   return (

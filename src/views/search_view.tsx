@@ -1,8 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { palette } from '../config/theme';
+
 /** Colour and line width of the placeholder figure. */
-export const PLACEHOLDER_COLOR = '#455A64';
+export const PLACEHOLDER_COLOR = palette.blueGrey700;
 const LINE = 2;
 
 /**

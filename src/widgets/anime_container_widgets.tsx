@@ -1,6 +1,8 @@
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { palette } from '../config/theme';
+
 /** The pictures in assets/icons/, by file name (bundlers need each path spelled out). */
 const ICONS: Readonly<Record<string, ImageSourcePropType>> = {
   'ranking.png': require('../../assets/icons/ranking.png'),
@@ -57,13 +59,13 @@ const styles = StyleSheet.create({
     margin: 5,
     padding: 5,
     borderRadius: 10,
-    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+    backgroundColor: palette.shade70,
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
   },
   rankIcon: { width: 20, height: 20 },
-  white: { color: '#FFFFFF' },
+  white: { color: palette.white },
   countRow: { flexDirection: 'row', alignItems: 'center' },
   countIcon: { width: 28, height: 28 },
   countGap: { width: 5 },
@@ -71,7 +73,7 @@ const styles = StyleSheet.create({
     margin: 5,
     padding: 5,
     borderRadius: 5,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: palette.shade50,
     alignSelf: 'flex-start',
   },
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Platform, Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
+import { platformTraits } from '../config/platform_traits';
 import type { AnimeModel } from '../models/anime_model';
 import { convertAverageRating, ratingText } from '../utils/helpers/convert_average_rating';
 import { EntryErrorBoundary } from './entry_error_boundary';
@@ -91,8 +92,7 @@ function TappableEntry({
 }: AnimeEntryProps & { children: ReactNode }) {
   return (
     <Pressable
-      // On iOS an accessible parent would hide the card's own buttons from VoiceOver.
-      accessible={Platform.OS !== 'ios'}
+      accessible={platformTraits.cardIsOneAccessibleElement}
       accessibilityRole="button"
       accessibilityLabel={anime.title}
       accessibilityHint="Opens the details"

@@ -3,6 +3,8 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { palette } from '../config/theme';
+
 export type CategoryContainerProps = {
   /** Address of the tile's picture. */
   imageUrl: string;
@@ -34,7 +36,7 @@ export function CategoryContainer({ imageUrl, title, onTap, style }: CategoryCon
           <MaterialCommunityIcons
             name="image-broken-variant"
             size={22}
-            color="#e0e0e0"
+            color={palette.grey300}
             accessibilityLabel="Picture not available"
           />
         </View>
@@ -72,7 +74,7 @@ const styles = StyleSheet.create({
   failed: {
     ...StyleSheet.absoluteFill,
     borderRadius: RADIUS,
-    backgroundColor: '#607D8B',
+    backgroundColor: palette.blueGrey500,
     alignItems: 'flex-start',
     justifyContent: 'flex-start',
     padding: 8,
@@ -80,7 +82,7 @@ const styles = StyleSheet.create({
   shade: {
     ...StyleSheet.absoluteFill,
     borderRadius: RADIUS,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: palette.shade50,
     pointerEvents: 'none',
   },
   titleBox: {
@@ -90,7 +92,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: {
-    color: '#ffffff',
+    color: palette.white,
     fontSize: 18,
     fontWeight: '600',
     letterSpacing: 1.5,

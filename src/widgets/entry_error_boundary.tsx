@@ -3,6 +3,7 @@ import { Component, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { palette } from '../config/theme';
 import { errorText } from '../providers/async_state';
 
 type Props = {
@@ -33,7 +34,7 @@ export class EntryErrorBoundary extends Component<Props, State> {
 function EntryErrorDisplay({ error, style }: { error: unknown; style?: StyleProp<ViewStyle> }) {
   return (
     <View style={[styles.box, style]} accessible accessibilityRole="alert">
-      <MaterialIcons name="error-outline" size={24} color="#D32F2F" />
+      <MaterialIcons name="error-outline" size={24} color={palette.red700} />
       <Text variant="bodyMedium" style={styles.text}>
         {errorText(error)}
       </Text>
@@ -48,8 +49,8 @@ const styles = StyleSheet.create({
     padding: 10,
     marginBottom: 10,
     borderWidth: 1,
-    borderColor: '#D32F2F',
+    borderColor: palette.red700,
     borderRadius: 10,
   },
-  text: { flex: 1, marginLeft: 10, color: '#D32F2F' },
+  text: { flex: 1, marginLeft: 10, color: palette.red700 },
 });

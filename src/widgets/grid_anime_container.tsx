@@ -3,10 +3,10 @@ import { useRef, type ComponentRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../config/theme';
+import { palette, useAppTheme } from '../config/theme';
+import { fontWeightOf } from '../config/typography';
 import { CountBadge, RatingRankBadge, TypeStatusContainer } from './anime_container_widgets';
 import { RemoteImage } from './remote_image';
-import { amber, fontWeightOf, grey600 } from './text_styles';
 import { WatchlistOptionsButton, useWatchlistMembership } from './watchlist_menu';
 
 export type GridAnimeContainerProps = {
@@ -48,7 +48,7 @@ export function GridAnimeContainer(props: GridAnimeContainerProps) {
             title={title}
             membership={membership}
             cardRef={cardRef}
-            iconColor="#FFFFFF"
+            iconColor={palette.white}
           />
         </View>
         <View style={styles.lowerLeft}>
@@ -70,7 +70,7 @@ export function GridAnimeContainer(props: GridAnimeContainerProps) {
           </Text>
         </View>
         <View style={styles.ratingRow}>
-          <MaterialIcons name="star" size={18} color={amber} />
+          <MaterialIcons name="star" size={18} color={palette.amber} />
           <View style={styles.starGap} />
           <Text variant="bodyMedium" style={styles.size14}>
             {rating}
@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
   starGap: { width: 4 },
   size14: { fontSize: 14 },
   spacer: { flex: 1 },
-  muted: { color: grey600 },
+  muted: { color: palette.grey600 },
   gap5: { height: 5 },
   countRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
 });

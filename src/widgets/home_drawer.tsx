@@ -5,7 +5,6 @@ import {
   BackHandler,
   Easing,
   Image,
-  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -14,7 +13,8 @@ import {
 import { Drawer, Switch, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../config/theme';
+import { platformTraits } from '../config/platform_traits';
+import { palette, useAppTheme } from '../config/theme';
 import { setDarkThemeAtom, themeProvider } from '../providers/theme_provider';
 import { getVersionCode } from '../utils/helpers/version';
 
@@ -50,7 +50,7 @@ export function HomeDrawer({ open, onClose, onOpenChat, onOpenWatchlist }: HomeD
       toValue: open ? 1 : 0,
       duration: SLIDE_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: platformTraits.useNativeDriver,
     });
     animation.start(({ finished }) => {
       if (finished && !open) setMounted(false);
@@ -138,10 +138,10 @@ function ThemeEntry() {
   const setDark = useSetAtom(setDarkThemeAtom);
   const dark = mode === 'dark';
   const trackColor = { false: theme.colors.outline, true: theme.colors.primary };
-  const webColors =
-    Platform.OS === 'web'
-      ? { activeThumbColor: theme.app.switchThumb, activeTrackColor: theme.colors.primary }
-      : {};
+  const activeColors = platformTraits.switchActiveColors(
+    theme.app.switchThumb,
+    theme.colors.primary,
+  );
 
   return (
     <Drawer.Item
@@ -158,7 +158,7 @@ function ThemeEntry() {
           accessibilityLabel="Dark theme"
           thumbColor={theme.app.switchThumb}
           trackColor={trackColor}
-          {...webColors}
+          {...activeColors}
         />
       )}
     />
@@ -203,7 +203,7 @@ function VersionFooter() {
 }
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  scrim: { backgroundColor: palette.scrim },
   sheet: {
     position: 'absolute',
     top: 0,

@@ -3,12 +3,11 @@ import { useRef, type ComponentRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../config/theme';
+import { palette, useAppTheme } from '../config/theme';
 import { ratingText } from '../utils/helpers/convert_average_rating';
 import { showSnackBar, useSnackBarContext } from '../utils/snack_bar';
 import { CountBadge, RatingRankBadge } from './anime_container_widgets';
 import { PosterImage } from './remote_image';
-import { yellow } from './text_styles';
 import { WatchlistOptionsButton, useWatchlistMembership } from './watchlist_menu';
 
 export type ListAnimeContainerProps = {
@@ -72,7 +71,7 @@ export function ListAnimeContainer(props: ListAnimeContainerProps) {
           <Text variant="bodyMedium">{`${subtype} - ${ageRating}`}</Text>
           <View style={styles.ratingRow}>
             <Text variant="bodyMedium">{ratingText(rating)}</Text>
-            <MaterialIcons name="star" size={18} color={yellow} />
+            <MaterialIcons name="star" size={18} color={palette.yellow} />
           </View>
           <Text variant="bodyMedium">{`Status: ${status}`}</Text>
           <View style={styles.gap5} />

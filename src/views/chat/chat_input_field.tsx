@@ -1,6 +1,8 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { IconButton, TextInput } from 'react-native-paper';
+
+import { platformTraits } from '../../config/platform_traits';
 
 /**
  * The text being typed, owned by the chat screen. `text` is always the latest
@@ -35,9 +37,6 @@ export function useTextController(initial = ''): TextController {
   return controller;
 }
 
-/** Lets the browser's text area grow with its lines (phones grow a multi-line field by themselves). */
-const growOnWeb = (Platform.OS === 'web' ? { fieldSizing: 'content' } : {}) as TextStyle;
-
 /**
  * The input row: a growing multi-line field (Enter adds a line break, never
  * sends) and an always-enabled send button that runs `onSend`. Holds no state
@@ -57,7 +56,7 @@ export function ChatInputField({
       <TextInput
         mode="outlined"
         style={styles.field}
-        contentStyle={growOnWeb}
+        contentStyle={platformTraits.growingTextFieldStyle}
         outlineStyle={styles.outline}
         multiline
         submitBehavior="newline"

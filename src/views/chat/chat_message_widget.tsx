@@ -1,29 +1,16 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View, type TextProps, type TextStyle } from 'react-native';
 
-import { blueAccent, latoFaces, latoFamily, useAppTheme } from '../../config/theme';
+import { palette, useAppTheme } from '../../config/theme';
+import { boldRunStyle } from '../../config/typography';
 import type { ChatModel } from '../../models/chat_model';
 import { isPlain, richTextRuns } from './rich_text';
 
 /** Bubble colours: the companion's answers in green, the user's messages in the blue accent. */
-export const AI_BUBBLE_COLOR = '#2E7D32';
-export const USER_BUBBLE_COLOR = blueAccent;
+export const AI_BUBBLE_COLOR = palette.green800;
+export const USER_BUBBLE_COLOR = palette.blueAccent;
 /** Text on both bubble colours, in either theme. */
-export const BUBBLE_TEXT_COLOR = '#FFFFFF';
-
-const latoFamilies: ReadonlySet<string> = new Set(Object.values(latoFaces).flat());
-
-/**
- * The style of a bold span inside `baseStyle`: weight 700, everything else
- * inherited. Where the base is a Lato face (each face is its own family on
- * phones) the bold span also takes the bold face, so it is truly bold.
- */
-export function boldStyleOf(baseStyle: TextStyle): TextStyle {
-  const family = baseStyle.fontFamily;
-  return family !== undefined && latoFamilies.has(family)
-    ? { fontWeight: '700', fontFamily: latoFamily('700') }
-    : { fontWeight: '700' };
-}
+export const BUBBLE_TEXT_COLOR = palette.white;
 
 /**
  * The text view of a message: the repaired text, with each double-asterisk
@@ -33,7 +20,7 @@ export function boldStyleOf(baseStyle: TextStyle): TextStyle {
 export function buildRichText(text: string, baseStyle: TextStyle): ReactElement<TextProps> {
   const runs = richTextRuns(text);
   if (isPlain(runs)) return <Text style={baseStyle}>{runs[0].text}</Text>;
-  const bold = boldStyleOf(baseStyle);
+  const bold = boldRunStyle(baseStyle);
   return (
     <Text style={baseStyle}>
       {runs.map((run, index) =>

@@ -1,7 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { DIM_OPACITY, TypingIndicator } from './typing_indicator';
+
+// Under test the native driver computes nothing; the web's traits run the same cycle in JavaScript.
+jest.mock('../../config/platform_traits', () =>
+  jest.requireActual('../../config/platform_traits.web'),
+);
 
 const opacities = () =>
   [0, 1, 2].map(
@@ -16,8 +21,6 @@ describe('TypingIndicator', () => {
   });
 
   it('animates the dots over a one-second cycle, and starts afresh when shown again', () => {
-    // Under test the native driver computes nothing; the web path runs the same cycle in JS.
-    jest.replaceProperty(Platform, 'OS', 'web');
     const view = render(<TypingIndicator />);
     expect(opacities()).toEqual([DIM_OPACITY, DIM_OPACITY, DIM_OPACITY]);
     act(() => jest.advanceTimersByTime(500));

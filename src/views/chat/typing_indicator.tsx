@@ -1,5 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+
+import { platformTraits } from '../../config/platform_traits';
+import { palette } from '../../config/theme';
 
 /** One cycle of the dots. */
 export const TYPING_CYCLE_MS = 1000;
@@ -13,7 +16,7 @@ export const DIM_OPACITY = 0.2;
 export const DOT_THRESHOLDS = [1 / 3, 2 / 3, 5 / 6] as const;
 
 /** Grey of the dots. */
-export const DOT_COLOR = '#9E9E9E';
+export const DOT_COLOR = palette.grey500;
 
 /** Width of the step from dim to lit, small enough to read as a switch. */
 const STEP = 1e-4;
@@ -47,7 +50,7 @@ export function TypingIndicator() {
         toValue: 1,
         duration: TYPING_CYCLE_MS,
         easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: platformTraits.useNativeDriver,
         isInteraction: false,
       }),
     );

@@ -1,0 +1,36 @@
+import type { TextStyle } from 'react-native';
+
+/**
+ * What the app does differently per platform, in one place. Metro bundles
+ * `platform_traits.web.ts` for the browser and `platform_traits.native.ts` for
+ * iOS and Android (as do the component tests); both satisfy this type.
+ */
+export type PlatformTraits = {
+  /** Animations run on the native driver; the browser has none, so JavaScript drives them. */
+  readonly useNativeDriver: boolean;
+  /** Route names are also URL paths: the address bar and history follow the route stack. */
+  readonly routesAreUrlPaths: boolean;
+  /** The home screen's app bar offers a refresh button (no pull-to-refresh with a mouse). */
+  readonly offersRefreshButton: boolean;
+  /** How the chat page keeps its input above the on-screen keyboard. */
+  readonly keyboardAvoidance: 'padding' | undefined;
+  /** Lets a multi-line text field grow with its lines (phones grow one by themselves). */
+  readonly growingTextFieldStyle: TextStyle;
+  /**
+   * A pressable card with buttons inside is one accessible element. Not on iOS,
+   * where an accessible parent hides its own buttons from VoiceOver.
+   */
+  readonly cardIsOneAccessibleElement: boolean;
+  /**
+   * How a text face is picked: on the web by family and weight together; on
+   * phones each face is its own family, so the weight stays normal.
+   */
+  faceWeight(weight: TextStyle['fontWeight']): TextStyle['fontWeight'];
+  /** Switch colours the platform's switch takes only through its own props (the web's active thumb and track). */
+  switchActiveColors(thumb: string, track: string): SwitchActiveColors;
+};
+
+export type SwitchActiveColors = { activeThumbColor?: string; activeTrackColor?: string };
+
+/** The traits of the platform the app runs on. */
+export declare const platformTraits: PlatformTraits;

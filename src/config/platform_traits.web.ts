@@ -1,0 +1,16 @@
+// The browser (react-native-web).
+import type { TextStyle } from 'react-native';
+
+import type { PlatformTraits } from './platform_traits';
+
+export const platformTraits: PlatformTraits = {
+  useNativeDriver: false,
+  routesAreUrlPaths: true,
+  offersRefreshButton: true,
+  keyboardAvoidance: undefined,
+  // CSS field-sizing, which react-native-web hands on to the text area.
+  growingTextFieldStyle: { fieldSizing: 'content' } as TextStyle,
+  cardIsOneAccessibleElement: true,
+  faceWeight: (weight) => weight,
+  switchActiveColors: (thumb, track) => ({ activeThumbColor: thumb, activeTrackColor: track }),
+};
