@@ -1,14 +1,15 @@
 // Prints a box data file frame by frame: offset, length, checksum, key and
 // value (or deletion), and where opening the box would cut the file and why.
+// It reads the file with the same frame scanner as the box's open.
 // Usage: npm run kvs -- <file.kvs>
+// Exits with 0 when the file is whole, 1 when opening the box would cut the
+// file or fail, 2 for a usage error.
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { inspect } from 'node:util';
 
 import { WatchlistAnimeAdapter } from '../src/config/kvs_db/watch_list_anime.g';
-import { crc32 } from '../src/storage/crc32';
-import { CHECKSUM_BYTES, LENGTH_FIELD_BYTES, MIN_FRAME_LENGTH } from '../src/storage/format';
-import { decodeFrameBody } from '../src/storage/frame_codec';
+import { decodeFrameBody, scanFrames, type DecodeStop } from '../src/storage/frame_codec';
 import { TypeRegistry } from '../src/storage/type_registry';
 
 type Row = {
@@ -17,6 +18,14 @@ type Row = {
   checksum: string;
   key: string;
   value: string;
+};
+
+type Description = {
+  rows: Row[];
+  /** Where opening the box would cut the file, and why. */
+  cut?: DecodeStop;
+  /** Why opening the box would fail: a frame whose checksum matches cannot be read. */
+  openFails?: { offset: number; message: string };
 };
 
 function show(value: unknown): string {
@@ -28,70 +37,46 @@ function show(value: unknown): string {
   });
 }
 
-function hex32(value: number): string {
-  return value.toString(16).toUpperCase().padStart(8, '0');
-}
-
-function describe(bytes: Uint8Array): { rows: Row[]; cut?: { offset: number; reason: string } } {
+/** Walks the file with the same frame scanner the box's open uses, noting every frame. */
+function describe(bytes: Uint8Array): Description {
   const registry = new TypeRegistry();
   registry.register(new WatchlistAnimeAdapter());
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const rows: Row[] = [];
-  let cut: { offset: number; reason: string } | undefined;
-  const cutAt = (offset: number, reason: string): void => {
-    cut ??= { offset, reason };
-  };
-
-  let position = 0;
-  while (position < bytes.length) {
-    const left = bytes.length - position;
-    if (left < LENGTH_FIELD_BYTES) {
+  let openFails: Description['openFails'];
+  const cut = scanFrames(bytes, {
+    frame(offset, length, badChecksum) {
+      let key = '?';
+      let value: string;
+      try {
+        const frame = decodeFrameBody(bytes, registry, offset, length);
+        key = show(frame.key);
+        value = frame.deleted ? '(deleted)' : show(frame.value);
+      } catch (error) {
+        value = `undecodable: ${(error as Error).message}`;
+        if (badChecksum === undefined) {
+          value += ' (the checksum matches, so opening the box fails)';
+          openFails ??= { offset, message: (error as Error).message };
+        }
+      }
+      rows.push({ offset, length, checksum: badChecksum ? 'BAD' : 'good', key, value });
+      // Go on past a bad checksum, to show what the cut would drop.
+      return true;
+    },
+    unframed(stop) {
+      const left = bytes.length - stop.offset;
       rows.push({
-        offset: position,
-        length: '-',
+        offset: stop.offset,
+        length:
+          left < 4
+            ? '-'
+            : new DataView(bytes.buffer, bytes.byteOffset).getUint32(stop.offset, true),
         checksum: '-',
         key: '-',
-        value: `${left} trailing bytes`,
+        value: left < 4 ? `${left} trailing bytes` : 'length out of range',
       });
-      cutAt(position, `only ${left} bytes left, too few for a length field`);
-      break;
-    }
-    const length = view.getUint32(position, true);
-    if (length < MIN_FRAME_LENGTH || length > left) {
-      rows.push({
-        offset: position,
-        length,
-        checksum: '-',
-        key: '-',
-        value: 'length out of range',
-      });
-      cutAt(
-        position,
-        length < MIN_FRAME_LENGTH
-          ? `frame length ${length} is below ${MIN_FRAME_LENGTH}`
-          : `frame length ${length} runs past the end of the file (${left} bytes left)`,
-      );
-      break;
-    }
-    const stored = view.getUint32(position + length - CHECKSUM_BYTES, true);
-    const computed = crc32(bytes, position, length - CHECKSUM_BYTES);
-    const good = stored === computed;
-    if (!good)
-      cutAt(position, `checksum mismatch (stored ${hex32(stored)}, computed ${hex32(computed)})`);
-    let key = '?';
-    let value: string;
-    try {
-      const frame = decodeFrameBody(bytes, registry, position, length);
-      key = show(frame.key);
-      value = frame.deleted ? '(deleted)' : show(frame.value);
-    } catch (error) {
-      value = `undecodable: ${(error as Error).message}`;
-      if (good) value += ' (the checksum matches, so opening the box fails)';
-    }
-    rows.push({ offset: position, length, checksum: good ? 'good' : 'BAD', key, value });
-    position += length;
-  }
-  return { rows, cut };
+    },
+  });
+  return { rows, cut, openFails };
 }
 
 function main(): void {
@@ -112,7 +97,7 @@ function main(): void {
     console.error(`Cannot read ${path}: ${(error as Error).message}`);
     process.exit(1);
   }
-  const { rows, cut } = describe(bytes);
+  const { rows, cut, openFails } = describe(bytes);
   console.log(
     `${basename(path)}: ${bytes.length} bytes, ${rows.length} ${rows.length === 1 ? 'frame' : 'frames'}`,
   );
@@ -131,12 +116,20 @@ function main(): void {
     const after = cut !== undefined && row.offset > cut.offset ? '  [after the cut]' : '';
     console.log(line(row, String(row.offset)) + after);
   }
-  console.log(
-    cut === undefined
-      ? 'The file is whole: opening the box keeps every frame.'
-      : `Opening the box would cut the file at offset ${cut.offset} (of ${bytes.length} bytes): ${cut.reason}. ` +
-          `Everything from there on is dropped.`,
-  );
+  if (openFails !== undefined && (cut === undefined || openFails.offset < cut.offset)) {
+    console.log(
+      `Opening the box would fail at offset ${openFails.offset}: ${openFails.message} The file is left as it is.`,
+    );
+    process.exit(1);
+  }
+  if (cut !== undefined) {
+    console.log(
+      `Opening the box would cut the file at offset ${cut.offset} (of ${bytes.length} bytes): ${cut.reason}. ` +
+        `Everything from there on is dropped.`,
+    );
+    process.exit(1);
+  }
+  console.log('The file is whole: opening the box keeps every frame.');
 }
 
 main();
