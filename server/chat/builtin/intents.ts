@@ -51,10 +51,15 @@ export function detectIntent(message: string): Intent {
 
 /** The asked-for title without surrounding quotes or closing punctuation. */
 function cleanTitle(raw: string): string {
-  return raw
-    .trim()
-    .replace(/[\s?!.]+$/u, '')
+  return trimEnd(raw.trim(), /[\s?!.]/u)
     .replace(/^["'“‘«](.*)["'”’»]$/u, '$1')
     .replace(/^the (?:anime|show|series|movie|film)\s+/i, '')
     .trim();
+}
+
+/** The text without the characters matching `drop` at its end (in one pass, unlike a `+$` pattern). */
+function trimEnd(text: string, drop: RegExp): string {
+  let end = text.length;
+  while (end > 0 && drop.test(text[end - 1])) end -= 1;
+  return text.slice(0, end);
 }

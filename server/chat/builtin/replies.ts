@@ -19,6 +19,7 @@ export const CATALOGUE_UNAVAILABLE =
 
 const SYNOPSIS_CHARS = 140;
 const ECHO_CHARS = 80;
+const TITLE_CHARS = 120;
 
 /** Text made safe to stand inside a bold run or a line of its own. */
 export function inline(text: string): string {
@@ -29,7 +30,7 @@ export function inline(text: string): string {
 }
 
 export function bold(text: string): string {
-  return `**${inline(text)}**`;
+  return `**${shorten(inline(text), TITLE_CHARS)}**`;
 }
 
 /** "rated 8.4/10" from the catalogue's 0 to 100 average. */
@@ -63,12 +64,38 @@ export function echo(text: string): string {
 
 const ABBREVIATION = /^(?:[A-Z]|mr|mrs|ms|dr|st|vs|jr|sr|prof|mt|no|vol|ep|[a-z]\.[a-z])$/i;
 
+const TERMINATORS = new Set(['.', '!', '?', '…']);
+const CLOSERS = new Set(['"', "'", '”', '’', ')', ']']);
+const SPACE = /\s/;
+
+/**
+ * The text up to the end of its first sentence: a run of terminators (".", "!",
+ * "?", "…"), then any closing quotes or brackets, then white space or the end.
+ * A lone "." after a known abbreviation ("Dr.", "D.") does not end it. One pass
+ * over the text, so a synopsis of any length costs time in proportion to it.
+ */
 function firstSentence(text: string): string {
-  for (const match of text.matchAll(/[.!?…]+["'”’)\]]*(?=\s|$)/gu)) {
-    const index = match.index ?? 0;
-    const lastWord = /(\S+)$/.exec(text.slice(0, index))?.[1] ?? '';
-    if (match[0].startsWith('.') && match[0].length === 1 && ABBREVIATION.test(lastWord)) continue;
-    return text.slice(0, index + match[0].length);
+  let wordStart = 0;
+  let i = 0;
+  while (i < text.length) {
+    const char = text[i];
+    if (SPACE.test(char)) {
+      i += 1;
+      wordStart = i;
+      continue;
+    }
+    if (!TERMINATORS.has(char)) {
+      i += 1;
+      continue;
+    }
+    let end = i;
+    while (end < text.length && TERMINATORS.has(text[end])) end += 1;
+    while (end < text.length && CLOSERS.has(text[end])) end += 1;
+    const lone = end === i + 1 && char === '.';
+    if (end === text.length || SPACE.test(text[end])) {
+      if (!(lone && ABBREVIATION.test(text.slice(wordStart, i)))) return text.slice(0, end);
+    }
+    i = end;
   }
   return text;
 }
