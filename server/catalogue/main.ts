@@ -1,6 +1,8 @@
 /**
  * Runs the local catalogue: `npm run catalogue-service`.
- * PORT (default 8788) and HOST (default 127.0.0.1) choose where it listens.
+ * PORT (default 8788) and HOST (default 127.0.0.1) choose where it listens;
+ * PUBLIC_URL (default http://HOST:PORT) is the origin its links and picture
+ * addresses name, e.g. http://192.168.1.20:8788 for a phone on the same network.
  */
 import { startCatalogueServer } from './server';
 
@@ -16,6 +18,7 @@ async function main(): Promise<void> {
   const server = await startCatalogueServer({
     port: portFrom(process.env.PORT),
     host: process.env.HOST || '127.0.0.1',
+    publicUrl: process.env.PUBLIC_URL || undefined,
   });
   console.log(`Catalogue service listening at ${server.baseUrl}`);
 

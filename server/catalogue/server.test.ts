@@ -230,22 +230,45 @@ describe('pictures and addresses', () => {
     });
   }
 
-  it('builds picture addresses from the Host the client used', async () => {
-    const body = JSON.parse(
-      await getWithHost(`${server.baseUrl}?page[limit]=1`, 'phone.test:9000'),
-    ) as Page;
-    expect(body.data[0].attributes.posterImage).toMatchObject({
-      small: 'http://phone.test:9000/images/poster/1/small.png',
-      original: 'http://phone.test:9000/images/poster/1/original.png',
-    });
-    expect(body.links.first.startsWith('http://phone.test:9000/api/edge/anime?')).toBe(true);
-    const odd = JSON.parse(
-      await getWithHost(`${server.baseUrl}?page[limit]=1`, 'evil.test/"><x'),
-    ) as Page;
-    expect((odd.data[0].attributes.posterImage as { small: string }).small).toBe(
-      `${server.url}/images/poster/1/small.png`,
-    );
+  it('builds links and picture addresses from its own address, whatever Host the client sends', async () => {
+    for (const host of ['phone.test:9000', 'evil.test/"><x']) {
+      const body = JSON.parse(await getWithHost(`${server.baseUrl}?page[limit]=1`, host)) as Page;
+      expect(body.data[0].attributes.posterImage).toMatchObject({
+        small: `${server.url}/images/poster/1/small.png`,
+        original: `${server.url}/images/poster/1/original.png`,
+      });
+      expect(body.links.first.startsWith(`${server.baseUrl}?`)).toBe(true);
+      const one = JSON.parse(await getWithHost(`${server.baseUrl}/1`, host)) as {
+        data: { links: { self: string } };
+      };
+      expect(one.data.links.self).toBe(`${server.baseUrl}/1`);
+    }
   });
+
+  it('names the public address it is given instead', async () => {
+    const behind = await startCatalogueServer({ port: 0, publicUrl: 'https://catalogue.example/' });
+    try {
+      expect(behind.publicUrl).toBe('https://catalogue.example');
+      const body = JSON.parse(
+        await getWithHost(`${behind.baseUrl}?page[limit]=1`, 'phone.test:9000'),
+      ) as Page;
+      expect(body.data[0].attributes.posterImage).toMatchObject({
+        small: 'https://catalogue.example/images/poster/1/small.png',
+      });
+      expect(body.links.first.startsWith('https://catalogue.example/api/edge/anime?')).toBe(true);
+    } finally {
+      await behind.close();
+    }
+  });
+
+  it.each(['catalogue.example', 'ftp://catalogue.example', 'http://catalogue.example/api'])(
+    'refuses the public address %j',
+    async (publicUrl) => {
+      await expect(startCatalogueServer({ port: 0, publicUrl })).rejects.toThrow(
+        /PUBLIC_URL must be an http:\/\/ or https:\/\/ origin/,
+      );
+    },
+  );
 
   it('draws each poster and cover as a PNG of its size, the same for the same id', async () => {
     const get = async (path: string) => {

@@ -29,11 +29,19 @@ export type CatalogueServerOptions = {
   readonly recordRequests?: boolean;
   /** The entries to serve; the shipped catalogue when absent. */
   readonly entries?: readonly CatalogueEntry[];
+  /**
+   * The origin clients reach this service at (e.g. "http://192.168.1.20:8788"),
+   * from which its links and picture addresses are built; by default the address
+   * it listens on. The request's Host header is never used for them.
+   */
+  readonly publicUrl?: string;
 };
 
 export type CatalogueServer = {
-  /** The service's root, e.g. "http://127.0.0.1:8788". */
+  /** The service's root where it listens, e.g. "http://127.0.0.1:8788". */
   readonly url: string;
+  /** The origin its links and picture addresses name (`publicUrl`, else `url`). */
+  readonly publicUrl: string;
   /** The anime resource, the app's catalogue base URL. */
   readonly baseUrl: string;
   close(): Promise<void>;
@@ -43,7 +51,6 @@ const RESOURCE = '/api/edge/anime';
 const JSON_API = 'application/vnd.api+json';
 /** Recorded request URLs kept at most (the oldest go first). */
 const MAX_RECORDED = 10_000;
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 type ApiError = { status: string; code: string; title: string; detail: string };
 
@@ -127,6 +134,29 @@ function isPictureKind(kind: string): kind is PictureKind {
   return kind === 'poster' || kind === 'cover';
 }
 
+/** "scheme://host[:port]" of an http(s) address with no path, query or fragment. */
+export function readOrigin(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an http:// or https:// origin, got "${address}"`);
+  }
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    url.username !== '' ||
+    url.password !== ''
+  ) {
+    throw new Error(
+      `PUBLIC_URL must be an http:// or https:// origin such as http://192.168.1.20:8788, got "${address}"`,
+    );
+  }
+  return url.origin;
+}
+
 export async function startCatalogueServer(
   options: CatalogueServerOptions,
 ): Promise<CatalogueServer> {
@@ -139,13 +169,13 @@ export async function startCatalogueServer(
   const app = Fastify({ logger: false });
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'DELETE'] });
 
-  const hostForUrls = host.includes(':') ? `[${host}]` : host;
+  const publicOrigin = options.publicUrl === undefined ? undefined : readOrigin(options.publicUrl);
+  // A wildcard address is no address to link to; loopback is where this machine reaches it.
+  const linkHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  const hostForUrls = linkHost.includes(':') ? `[${linkHost}]` : linkHost;
   let listenOrigin = '';
-  /** The origin the client used, so picture and link addresses work on any port. */
-  const originOf = (request: FastifyRequest) => {
-    const header = request.headers.host;
-    return header !== undefined && HOST_HEADER.test(header) ? `http://${header}` : listenOrigin;
-  };
+  let origin = '';
+  const originOf = () => origin;
 
   const record = (request: FastifyRequest) => {
     if (!options.recordRequests) return;
@@ -164,7 +194,7 @@ export async function startCatalogueServer(
       throw error;
     }
     const selected = selectEntries(entries, query);
-    const origin = originOf(request);
+    const origin = originOf();
     return sendJsonApi(reply, 200, {
       data: selected
         .slice(query.offset, query.offset + query.limit)
@@ -185,7 +215,7 @@ export async function startCatalogueServer(
         `The record identified by ${request.params.id} could not be found.`,
       );
     }
-    return sendJsonApi(reply, 200, { data: resource(originOf(request), entry) });
+    return sendJsonApi(reply, 200, { data: resource(originOf(), entry) });
   });
 
   const sendPicture = (reply: FastifyReply, kind: string, id: string, size: string) => {
@@ -244,10 +274,12 @@ export async function startCatalogueServer(
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
   listenOrigin = `http://${hostForUrls}:${port}`;
+  origin = publicOrigin ?? listenOrigin;
 
   return {
     url: listenOrigin,
     baseUrl: `${listenOrigin}${RESOURCE}`,
+    publicUrl: origin,
     close: () => app.close(),
   };
 }
