@@ -1,3 +1,4 @@
+import type { AnswerCache } from './answer_cache';
 import { createBuiltinEngine } from './builtin/builtin_engine';
 import { createLanguageModelEngine } from './language_model_engine';
 import type { ChatSettings } from './settings';
@@ -5,7 +6,8 @@ import type { ChatSettings } from './settings';
 /** What answers the app: a greeting at start and one answer per message. */
 export type ChatEngine = {
   greeting(): Promise<string>;
-  answer(message: string): Promise<string>;
+  /** `log` receives a line when a service behind the answer fails; never user text. */
+  answer(message: string, log?: (line: string) => void): Promise<string>;
 };
 
 /** The HTTP client the engines call out with; tests and benches may pass their own. */
@@ -25,14 +27,18 @@ export function createChatEngine(
   settings: ChatSettings,
   fetchFn: FetchLike,
   log: (line: string) => void,
+  cache?: AnswerCache,
 ): ChatEngine {
   if (settings.languageModel !== undefined) {
-    return createLanguageModelEngine(settings.languageModel, fetchFn);
+    return createLanguageModelEngine(settings.languageModel, fetchFn, settings.upstreamMaxBytes);
   }
   return createBuiltinEngine(
     {
       baseUrl: settings.catalogueBaseUrl,
       timeoutMs: settings.catalogueTimeoutMs,
+      maxBytes: settings.upstreamMaxBytes,
+      cache,
+      cacheSeconds: settings.catalogueCacheSeconds,
       onCatalogueError: (error) => log(`catalogue unavailable: ${error.message}`),
     },
     fetchFn,

@@ -171,4 +171,67 @@ describe('language-model engine', () => {
     expect(reply.json()).toEqual({ error: 'The language model could not be reached.' });
     expect(logs.join('\n')).not.toContain(API_KEY);
   });
+
+  /** A model that sends its answer for as long as anyone reads it; `sent()` counts the bytes. */
+  function flooding(): { handler: FakeHandler; sent: () => number; stopped: Promise<void> } {
+    let sent = 0;
+    let stop: () => void = () => undefined;
+    const stopped = new Promise<void>((resolve) => (stop = resolve));
+    const chunk = Buffer.alloc(64 * 1024, 'a');
+    const handler: FakeHandler = (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.write('{"choices":[{"message":{"content":"');
+      const pump = () => {
+        while (!response.destroyed && response.write(chunk)) sent += chunk.length;
+        if (!response.destroyed) sent += chunk.length;
+      };
+      response.on('drain', pump);
+      response.on('close', () => stop());
+      pump();
+    };
+    return { handler, sent: () => sent, stopped };
+  }
+
+  it('stops reading a model that floods its answer at UPSTREAM_MAX_BYTES and answers 502', async () => {
+    const flood = flooding();
+    const { app, logs } = await withModel(flood.handler, {
+      LLM_TIMEOUT_MS: '10000',
+      UPSTREAM_MAX_BYTES: '1048576',
+    });
+    const reply = await ask(app, 'hello');
+    expect(reply.statusCode).toBe(502);
+    expect(reply.json()).toEqual({
+      error: 'The language model sent an answer larger than 1048576 bytes.',
+    });
+    await flood.stopped;
+    // The cap, plus what sat in the socket buffers when the connection was dropped.
+    expect(flood.sent()).toBeLessThan(16 * 1024 * 1024);
+    expect(logs.join('\n')).not.toContain(API_KEY);
+  });
+
+  it('refuses an answer whose declared length is over the cap without reading it', async () => {
+    const { app } = await withModel((_request, response) => {
+      response.writeHead(200, {
+        'content-type': 'application/json',
+        'content-length': String(10 * 1024 * 1024),
+      });
+      response.write('{"choices":');
+    });
+    const reply = await ask(app, 'hello');
+    expect(reply.statusCode).toBe(502);
+    expect(reply.json().error).toMatch(/larger than 1048576 bytes/);
+  });
+
+  it('shortens a long answer to MAX_ANSWER_CHARS for the app', async () => {
+    const long = `Here is **a very long story** ${'and then more happened '.repeat(20_000)}`;
+    const { app } = await withModel((_request, response) =>
+      sendJson(response, 200, completion(long)),
+    );
+    const reply = await ask(app, 'tell me a story');
+    expect(reply.statusCode).toBe(200);
+    const answer: string = reply.json().response;
+    expect(Array.from(answer).length).toBeLessThanOrEqual(4000);
+    expect(answer.startsWith('Here is **a very long story** and then')).toBe(true);
+    expect(answer.endsWith('…')).toBe(true);
+  });
 });

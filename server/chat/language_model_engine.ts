@@ -24,6 +24,7 @@ type ChatMessage = { role: 'system' | 'user'; content: string };
 export function createLanguageModelEngine(
   settings: LanguageModelSettings,
   fetchFn: FetchLike,
+  maxBytes: number,
 ): ChatEngine {
   const url = `${settings.baseUrl}/chat/completions`;
 
@@ -44,13 +45,19 @@ export function createLanguageModelEngine(
         fetchFn,
         url,
         { method: 'POST', headers, body: JSON.stringify({ model: settings.model, messages }) },
-        settings.timeoutMs,
+        { timeoutMs: settings.timeoutMs, maxBytes },
       );
     } catch (error) {
       if (error instanceof UpstreamFailure && error.kind === 'timeout') {
         throw new ChatServiceError(
           504,
           `The language model did not answer within ${settings.timeoutMs} ms.`,
+        );
+      }
+      if (error instanceof UpstreamFailure && error.kind === 'too large') {
+        throw new ChatServiceError(
+          502,
+          `The language model sent an answer larger than ${maxBytes} bytes.`,
         );
       }
       throw new ChatServiceError(502, 'The language model could not be reached.');

@@ -1,15 +1,18 @@
 // Starts the companion chat service with settings from the environment
-// (`npm run chat-service`). SIGTERM or SIGINT lets requests in flight finish,
-// then exits 0; a second signal exits at once.
+// (`npm run chat-service`, or `node dist/server/chat/main.js` after
+// `npm run build:server`). SIGTERM or SIGINT lets requests in flight finish for
+// up to SHUTDOWN_TIMEOUT_MS, then exits (0 when all finished, 1 when some were
+// cut off); a second signal exits at once.
 import { engineKind } from './engine';
 import { startChatServer } from './server';
 import { readChatSettings, SettingsError, type ChatSettings } from './settings';
 
 function describeEngine(settings: ChatSettings): string {
   const model = settings.languageModel;
+  const shared = settings.redisUrl === undefined ? '' : ', rate limit shared through Redis';
   if (model === undefined)
-    return `built-in engine, catalogue at ${new URL(settings.catalogueBaseUrl).host}`;
-  return `${engineKind(settings)} engine, model "${model.model}" at ${new URL(model.baseUrl).host}`;
+    return `built-in engine, catalogue at ${new URL(settings.catalogueBaseUrl).host}${shared}`;
+  return `${engineKind(settings)} engine, model "${model.model}" at ${new URL(model.baseUrl).host}${shared}`;
 }
 
 async function main(): Promise<void> {
@@ -23,19 +26,28 @@ async function main(): Promise<void> {
   }
 
   const server = await startChatServer(settings);
-  process.stdout.write(
-    `Orvello chat service listening on ${server.url} (${describeEngine(settings)})\n`,
-  );
+  server.log.info(`Orvello chat service listening on ${server.url} (${describeEngine(settings)})`);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) process.exit(1);
     stopping = true;
-    process.stdout.write(`${signal} received, finishing requests in flight\n`);
+    server.log.info(
+      `${signal} received, finishing requests in flight (at most ${settings.shutdownTimeoutMs} ms)`,
+    );
+    const deadline = setTimeout(() => {
+      server.log.error(
+        `requests still open after ${settings.shutdownTimeoutMs} ms (SHUTDOWN_TIMEOUT_MS); exiting`,
+      );
+      process.exit(1);
+    }, settings.shutdownTimeoutMs);
     server.close().then(
-      () => process.exit(0),
+      () => {
+        clearTimeout(deadline);
+        process.exit(0);
+      },
       (error: unknown) => {
-        process.stderr.write(`chat service did not close cleanly: ${String(error)}\n`);
+        server.log.error(`chat service did not close cleanly: ${String(error)}`);
         process.exit(1);
       },
     );

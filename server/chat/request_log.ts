@@ -8,7 +8,12 @@ export function requestLogLine(
   statusCode: number,
   elapsedMs: number,
 ): string {
-  return `${safe(method, 16)} ${safe(pathOf(url), 200)} ${statusCode} ${elapsedMs.toFixed(1)}ms`;
+  return `${safe(method, 16)} ${safePath(url)} ${statusCode} ${elapsedMs.toFixed(1)}ms`;
+}
+
+/** The path of a request URL as it may be logged: no query, printable ASCII, at most 200 characters. */
+export function safePath(url: string): string {
+  return safe(pathOf(url), 200);
 }
 
 function pathOf(url: string): string {

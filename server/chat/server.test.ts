@@ -4,6 +4,7 @@ import type { ChatEngine } from './engine';
 import { ChatServiceError } from './errors';
 import { buildChatServer, JSON_CONTENT_TYPE } from './server';
 import { readChatSettings, type Environment } from './settings';
+import { logEntries } from './testing/log_entries';
 
 type Built = { app: FastifyInstance; asked: string[]; logs: string[] };
 
@@ -353,24 +354,200 @@ describe('rate limit', () => {
 });
 
 describe('request log', () => {
-  it('writes method, path, status and duration only: no query, no message text', async () => {
+  it('writes one JSON entry per request: level, time, request id, method, path, status, duration', async () => {
     const { app, logs } = use(build());
-    await app.inject({ method: 'GET', url: '/?token=abc123' });
-    await app.inject({
+    const replies = [
+      await app.inject({ method: 'GET', url: '/?token=abc123' }),
+      await app.inject({
+        method: 'POST',
+        url: '/chat/',
+        headers: json,
+        payload: '{"message":"my secret plan"}',
+      }),
+      await app.inject({ method: 'POST', url: '/chat/', headers: json, payload: '{"message":' }),
+    ];
+
+    const entries = logEntries(logs);
+    expect(entries).toHaveLength(3);
+    expect(entries.map(({ method, path, status }) => [method, path, status])).toEqual([
+      ['GET', '/', 200],
+      ['POST', '/chat/', 200],
+      ['POST', '/chat/', 400],
+    ]);
+    for (const [index, entry] of entries.entries()) {
+      expect(entry.level).toBe('info');
+      expect(new Date(entry.time).toISOString()).toBe(entry.time);
+      expect(entry.msg).toMatch(/^(GET|POST) \/(chat\/)? \d{3} \d+\.\dms$/);
+      expect(entry.ms).toEqual(expect.any(Number));
+      expect(entry.reqId).toBe(replies[index].headers['x-request-id']);
+    }
+    expect(new Set(entries.map((entry) => entry.reqId)).size).toBe(3);
+    expect(logs.join('\n')).not.toMatch(/secret|abc123/);
+  });
+
+  it('writes the cause of a failed answer under its request id, without the message or a body', async () => {
+    const { app, logs } = use(
+      build(
+        {},
+        {
+          answer: async () => {
+            throw new ChatServiceError(502, 'The language model answered with status 500.');
+          },
+        },
+      ),
+    );
+    const reply = await app.inject({
       method: 'POST',
       url: '/chat/',
       headers: json,
       payload: '{"message":"my secret plan"}',
     });
-    await app.inject({ method: 'POST', url: '/chat/', headers: json, payload: '{"message":' });
+    const [failure, request] = logEntries(logs);
+    expect(failure).toMatchObject({
+      level: 'error',
+      status: 502,
+      reqId: reply.headers['x-request-id'],
+      msg: expect.stringMatching(
+        /^error POST \/chat\/ 502 .*: The language model answered with status 500\.$/,
+      ),
+    });
+    expect(request).toMatchObject({ status: 502, reqId: failure.reqId });
+    expect(logs.join('\n')).not.toContain('secret');
+  });
+});
 
-    expect(logs).toHaveLength(3);
-    for (const line of logs) expect(line).toMatch(/^(GET|POST) \/(chat\/)? \d{3} \d+\.\dms$/);
-    expect(logs.map((line) => line.split(' ').slice(0, 3).join(' '))).toEqual([
-      'GET / 200',
-      'POST /chat/ 200',
-      'POST /chat/ 400',
+describe('answer size', () => {
+  it.each([
+    ['a plain text', 'word '.repeat(5000)],
+    ['a text inside a bold run', `**${'Long title '.repeat(1000)}**`],
+    ['one long word of emoji', '✨'.repeat(10_000)],
+  ])('shortens %s to MAX_ANSWER_CHARS for the app', async (_label, answer) => {
+    const { app } = use(build({ MAX_ANSWER_CHARS: '500' }, { answer: async () => answer }));
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/chat/',
+      headers: json,
+      payload: '{"message":"hi"}',
+    });
+    const text: string = reply.json().response;
+    expect(Array.from(text).length).toBeLessThanOrEqual(500);
+    expect(text).toMatch(/…(\*\*)?$/);
+    // Bold runs stay closed on their line.
+    expect((text.match(/\*\*/g) ?? []).length % 2).toBe(0);
+  });
+
+  it('passes an answer of exactly the limit unchanged', async () => {
+    const answer = `${'✨'.repeat(498)}ok`;
+    const { app } = use(build({ MAX_ANSWER_CHARS: '500' }, { answer: async () => answer }));
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/chat/',
+      headers: json,
+      payload: '{"message":"hi"}',
+    });
+    expect(reply.json()).toEqual({ response: answer });
+  });
+});
+
+describe('health and readiness', () => {
+  it('answers /healthz without asking the engine, outside the rate limit', async () => {
+    let asked = 0;
+    const { app } = use(
+      build(
+        { RATE_LIMIT_PER_MINUTE: '1' },
+        {
+          greeting: async () => {
+            asked += 1;
+            return 'hi';
+          },
+        },
+      ),
+    );
+    for (let i = 0; i < 3; i += 1) {
+      const reply = await app.inject({ method: 'GET', url: '/healthz' });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toBe(JSON_CONTENT_TYPE);
+      expect(reply.json()).toEqual({ status: 'ok' });
+    }
+    expect(asked).toBe(0);
+  });
+
+  it.each([
+    ['a catalogue that answers', 200, 200, { status: 'ready', checks: { catalogue: 'ok' } }],
+    [
+      'a catalogue that fails',
+      500,
+      503,
+      { status: 'not ready', checks: { catalogue: 'answered with status 500' } },
+    ],
+  ])('answers /readyz for %s', async (_label, upstream, status, body) => {
+    const asked: string[] = [];
+    const app = buildChatServer(
+      readChatSettings({ CATALOGUE_BASE_URL: 'http://catalogue.test/api/edge/anime' }),
+      {
+        fetch: async (url) => {
+          asked.push(url);
+          return new Response('{"data":[]}', { status: upstream });
+        },
+        log: () => undefined,
+      },
+    );
+    use({ app, asked: [], logs: [] });
+    const reply = await app.inject({ method: 'GET', url: '/readyz' });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual(body);
+    expect(asked).toEqual(['http://catalogue.test/api/edge/anime?page[limit]=1']);
+  });
+
+  it('asks a language model for its models with the key, and never shows the key', async () => {
+    const asked: { url: string; auth: string | null }[] = [];
+    const app = buildChatServer(
+      readChatSettings({
+        LLM_BASE_URL: 'http://model.test/v1',
+        LLM_MODEL: 'm',
+        LLM_API_KEY: 'sk-x',
+      }),
+      {
+        fetch: async (url, init) => {
+          asked.push({ url, auth: new Headers(init?.headers).get('authorization') });
+          throw new Error('connect ECONNREFUSED sk-x');
+        },
+        log: () => undefined,
+      },
+    );
+    use({ app, asked: [], logs: [] });
+    const reply = await app.inject({ method: 'GET', url: '/readyz' });
+    expect(reply.statusCode).toBe(503);
+    expect(asked).toEqual([{ url: 'http://model.test/v1/models', auth: 'Bearer sk-x' }]);
+    expect(reply.json().checks.languageModel).toBe('could not be reached');
+    expect(reply.body).not.toContain('sk-x');
+  });
+});
+
+describe('behind a reverse proxy (TRUST_PROXY)', () => {
+  const viaProxy = (forwardedFor: string): InjectOptions => ({
+    method: 'GET',
+    url: '/',
+    remoteAddress: '10.0.0.1',
+    headers: { 'x-forwarded-for': forwardedFor },
+  });
+
+  it('counts and logs each forwarded client apart when the proxy is trusted', async () => {
+    const { app, logs } = use(build({ RATE_LIMIT_PER_MINUTE: '1', TRUST_PROXY: '10.0.0.0/8' }));
+    expect((await app.inject(viaProxy('203.0.113.7'))).statusCode).toBe(200);
+    expect((await app.inject(viaProxy('203.0.113.8'))).statusCode).toBe(200);
+    expect((await app.inject(viaProxy('203.0.113.7'))).statusCode).toBe(429);
+    expect(logEntries(logs).map((entry) => entry.client)).toEqual([
+      '203.0.113.7',
+      '203.0.113.8',
+      '203.0.113.7',
     ]);
-    expect(logs.join('\n')).not.toMatch(/secret|abc123/);
+  });
+
+  it('ignores X-Forwarded-For from peers it does not trust', async () => {
+    const { app, logs } = use(build({ RATE_LIMIT_PER_MINUTE: '1' }));
+    expect((await app.inject(viaProxy('203.0.113.7'))).statusCode).toBe(200);
+    expect((await app.inject(viaProxy('203.0.113.8'))).statusCode).toBe(429);
+    expect(logEntries(logs).map((entry) => entry.client)).toEqual(['10.0.0.1', '10.0.0.1']);
   });
 });

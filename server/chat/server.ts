@@ -1,4 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import type { Socket } from 'node:net';
+import type { Writable } from 'node:stream';
 
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -9,53 +11,104 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import pinoPretty from 'pino-pretty';
 
+import { createMemoryCache, type AnswerCache } from './answer_cache';
+import { capAnswer } from './answer_size';
 import { isJsonContentType, parseJsonBody, readChatMessage } from './chat_request';
 import { createChatEngine, type ChatEngine, type FetchLike } from './engine';
 import { ChatServiceError } from './errors';
-import { requestLogLine } from './request_log';
-import type { ChatSettings } from './settings';
+import { createReadinessProbe, type ReadinessProbe } from './readiness';
+import { requestLogLine, safePath } from './request_log';
+import type { ChatSettings, TrustProxy } from './settings';
+import { connectSharedStore, RATE_LIMIT_PREFIX, type SharedStore } from './shared_store';
 
 export type ChatServerDeps = {
   /** Answers the app; by default the engine the settings choose. */
   readonly engine?: ChatEngine;
   /** The HTTP client for the catalogue or the language model; global fetch by default. */
   readonly fetch?: FetchLike;
-  /** Where log lines go; standard output by default. */
+  /**
+   * Receives each log entry as one JSON line (without its line break); by default
+   * entries go to standard output, as JSON or, on a terminal, as readable lines.
+   */
   readonly log?: (line: string) => void;
+  /** Whether the services behind the engine answer; by default they are asked. */
+  readonly readiness?: ReadinessProbe;
 };
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
-/** The service's two paths and the methods each answers. */
+/** The service's paths and the methods each answers. */
 const ALLOWED_METHODS: Readonly<Record<string, string>> = {
   '/': 'GET, HEAD, OPTIONS',
   '/chat/': 'POST, OPTIONS',
+  '/healthz/': 'GET, HEAD',
+  '/readyz/': 'GET, HEAD',
 };
+const PROBE_PATHS = new Set(['/healthz', '/readyz']);
 
 function allowedMethods(url: string): string | undefined {
   const path = url.split(/[?#]/)[0];
   return ALLOWED_METHODS[path.endsWith('/') ? path : `${path}/`];
 }
 
+/** Where log entries go: the test's sink, readable lines on a terminal, else JSON lines. */
+function logStream(settings: ChatSettings, sink: ((line: string) => void) | undefined) {
+  if (sink !== undefined) return { write: (chunk: string) => sink(chunk.replace(/\n$/, '')) };
+  const pretty =
+    settings.logFormat === 'pretty' || (settings.logFormat === 'auto' && process.stdout.isTTY);
+  if (!pretty) return process.stdout;
+  return pinoPretty({
+    sync: true,
+    colorize: process.stdout.isTTY,
+    translateTime: 'SYS:HH:MM:ss.l',
+    ignore: 'pid,hostname,method,path,status,ms',
+  }) as Writable;
+}
+
+function trustProxyOption(
+  trust: TrustProxy,
+): string[] | ((address: string, hop: number) => boolean) | undefined {
+  if (trust === undefined) return undefined;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return [...trust];
+}
+
+/** How often Node looks for requests past their deadline (its own default is 30 s). */
+function checkingInterval(requestTimeoutMs: number): number {
+  return Math.max(50, Math.min(1000, Math.floor(requestTimeoutMs / 4)));
+}
+
 /**
  * The chat service: GET / answers the greeting, POST /chat/ with {"message": text}
  * answers the message, both as {"response": text}; every error is {"error": text}.
  * Every answer with a body is JSON in UTF-8 and says so in its Content-Type.
+ * GET /healthz says the process answers; GET /readyz whether its engine's service does.
  */
 export function buildChatServer(
   settings: ChatSettings,
   deps: ChatServerDeps = {},
 ): FastifyInstance {
-  const log = deps.log ?? ((line: string) => void process.stdout.write(`${line}\n`));
-  const engine =
-    deps.engine ??
-    createChatEngine(settings, deps.fetch ?? ((input, init) => globalThis.fetch(input, init)), log);
-
   const app = Fastify({
-    logger: false,
+    logger: {
+      level: settings.logLevel,
+      stream: logStream(settings, deps.log),
+      // No request or reply serializers are used: every entry names its own fields.
+      formatters: { level: (label) => ({ level: label }) },
+      timestamp: () => `,"time":"${new Date().toISOString()}"`,
+    },
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: () => randomUUID(),
+    trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: settings.bodyLimitBytes,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      // Headers may not take longer than the whole request.
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: checkingInterval(settings.requestTimeoutMs),
+    },
     routerOptions: { ignoreTrailingSlash: true },
     forceCloseConnections: 'idle',
     // Answered by the hook below instead, in the service's own JSON form.
@@ -69,6 +122,27 @@ export function buildChatServer(
         .send({ error: error.code === 'FST_ERR_BAD_URL' ? 'Malformed path.' : 'Bad request.' });
     },
   });
+
+  const fetchFn: FetchLike = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  let shared: SharedStore | undefined;
+  if (settings.redisUrl !== undefined) {
+    shared = connectSharedStore(settings.redisUrl, {
+      onLost: (cause) =>
+        app.log.warn(
+          { cause },
+          `redis unreachable (${cause}): answering without the shared rate limit and cache`,
+        ),
+      onRestored: () => app.log.info('redis reachable again: shared rate limit restored'),
+    });
+    const store = shared;
+    app.addHook('onReady', () => store.waitForConnection());
+    app.addHook('onClose', async () => store.close());
+  }
+  const cache: AnswerCache = shared?.cache ?? createMemoryCache();
+  const engine =
+    deps.engine ?? createChatEngine(settings, fetchFn, (line) => app.log.warn(line), cache);
+  const readiness =
+    deps.readiness ?? createReadinessProbe(settings, fetchFn, shared && (() => shared.ping()));
 
   // While closing, requests in flight finish; new ones (on kept-alive sockets) are turned away.
   let closing = false;
@@ -84,9 +158,22 @@ export function buildChatServer(
     }
   });
   app.addHook('onResponse', async (request, reply) => {
-    log(requestLogLine(request.method, request.url, reply.statusCode, reply.elapsedTime));
+    const path = safePath(request.url);
+    const entry = {
+      method: request.method,
+      path,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      client: request.ip,
+    };
+    const line = requestLogLine(request.method, request.url, reply.statusCode, reply.elapsedTime);
+    // Probes from a load balancer come every few seconds; they show at debug level.
+    if (PROBE_PATHS.has(path.replace(/\/$/, '')) && reply.statusCode < 400)
+      request.log.debug(entry, line);
+    else request.log.info(entry, line);
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-request-id', request.id);
     if (payload !== undefined && payload !== null && payload !== '')
       reply.header('content-type', JSON_CONTENT_TYPE);
     return payload;
@@ -118,9 +205,16 @@ export function buildChatServer(
     },
   });
 
+  // Counted per client address; in Redis when it is configured, so that every
+  // instance behind a load balancer counts against the same limit. When Redis
+  // cannot be reached the request is answered without being counted.
   void app.register(rateLimit, {
     max: settings.rateLimitPerMinute,
     timeWindow: 60_000,
+    ...(shared === undefined
+      ? {}
+      : { redis: shared.redis, nameSpace: RATE_LIMIT_PREFIX, skipOnError: true }),
+    allowList: (request) => PROBE_PATHS.has(safePath(request.url).replace(/\/$/, '')),
     errorResponseBuilder: (_request, context) =>
       new ChatServiceError(
         429,
@@ -142,14 +236,24 @@ export function buildChatServer(
       },
     );
 
-    routes.get('/', async () => ({ response: await engine.greeting() }));
+    routes.get('/', async () => ({
+      response: capAnswer(await engine.greeting(), settings.maxAnswerChars),
+    }));
 
     routes.post('/chat/', async (request) => {
       if (!isJsonContentType(request.headers['content-type'])) {
         throw new ChatServiceError(415, 'Content-Type must be application/json.');
       }
       const message = readChatMessage(request.body, settings.maxMessageChars);
-      return { response: await engine.answer(message) };
+      const answer = await engine.answer(message, (line) => request.log.warn(line));
+      return { response: capAnswer(answer, settings.maxAnswerChars) };
+    });
+
+    routes.get('/healthz', async () => ({ status: 'ok' }));
+
+    routes.get('/readyz', async (_request, reply) => {
+      const { ready, checks } = await readiness();
+      return reply.code(ready ? 200 : 503).send({ status: ready ? 'ready' : 'not ready', checks });
     });
   });
 
@@ -172,7 +276,8 @@ export function buildChatServer(
     if (statusCode >= 500) {
       const cause =
         error instanceof ChatServiceError ? error.message : `${error.name}: ${error.message}`;
-      log(
+      request.log.error(
+        { status: statusCode, cause },
         `error ${requestLogLine(request.method, request.url, statusCode, reply.elapsedTime)}: ${cause}`,
       );
     }
@@ -182,17 +287,24 @@ export function buildChatServer(
   return app;
 }
 
-/** Starts listening; `url` is the base URL the app uses, ending in "/". */
+export type RunningChatServer = {
+  /** The base URL the app uses, ending in "/". */
+  readonly url: string;
+  readonly log: FastifyInstance['log'];
+  close(): Promise<void>;
+};
+
+/** Starts listening. */
 export async function startChatServer(
   settings: ChatSettings,
   deps: ChatServerDeps = {},
-): Promise<{ url: string; close: () => Promise<void> }> {
+): Promise<RunningChatServer> {
   const app = buildChatServer(settings, deps);
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  return { url: `http://${host}:${port}/`, close: () => app.close() };
+  return { url: `http://${host}:${port}/`, log: app.log, close: () => app.close() };
 }
 
 /** Status and message safe to send: internal failures are never spelled out. */

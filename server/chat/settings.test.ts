@@ -17,6 +17,16 @@ describe('readChatSettings', () => {
       rateLimitPerMinute: 60,
       bodyLimitBytes: 16_384,
       maxMessageChars: 2000,
+      catalogueCacheSeconds: 60,
+      upstreamMaxBytes: 1_048_576,
+      maxAnswerChars: 4000,
+      requestTimeoutMs: 30_000,
+      shutdownTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 72_000,
+      trustProxy: undefined,
+      redisUrl: undefined,
+      logLevel: 'info',
+      logFormat: 'auto',
     });
     expect(DEFAULT_CORS_ORIGINS).toEqual(
       expect.arrayContaining(['http://localhost:8081', 'http://localhost:19006']),
@@ -59,6 +69,15 @@ describe('readChatSettings', () => {
     expect(readChatSettings({ CORS_ORIGINS: ' * ' }).corsOrigins).toBe('*');
   });
 
+  it.each<[string, unknown]>([
+    ['1', 1],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['loopback, 10.0.0.0/8, fd00::/8', ['loopback', '10.0.0.0/8', 'fd00::/8']],
+  ])('reads TRUST_PROXY=%j', (raw, trustProxy) => {
+    expect(readChatSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(trustProxy);
+  });
+
   it.each<[Environment, RegExp]>([
     [{ PORT: '80a' }, /PORT must be a whole number from 0 to 65535, got "80a"/],
     [{ PORT: '70000' }, /PORT must be a whole number/],
@@ -89,6 +108,23 @@ describe('readChatSettings', () => {
     [{ CORS_ORIGINS: 'http://localhost:8081/app' }, /not an origin/],
     [{ CORS_ORIGINS: '*, http://localhost:8081' }, /"\*" alone/],
     [{ CORS_ORIGINS: ' , ' }, /lists no origin/],
+    [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS must be a whole number from 1/],
+    [{ SHUTDOWN_TIMEOUT_MS: '10s' }, /SHUTDOWN_TIMEOUT_MS/],
+    [{ KEEP_ALIVE_TIMEOUT_MS: '-5' }, /KEEP_ALIVE_TIMEOUT_MS/],
+    [{ UPSTREAM_MAX_BYTES: '10' }, /UPSTREAM_MAX_BYTES must be a whole number from 1024/],
+    [{ MAX_ANSWER_CHARS: '5' }, /MAX_ANSWER_CHARS/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be a number of proxy hops/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '0' }, /TRUST_PROXY/],
+    [
+      { REDIS_URL: 'http://127.0.0.1:6379' },
+      /REDIS_URL must be a redis:\/\/ or rediss:\/\/ address/,
+    ],
+    [
+      { LOG_LEVEL: 'loud' },
+      /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/,
+    ],
+    [{ LOG_FORMAT: 'xml' }, /LOG_FORMAT must be json, pretty or auto/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => readChatSettings(env)).toThrow(SettingsError);
     expect(() => readChatSettings(env)).toThrow(message);

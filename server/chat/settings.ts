@@ -4,6 +4,8 @@
  * names the variable and says what it should be.
  */
 
+import { isIP } from 'node:net';
+
 export type LanguageModelSettings = {
   /** Root of an OpenAI-compatible API, e.g. "http://127.0.0.1:11434/v1". */
   readonly baseUrl: string;
@@ -13,12 +15,27 @@ export type LanguageModelSettings = {
   readonly timeoutMs: number;
 };
 
+/**
+ * Which peers may tell the client's address in X-Forwarded-For: a number of proxy
+ * hops, or a list of addresses, CIDR ranges and the names loopback, linklocal and
+ * uniquelocal. Undefined: nobody, the socket's address is the client's.
+ */
+export type TrustProxy = number | readonly string[] | undefined;
+
+export type LogFormat = 'json' | 'pretty' | 'auto';
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export type ChatSettings = {
   readonly port: number;
   readonly host: string;
   /** The catalogue's anime resource, without a query, e.g. "https://kitsu.app/api/edge/anime". */
   readonly catalogueBaseUrl: string;
   readonly catalogueTimeoutMs: number;
+  /** How long the built-in engine reuses one catalogue answer; 0 asks every time. */
+  readonly catalogueCacheSeconds: number;
+  /** The most bytes read from the catalogue or the model for one answer. */
+  readonly upstreamMaxBytes: number;
   /** Set when the language-model engine answers; undefined for the built-in engine. */
   readonly languageModel: LanguageModelSettings | undefined;
   /** Origins allowed to call from a browser, or "*" for any. */
@@ -26,6 +43,20 @@ export type ChatSettings = {
   readonly rateLimitPerMinute: number;
   readonly bodyLimitBytes: number;
   readonly maxMessageChars: number;
+  /** The longest answer the app receives, in characters; longer ones are shortened. */
+  readonly maxAnswerChars: number;
+  /** Headers and body of a request must both have arrived within this time. */
+  readonly requestTimeoutMs: number;
+  /** After SIGTERM, how long requests in flight may take before the process exits. */
+  readonly shutdownTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  readonly keepAliveTimeoutMs: number;
+  readonly trustProxy: TrustProxy;
+  /** Shared rate-limit counters and catalogue cache; undefined keeps both in this process. */
+  readonly redisUrl: string | undefined;
+  readonly logLevel: LogLevel;
+  /** "auto": readable lines on a terminal, JSON lines otherwise. */
+  readonly logFormat: LogFormat;
 };
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -89,6 +120,8 @@ export function readChatSettings(env: Environment): ChatSettings {
     );
   }
   const catalogueTimeoutMs = integer('CATALOGUE_TIMEOUT_MS', 10_000, 1, MAX_TIMER_MS);
+  const catalogueCacheSeconds = integer('CATALOGUE_CACHE_SECONDS', 60, 0, 86_400);
+  const upstreamMaxBytes = integer('UPSTREAM_MAX_BYTES', 1_048_576, 1024, 100 * 1024 * 1024);
 
   let languageModel: LanguageModelSettings | undefined;
   const llmTimeoutMs = integer('LLM_TIMEOUT_MS', 20_000, 1, MAX_TIMER_MS);
@@ -108,6 +141,25 @@ export function readChatSettings(env: Environment): ChatSettings {
   const rateLimitPerMinute = integer('RATE_LIMIT_PER_MINUTE', 60, 1, 1_000_000_000);
   const bodyLimitBytes = integer('BODY_LIMIT_BYTES', 16_384, 16, 100 * 1024 * 1024);
   const maxMessageChars = integer('MAX_MESSAGE_CHARS', 2000, 1, 1_000_000);
+  const maxAnswerChars = integer('MAX_ANSWER_CHARS', 4000, 100, 1_000_000);
+  const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', 30_000, 1, MAX_TIMER_MS);
+  const shutdownTimeoutMs = integer('SHUTDOWN_TIMEOUT_MS', 10_000, 0, MAX_TIMER_MS);
+  const keepAliveTimeoutMs = integer('KEEP_ALIVE_TIMEOUT_MS', 72_000, 1, MAX_TIMER_MS);
+  const trustProxy = readTrustProxy(text('TRUST_PROXY'), problems);
+
+  const redisUrl = text('REDIS_URL');
+  if (redisUrl !== undefined && !/^rediss?:\/\/[^\s]+$/.test(redisUrl)) {
+    problems.push('REDIS_URL must be a redis:// or rediss:// address, e.g. redis://127.0.0.1:6379');
+  }
+
+  const logLevel = (text('LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+  const logFormat = (text('LOG_FORMAT') ?? 'auto').toLowerCase();
+  if (logFormat !== 'json' && logFormat !== 'pretty' && logFormat !== 'auto') {
+    problems.push(`LOG_FORMAT must be json, pretty or auto, got "${logFormat}"`);
+  }
 
   if (problems.length > 0) throw new SettingsError(problems);
   return {
@@ -115,12 +167,53 @@ export function readChatSettings(env: Environment): ChatSettings {
     host,
     catalogueBaseUrl,
     catalogueTimeoutMs,
+    catalogueCacheSeconds,
+    upstreamMaxBytes,
     languageModel,
     corsOrigins,
     rateLimitPerMinute,
     bodyLimitBytes,
     maxMessageChars,
+    maxAnswerChars,
+    requestTimeoutMs,
+    shutdownTimeoutMs,
+    keepAliveTimeoutMs,
+    trustProxy,
+    redisUrl,
+    logLevel: logLevel as LogLevel,
+    logFormat: logFormat as LogFormat,
   };
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** TRUST_PROXY: a hop count ("1"), or addresses, CIDR ranges and proxy-addr's names. */
+function readTrustProxy(raw: string | undefined, problems: string[]): TrustProxy {
+  if (raw === undefined) return undefined;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops >= 1 && hops <= 100) return hops;
+  }
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const bad = entries.filter((entry) => {
+    if (PROXY_NAMES.includes(entry.toLowerCase())) return false;
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    if (family === 0 || rest.length > 0) return true;
+    if (bits === undefined) return false;
+    const max = family === 4 ? 32 : 128;
+    return !/^\d{1,3}$/.test(bits) || Number(bits) > max;
+  });
+  if (entries.length === 0 || bad.length > 0) {
+    problems.push(
+      `TRUST_PROXY must be a number of proxy hops (1 to 100) or a list of proxy addresses, CIDR ranges, loopback, linklocal or uniquelocal; got "${raw}"`,
+    );
+    return undefined;
+  }
+  return entries;
 }
 
 function httpUrlProblem(raw: string): string | undefined {

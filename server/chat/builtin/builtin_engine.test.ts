@@ -8,6 +8,7 @@ import {
   type FakeAnime,
   type FakeCatalogue,
 } from '../testing/fake_catalogue';
+import { logMessages } from '../testing/log_entries';
 import { startFakeServer } from '../testing/loopback';
 import { hashText } from './builtin_engine';
 import { detectIntent, type Intent } from './intents';
@@ -252,7 +253,7 @@ describe('built-in engine', () => {
     await broken.close();
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ response: CATALOGUE_UNAVAILABLE });
-    expect(logs.some((line) => line.startsWith('catalogue unavailable: '))).toBe(true);
+    expect(logMessages(logs).some((line) => line.startsWith('catalogue unavailable: '))).toBe(true);
     expect(logs.join('\n')).not.toContain('top rated movies');
   });
 
@@ -282,11 +283,74 @@ describe('built-in engine', () => {
     await local.close();
     await odd.close();
     expect(answers).toEqual([CATALOGUE_UNAVAILABLE, CATALOGUE_UNAVAILABLE, CATALOGUE_UNAVAILABLE]);
-    expect(logs.filter((line) => line.startsWith('catalogue unavailable'))).toEqual([
+    expect(logMessages(logs).filter((line) => line.startsWith('catalogue unavailable'))).toEqual([
       'catalogue unavailable: catalogue did not answer within 200 ms',
       'catalogue unavailable: catalogue answer has no "data" list',
       'catalogue unavailable: catalogue answer is not JSON',
     ]);
+  });
+});
+
+describe('a catalogue that sends too much', () => {
+  it('lists only what it asked for when the catalogue ignores page[limit]', async () => {
+    const many = Array.from({ length: 1500 }, (_, i) => ({
+      id: String(i + 1),
+      type: 'anime',
+      attributes: { titles: { en: `Show ${i + 1} ${'long title '.repeat(30)}` }, synopsis: 'x' },
+    }));
+    const careless = await startFakeServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/vnd.api+json' });
+      response.end(JSON.stringify({ data: many }));
+    });
+    const local = buildChatServer(
+      readChatSettings({ CATALOGUE_BASE_URL: `${careless.url}/api/edge/anime` }),
+      { log: () => undefined },
+    );
+    const reply = await local.inject({
+      method: 'POST',
+      url: '/chat/',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"message":"top rated"}',
+    });
+    await local.close();
+    await careless.close();
+    const answer: string = reply.json().response;
+    expect(answer.split('\n')).toHaveLength(6);
+    expect(answer.length).toBeLessThan(2000);
+    for (const title of boldRuns(answer)) expect(Array.from(title).length).toBeLessThanOrEqual(120);
+  });
+
+  it('stops reading a flooding catalogue at UPSTREAM_MAX_BYTES and apologises', async () => {
+    const flooding = await startFakeServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/vnd.api+json' });
+      response.write('{"data":[');
+      const item = Buffer.from(`${JSON.stringify({ attributes: { slug: 'x'.repeat(4000) } })},`);
+      const pump = () => {
+        while (!response.destroyed && response.write(item));
+      };
+      response.on('drain', pump);
+      pump();
+    });
+    const local = buildChatServer(
+      readChatSettings({
+        CATALOGUE_BASE_URL: `${flooding.url}/api/edge/anime`,
+        CATALOGUE_TIMEOUT_MS: '10000',
+        UPSTREAM_MAX_BYTES: '65536',
+      }),
+      { log: (line) => logs.push(line) },
+    );
+    const reply = await local.inject({
+      method: 'POST',
+      url: '/chat/',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"message":"popular"}',
+    });
+    await local.close();
+    await flooding.close();
+    expect(reply.json()).toEqual({ response: CATALOGUE_UNAVAILABLE });
+    expect(logMessages(logs)).toContain(
+      'catalogue unavailable: catalogue sent an answer larger than 65536 bytes',
+    );
   });
 });
 
@@ -300,6 +364,17 @@ describe('reply wording', () => {
     ['', ''],
   ])('takes the first sentence of %j', (synopsis, line) => {
     expect(synopsisLine(synopsis)).toBe(line);
+  });
+
+  // A backtracking pattern takes minutes over these; one pass takes milliseconds.
+  it.each([
+    ['dots', `${'.'.repeat(100_000)}x`],
+    ['abbreviations', `${'Dr. '.repeat(30_000)}x`],
+  ])('reads a 100,000-character synopsis of %s in one pass', (_label, synopsis) => {
+    const started = performance.now();
+    const line = synopsisLine(synopsis);
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(Array.from(line).length).toBeLessThanOrEqual(140);
   });
 
   it('shortens a long first sentence to about 140 characters at a word break', () => {

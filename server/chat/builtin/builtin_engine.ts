@@ -4,6 +4,7 @@ import {
   createCatalogueClient,
   type CatalogueAnime,
   type CatalogueClient,
+  type CatalogueClientOptions,
   type CatalogueSubtype,
 } from './catalogue_client';
 import { detectIntent, type Intent } from './intents';
@@ -23,9 +24,7 @@ import {
 const LIST_LENGTH = 5;
 const RECOMMENDATION_POOL = 20;
 
-export type BuiltinEngineOptions = {
-  readonly baseUrl: string;
-  readonly timeoutMs: number;
+export type BuiltinEngineOptions = CatalogueClientOptions & {
   /** Told why the catalogue failed; the user gets an apology instead. */
   readonly onCatalogueError?: (error: CatalogueError) => void;
 };
@@ -39,12 +38,13 @@ export function createBuiltinEngine(options: BuiltinEngineOptions, fetchFn: Fetc
   const catalogue = createCatalogueClient(options, fetchFn);
   return {
     greeting: async () => GREETING,
-    answer: async (message) => {
+    answer: async (message, log) => {
       try {
         return await answerIntent(catalogue, detectIntent(message), message);
       } catch (error) {
         if (!(error instanceof CatalogueError)) throw error;
-        options.onCatalogueError?.(error);
+        if (log !== undefined) log(`catalogue unavailable: ${error.message}`);
+        else options.onCatalogueError?.(error);
         return CATALOGUE_UNAVAILABLE;
       }
     },

@@ -1,3 +1,4 @@
+import type { AnswerCache } from '../answer_cache';
 import type { FetchLike } from '../engine';
 import { fetchWithDeadline } from '../upstream';
 
@@ -42,32 +43,76 @@ export function catalogueUrl(baseUrl: string, query: CatalogueQuery): string {
   return `${baseUrl}?${parts.join('&')}`;
 }
 
+export type CatalogueClientOptions = {
+  readonly baseUrl: string;
+  readonly timeoutMs: number;
+  /** The most bytes read of one catalogue answer. */
+  readonly maxBytes: number;
+  /** Where decoded answers are kept for `cacheSeconds`; none when absent or 0. */
+  readonly cache?: AnswerCache;
+  readonly cacheSeconds?: number;
+};
+
 export function createCatalogueClient(
-  options: { readonly baseUrl: string; readonly timeoutMs: number },
+  options: CatalogueClientOptions,
   fetchFn: FetchLike,
 ): CatalogueClient {
+  const { cache, cacheSeconds = 0 } = options;
+  const useCache = cache !== undefined && cacheSeconds > 0;
+
+  async function fetchList(url: string, limit: number): Promise<CatalogueAnime[]> {
+    const answer = await fetchWithDeadline(
+      fetchFn,
+      url,
+      { method: 'GET', headers: { Accept: 'application/vnd.api+json' } },
+      { timeoutMs: options.timeoutMs, maxBytes: options.maxBytes },
+    ).catch((error: unknown) => {
+      throw new CatalogueError(
+        `catalogue ${error instanceof Error ? error.message : String(error)}`,
+      );
+    });
+    if (answer.status !== 200)
+      throw new CatalogueError(`catalogue answered with status ${answer.status}`);
+    return decodeCataloguePage(answer.body, limit);
+  }
+
   return {
     async list(query) {
       const url = catalogueUrl(options.baseUrl, query);
-      const answer = await fetchWithDeadline(
-        fetchFn,
-        url,
-        { method: 'GET', headers: { Accept: 'application/vnd.api+json' } },
-        options.timeoutMs,
-      ).catch((error: unknown) => {
-        throw new CatalogueError(
-          `catalogue ${error instanceof Error ? error.message : String(error)}`,
-        );
-      });
-      if (answer.status !== 200)
-        throw new CatalogueError(`catalogue answered with status ${answer.status}`);
-      return decodeCataloguePage(answer.body);
+      if (!useCache) return fetchList(url, query.limit);
+      const cached = await cache.get(url);
+      const hit = cached === undefined ? undefined : readCachedList(cached);
+      if (hit !== undefined) return hit;
+      const list = await fetchList(url, query.limit);
+      await cache.set(url, JSON.stringify(list), cacheSeconds);
+      return list;
     },
   };
 }
 
-/** The items of one JSON:API page; items without any title are left out. */
-export function decodeCataloguePage(body: string): CatalogueAnime[] {
+/** A list as kept in the cache, or undefined when the entry is not one. */
+function readCachedList(text: string): CatalogueAnime[] | undefined {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) return undefined;
+    const valid = parsed.every(
+      (item: unknown) =>
+        isRecord(item) &&
+        typeof item.title === 'string' &&
+        typeof item.synopsis === 'string' &&
+        (item.averageRating === undefined || typeof item.averageRating === 'number'),
+    );
+    return valid ? (parsed as CatalogueAnime[]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The items of one JSON:API page, at most `limit` of them (a catalogue may send
+ * more than it was asked for); items without any title are left out.
+ */
+export function decodeCataloguePage(body: string, limit = Infinity): CatalogueAnime[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
@@ -78,6 +123,7 @@ export function decodeCataloguePage(body: string): CatalogueAnime[] {
   if (!Array.isArray(data)) throw new CatalogueError('catalogue answer has no "data" list');
   const result: CatalogueAnime[] = [];
   for (const item of data) {
+    if (result.length >= limit) break;
     const anime = decodeItem(item);
     if (anime !== undefined) result.push(anime);
   }
