@@ -45,19 +45,21 @@ export function connectSharedStore(url: string, events: SharedStoreEvents): Shar
     connectTimeout: FIRST_CONNECTION_MS,
     retryStrategy: (attempt) => Math.min(attempt * 100, 1000),
   });
+  // Told once per outage: when a working connection closes, or when the first
+  // connection cannot be made; told again once it works.
   let lost = false;
-  redis.on('error', (error: Error) => {
-    if (lost) return;
+  let closing = false;
+  const lose = (cause: string) => {
+    if (lost || closing) return;
     lost = true;
-    events.onLost(describeRedisError(error));
-  });
+    events.onLost(cause);
+  };
+  redis.on('error', (error: Error) => lose(describeRedisError(error)));
+  redis.on('close', () => lose('connection closed'));
   redis.on('ready', () => {
     if (!lost) return;
     lost = false;
     events.onRestored();
-  });
-  redis.on('end', () => {
-    lost = true;
   });
 
   const key = (name: string) => CACHE_PREFIX + createHash('sha256').update(name).digest('hex');
@@ -100,7 +102,10 @@ export function connectSharedStore(url: string, events: SharedStoreEvents): Shar
         return false;
       }
     },
-    close: () => redis.disconnect(),
+    close: () => {
+      closing = true;
+      redis.disconnect();
+    },
   };
 }
 
