@@ -93,11 +93,66 @@ export function storageWorkerMain(scope: WorkerScope): void {
   const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
   const parts = (path: string): string[] => path.split('/').filter((part) => part !== '');
+  const keyOf = (path: string): string => parts(path).join('/');
+
+  /**
+   * Directory handles by path ('' is the root), so that a call costs one
+   * browser round trip for the file, not one per path part. A handle can miss
+   * if its directory was deleted from outside; see `freshOnMiss`.
+   */
+  const directories = new Map<string, FileSystemDirectoryHandle>();
+  /** File handles by path, from the last time each file was seen. They name a path, not a file. */
+  const files = new Map<string, FileSystemFileHandle>();
 
   const directory = async (names: string[], create: boolean) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
+    let dir = directories.get('');
+    if (dir === undefined) {
+      dir = await navigator.storage.getDirectory();
+      directories.set('', dir);
+    }
+    let at = '';
+    for (const name of names) {
+      at = at === '' ? name : `${at}/${name}`;
+      let next = directories.get(at);
+      if (next === undefined) {
+        next = await dir.getDirectoryHandle(name, { create });
+        directories.set(at, next);
+      }
+      dir = next;
+    }
     return dir;
+  };
+
+  /** Runs `work`; if it misses something while directory handles are cached, once more without them. */
+  const freshOnMiss = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (error) {
+      if (nameOf(error) !== 'NotFoundError' || directories.size <= 1) throw error;
+      forgetDirectories();
+      return work();
+    }
+  };
+
+  const forgetDirectories = () => {
+    const root = directories.get('');
+    directories.clear();
+    files.clear();
+    if (root !== undefined) directories.set('', root);
+  };
+
+  /** Whether `last` exists in the directory `names`, as a file or a directory. */
+  const present = async (names: string[], last: string): Promise<boolean> => {
+    try {
+      const dir = await directory(names, false);
+      files.set([...names, last].join('/'), await dir.getFileHandle(last));
+      return true;
+    } catch (error) {
+      // A directory of that name answers a request for a file with TypeMismatchError.
+      if (nameOf(error) === 'TypeMismatchError') return true;
+      if (nameOf(error) === 'NotFoundError') return false;
+      throw error;
+    }
   };
 
   const locate = async (path: string) => {
@@ -112,10 +167,15 @@ export function storageWorkerMain(scope: WorkerScope): void {
     }
   };
 
-  const fileHandle = async (path: string, create: boolean) => {
+  const fileHandle = async (path: string, create: boolean): Promise<SyncFileHandle> => {
+    const key = keyOf(path);
+    const known = files.get(key);
+    if (known !== undefined) return known;
     const { dir, name } = await locate(path);
     try {
-      return await dir.getFileHandle(name, { create });
+      const handle = await dir.getFileHandle(name, { create });
+      files.set(key, handle);
+      return handle;
     } catch (error) {
       if (isNotFound(error)) throw fail('NotFoundError', `No file at "${path}".`);
       throw error;
@@ -150,7 +210,7 @@ export function storageWorkerMain(scope: WorkerScope): void {
   };
 
   const notOpen = (path: string, doing: string) => {
-    if (openFiles.has(path))
+    if (openFiles.has(keyOf(path)))
       throw fail('NoModificationAllowedError', `"${path}" is open; ${doing}`);
   };
 
@@ -181,56 +241,45 @@ export function storageWorkerMain(scope: WorkerScope): void {
         const names = parts(request.path);
         const last = names.pop();
         if (last === undefined) return true;
-        try {
-          const dir = await directory(names, false);
-          try {
-            await dir.getFileHandle(last);
-          } catch (error) {
-            if (!isNotFound(error)) throw error;
-            await dir.getDirectoryHandle(last);
-          }
-          return true;
-        } catch (error) {
-          if (isNotFound(error)) return false;
-          throw error;
-        }
+        if (await present(names, last)) return true;
+        if (names.length === 0) return false;
+        // A miss below a cached directory handle is checked again without the cache.
+        forgetDirectories();
+        return present(names, last);
       }
       case 'createDirectory':
         await directory(parts(request.path), true);
         return undefined;
       case 'readFile': {
-        const open = openFiles.get(request.path);
+        const open = openFiles.get(keyOf(request.path));
         if (open !== undefined) return readAll(open.access, 0, open.access.getSize());
         const file = await (await fileHandle(request.path, false)).getFile();
         return new Uint8Array(await file.arrayBuffer());
       }
       case 'open': {
-        let entry = openFiles.get(request.path);
+        const key = keyOf(request.path);
+        let entry = openFiles.get(key);
         if (entry === undefined) {
           const access = await accessHandle(request.path, await fileHandle(request.path, true));
-          // Another call may have opened it while this one waited.
-          const raced = openFiles.get(request.path);
-          if (raced !== undefined) {
-            access.close();
-            entry = raced;
-          } else {
-            entry = { path: request.path, access, users: 0 };
-            openFiles.set(request.path, entry);
-          }
+          entry = { path: key, access, users: 0 };
+          openFiles.set(key, entry);
         }
-        if (request.truncate) entry.access.truncate(0);
+        if (request.truncate && entry.access.getSize() > 0) entry.access.truncate(0);
         entry.users += 1;
         const handle = nextHandle++;
         handles.set(handle, entry);
         return handle;
       }
       case 'empty': {
-        const open = openFiles.get(request.path);
+        const open = openFiles.get(keyOf(request.path));
         if (open !== undefined) {
           open.access.truncate(0);
           return undefined;
         }
-        const access = await accessHandle(request.path, await fileHandle(request.path, true));
+        const file = await fileHandle(request.path, true);
+        // Lock files stay empty: looking is cheaper than opening an access handle.
+        if ((await file.getFile()).size === 0) return undefined;
+        const access = await accessHandle(request.path, file);
         try {
           access.truncate(0);
         } finally {
@@ -241,10 +290,14 @@ export function storageWorkerMain(scope: WorkerScope): void {
       case 'rename': {
         notOpen(request.from, 'close it before renaming it.');
         notOpen(request.to, 'close it before replacing it.');
-        const source: SyncFileHandle = await fileHandle(request.from, false);
+        const source = await fileHandle(request.from, false);
         const target = await locate(request.to);
+        files.delete(keyOf(request.from));
+        files.delete(keyOf(request.to));
         if (typeof source.move === 'function') {
+          // The moved handle now names the target.
           await source.move(target.dir, target.name);
+          files.set(keyOf(request.to), source);
           return undefined;
         }
         // No move(): copy the bytes over the target, then drop the source.
@@ -266,6 +319,7 @@ export function storageWorkerMain(scope: WorkerScope): void {
       }
       case 'remove': {
         notOpen(request.path, 'close it before deleting it.');
+        files.delete(keyOf(request.path));
         try {
           const { dir, name } = await locate(request.path);
           await dir.removeEntry(name);
@@ -314,7 +368,7 @@ export function storageWorkerMain(scope: WorkerScope): void {
             'This browser gives workers no synchronous file access (createSyncAccessHandle), so the app cannot store its boxes.',
           );
         }
-        const value = await run(request);
+        const value = await freshOnMiss(() => run(request));
         const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
         scope.postMessage({ id, ok: true, value }, transfer);
       } catch (error) {
