@@ -10,13 +10,17 @@ import { findChromium } from './find_chromium';
 import { describeInBrowser } from './harness';
 import type { PortCall } from './pages/opfs_port';
 
+/** One call to the port in the page (e2e/pages/opfs_port.ts). */
+function callInPage<T>(page: Page, request: PortCall): Promise<T> {
+  return page.evaluate(
+    (r) => (globalThis as unknown as { opfsPort: (r: PortCall) => Promise<unknown> }).opfsPort(r),
+    request,
+  ) as Promise<T>;
+}
+
 /** The app's OPFS port, running in the page, seen from here as a FileSystem. */
 function portInPage(page: () => Page): FileSystem {
-  const call = <T>(request: PortCall): Promise<T> =>
-    page().evaluate(
-      (r) => (globalThis as unknown as { opfsPort: (r: PortCall) => Promise<unknown> }).opfsPort(r),
-      request,
-    ) as Promise<T>;
+  const call = <T>(request: PortCall): Promise<T> => callInPage<T>(page(), request);
   const handle = (id: number): FileHandle => ({
     size: () => call({ op: 'size', handle: id }),
     read: async (position, length) =>
@@ -74,6 +78,13 @@ describeInBrowser('the OPFS port in Chromium', () => {
   };
   const fs = portInPage(currentPage);
 
+  it('tells a browser without sync access handles that it cannot store the boxes', async () => {
+    const message = await callInPage(currentPage(), { op: 'withoutSyncAccessHandles' });
+    expect(message).toBe(
+      'This browser gives workers no synchronous file access (createSyncAccessHandle), so the app cannot store its boxes.',
+    );
+  });
+
   describeFileSystemContract([
     {
       name: 'OPFS (storage worker)',
@@ -82,17 +93,8 @@ describeInBrowser('the OPFS port in Chromium', () => {
         const dir = `/contract-${Math.random().toString(36).slice(2)}`;
         return {
           path: dir,
-          remove: async () => {
-            await currentPage()
-              .evaluate(
-                (r) =>
-                  (
-                    globalThis as unknown as { opfsPort: (r: PortCall) => Promise<unknown> }
-                  ).opfsPort(r),
-                { op: 'removeTree', path: dir } as PortCall,
-              )
-              .catch(() => undefined);
-          },
+          remove: () =>
+            callInPage<void>(currentPage(), { op: 'removeTree', path: dir }).catch(() => undefined),
         };
       },
     },

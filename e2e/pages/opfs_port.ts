@@ -3,6 +3,7 @@
 // and locks by number, bytes as lists of numbers).
 import type { FileHandle, FileLock } from '../../src/storage/file_system';
 import { createOpfsFileSystem } from '../../src/storage/opfs_file_system';
+import { storageWorkerSource } from '../../src/storage/opfs_worker';
 
 const fs = createOpfsFileSystem();
 const handles = new Map<number, FileHandle>();
@@ -30,7 +31,8 @@ export type PortCall =
   | { op: 'write'; handle: number; position: number; bytes: number[] }
   | { op: 'truncate'; handle: number; length: number }
   | { op: 'release'; lock: number }
-  | { op: 'removeTree'; path: string };
+  | { op: 'removeTree'; path: string }
+  | { op: 'withoutSyncAccessHandles' };
 
 async function call(request: PortCall): Promise<unknown> {
   switch (request.op) {
@@ -64,6 +66,16 @@ async function call(request: PortCall): Promise<unknown> {
       return found(handles, request.handle).write(request.position, Uint8Array.from(request.bytes));
     case 'truncate':
       return found(handles, request.handle).truncate(request.length);
+    case 'withoutSyncAccessHandles': {
+      // The port in a worker whose browser lacks createSyncAccessHandle: what does it say?
+      const source = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${storageWorkerSource()}`;
+      const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+      const bare = createOpfsFileSystem({ startWorker: () => new Worker(url) });
+      return bare.exists('/').then(
+        () => 'no error',
+        (error: Error) => error.message,
+      );
+    }
     case 'removeTree': {
       // Clean-up of a case's directory, outside the port (it deletes no directories).
       const root = await navigator.storage.getDirectory();

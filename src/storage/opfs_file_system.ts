@@ -25,20 +25,16 @@ export type OpfsFileSystemOptions = {
 };
 
 function startWorkerFromSource(): Worker {
+  if (typeof Worker === 'undefined') {
+    throw new Error('This browser offers no Web Workers, so the app cannot store its boxes.');
+  }
   const url = URL.createObjectURL(new Blob([storageWorkerSource()], { type: 'text/javascript' }));
   try {
     return new Worker(url, { name: 'orvello-storage' });
   } finally {
-    // The worker has fetched its script once it is constructed.
+    // Not at once: the worker fetches its script some time after it is constructed.
     setTimeout(() => URL.revokeObjectURL(url), 10_000);
   }
-}
-
-function missingFeature(): string | undefined {
-  if (typeof Worker === 'undefined') return 'Web Workers';
-  if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function')
-    return 'an origin private file system';
-  return undefined;
 }
 
 function namedError(name: string, message: string): Error {
@@ -75,18 +71,12 @@ class StorageWorker {
   private _running(): Worker | Error {
     if (this._broken !== undefined) return this._broken;
     if (this._worker !== undefined) return this._worker;
-    const missing = missingFeature();
-    if (missing !== undefined) {
-      this._broken = new Error(
-        `This browser offers no ${missing}, so the app cannot store its boxes.`,
-      );
-      return this._broken;
-    }
     let worker: Worker;
     try {
       worker = this._start();
     } catch (error) {
-      this._broken = new Error(`The storage worker could not start: ${String(error)}`);
+      const reason = error instanceof Error ? error.message : String(error);
+      this._broken = new Error(`The storage worker could not start: ${reason}`);
       return this._broken;
     }
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
