@@ -17,7 +17,7 @@ module.exports = defineConfig([
   {
     // Views and widgets show state; only holders and services reach storage or HTTP.
     files: ['src/views/**', 'src/widgets/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/__fixtures__/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -32,6 +32,10 @@ module.exports = defineConfig([
               message: 'Views reach the watchlist through watchListProvider.',
             },
             {
+              group: ['**/services/*'],
+              message: 'Views reach services (HTTP, session memory) only through holders.',
+            },
+            {
               group: ['**/config/routes'],
               message:
                 'Screens navigate with useAppNavigation from config/navigation; only the navigator imports the route table.',
@@ -42,6 +46,23 @@ module.exports = defineConfig([
       'no-restricted-globals': [
         'error',
         { name: 'fetch', message: 'Views never call HTTP; use a holder.' },
+      ],
+    },
+  },
+  {
+    // Services do the HTTP and hand back plain results; they know nothing of holders.
+    files: ['src/services/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/providers', '**/providers/*', 'jotai', 'jotai/*'],
+              message: 'Services do not depend on the state holders.',
+            },
+          ],
+        },
       ],
     },
   },

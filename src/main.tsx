@@ -19,10 +19,11 @@ import { THEME_BOX, VIEW_TYPE_BOX, WATCHLIST_BOX } from './config/kvs_db/box_nam
 import { WatchlistAnime } from './config/kvs_db/watch_list_anime';
 import { WatchlistAnimeAdapter } from './config/kvs_db/watch_list_anime.g';
 import type { Store } from './providers/holder';
+import { boxStoreProvider } from './providers/scope_ports';
 import { themeProvider, type ThemeMode } from './providers/theme_provider';
 import { boxStore, documentsDirectory } from './storage';
 import { SnackBarHost } from './utils/snack_bar';
-import { WatchlistNoticeListener } from './widgets/watchlist_notice_listener';
+import { NoticeListener } from './widgets/notice_listener';
 
 /** How long a change of theme cross-fades. */
 export const THEME_FADE_MS = 200;
@@ -47,7 +48,9 @@ export async function main(): Promise<void> {
     registerRootComponent(() => <StartupFailure error={error} />);
     return;
   }
+  // The state scope brings the opened boxes to the holders.
   const store = createStore();
+  store.set(boxStoreProvider, boxStore);
   registerRootComponent(() => <AppRoot store={store} />);
 }
 
@@ -79,7 +82,7 @@ export function MyApp() {
         <ThemeCrossFade background={theme.app.pageBackground}>
           {fontsLoaded || fontError ? (
             <SnackBarHost>
-              <WatchlistNoticeListener />
+              <NoticeListener />
               <NavigationContainer
                 theme={navigationThemeOf(theme)}
                 linking={platformTraits.routesAreUrlPaths ? linking : undefined}

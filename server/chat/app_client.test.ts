@@ -5,7 +5,8 @@
 import { createStore } from 'jotai';
 
 import { aiChatProvider } from '../../src/providers/chat_provider';
-import { aiChatBaseUrlProvider, fetchProvider } from '../../src/providers/helper_providers';
+import { aiChatBaseUrlProvider } from '../../src/providers/helper_providers';
+import { fetchProvider } from '../../src/providers/scope_ports';
 import { startCatalogueServer } from '../catalogue/server';
 import { startChatServer } from './server';
 import { readChatSettings } from './settings';

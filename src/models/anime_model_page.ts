@@ -1,5 +1,3 @@
-import type { FetchFn } from '../providers/helper_providers';
-import { readBodyText } from '../utils/http_text';
 import { AnimeModel } from './anime_model';
 
 /**
@@ -32,15 +30,4 @@ export function decodeAnimePage(body: string): AnimeModel[] {
       throw new Error(`data[${index}]: ${reason}`);
     }
   });
-}
-
-/**
- * One page of the catalogue: a plain GET of `url`. A status other than 200 is
- * an empty page (the body is not read); otherwise the body is read as text by
- * its charset (UTF-8 when none is named) and decoded.
- */
-export async function fetchAnimePage(fetch: FetchFn, url: string): Promise<AnimeModel[]> {
-  const response = await fetch(url);
-  if (response.status !== 200) return [];
-  return decodeAnimePage(await readBodyText(response, 'utf-8'));
 }

@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 
 import { categoryTypes, type CategoryModel, type CategoryType } from '../models/category_model';
+import { sessionMemoryProvider } from './scope_ports';
 
 // One JPEG picture per tile, from the Kitsu picture server: a well-known show
 // for each category (Fullmetal Alchemist: Brotherhood, Attack on Titan, Death
@@ -22,9 +23,31 @@ const CATEGORY_TILES: readonly CategoryModel[] = Object.freeze(
 /** The six category tiles, in category order; fixed for the life of the app. */
 export const categoryProvider = atom<readonly CategoryModel[]>(() => CATEGORY_TILES);
 
+/** Where the session memory keeps the selection (the category's member name). */
+export const SELECTED_CATEGORY_KEY = 'orvello.selectedCategory';
+
+function categoryFromMemory(stored: string | undefined): CategoryType | undefined {
+  return categoryTypes.find((type) => type === stored);
+}
+
+const chosenCategory = atom<{ readonly type: CategoryType | undefined } | undefined>(undefined);
+
 /**
  * The category whose collection is shown or was shown last; none at start.
- * Setting the category already held notifies nobody (Jotai compares with
- * `Object.is`), so the sorted list is not rebuilt.
+ * Setting the category already held notifies nobody, so the sorted list is
+ * not rebuilt. The session memory keeps it too, so that a reload of the web
+ * page shows the collection the user was in (on phones a run is the session,
+ * so every start begins with none).
  */
-export const selectedCategoryProvider = atom<CategoryType | undefined>(undefined);
+export const selectedCategoryProvider = atom(
+  (get): CategoryType | undefined => {
+    const chosen = get(chosenCategory);
+    if (chosen !== undefined) return chosen.type;
+    return categoryFromMemory(get(sessionMemoryProvider).read(SELECTED_CATEGORY_KEY));
+  },
+  (get, set, type: CategoryType | undefined) => {
+    if (get(selectedCategoryProvider) === type) return;
+    set(chosenCategory, { type });
+    get(sessionMemoryProvider).write(SELECTED_CATEGORY_KEY, type);
+  },
+);

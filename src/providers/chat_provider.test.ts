@@ -1,8 +1,9 @@
 import { createStore } from 'jotai';
 
 import type { ChatState } from '../models/chat_model';
-import { aiChatProvider } from './chat_provider';
-import { aiChatBaseUrlProvider, fetchProvider } from './helper_providers';
+import { aiChatProvider, chatNoticeText } from './chat_provider';
+import { aiChatBaseUrlProvider } from './helper_providers';
+import { fetchProvider } from './scope_ports';
 import type { Store } from './holder';
 
 /** One request the holder made, answered by the test when it chooses. */
@@ -88,38 +89,73 @@ describe('ChatProvider', () => {
       ]);
     });
 
-    it.each([204, 500, 201])(
-      'adds nothing for status %i and clears the loading flag',
-      async (status) => {
-        const { chat, calls, view } = setUp();
+    it.each<[string, (call: PendingCall) => Promise<void>, string]>([
+      ['status 204', (c) => c.respond(204, ''), 'the chat service answered with status 204.'],
+      [
+        'status 500',
+        (c) => c.respond(500, json({ response: 'ignored' })),
+        'the chat service answered with status 500.',
+      ],
+      [
+        'status 201',
+        (c) => c.respond(201, json({ response: 'ignored' })),
+        'the chat service answered with status 201.',
+      ],
+      [
+        'a body that is not JSON',
+        (c) => c.respond(200, 'Hello there'),
+        expect.stringMatching(/JSON/),
+      ],
+      [
+        'a JSON array',
+        (c) => c.respond(200, json(['Hello'])),
+        'The chat answer is not a JSON object.',
+      ],
+      [
+        'a missing "response"',
+        (c) => c.respond(200, json({ message: 'Hello' })),
+        'The chat answer has no text under "response".',
+      ],
+      [
+        'a "response" that is not a text',
+        (c) => c.respond(200, json({ response: 42 })),
+        'The chat answer has no text under "response".',
+      ],
+      [
+        'no connection',
+        (c) => c.fail(new TypeError('Network request failed')),
+        'Network request failed',
+      ],
+    ])(
+      'on %s adds nothing, clears the flag, resolves and offers to try again',
+      async (_name, answer, reason) => {
+        const { store, chat, calls, view } = setUp();
         const done = chat.loadAiChat();
-        await calls[0].respond(status, json({ response: 'ignored' }));
+        await answer(calls[0]);
         await expect(done).resolves.toBeUndefined();
         expect(view()).toEqual({ messages: [], isLoading: false });
+        expect(store.get(chat.notice)).toEqual({ kind: 'greeting', reason });
+
+        // Trying again puts the notice away and, once answered, greets.
+        const again = chat.loadAiChat();
+        expect(store.get(chat.notice)).toBeUndefined();
+        await calls[1].respond(200, json({ response: 'Hi!' }));
+        await again;
+        expect(view()).toEqual({ messages: [['Hi!', true]], isLoading: false });
+        expect(store.get(chat.notice)).toBeUndefined();
       },
     );
 
-    it.each<[string, (call: PendingCall) => Promise<void>]>([
-      ['a body that is not JSON', (c) => c.respond(200, 'Hello there')],
-      ['a JSON array', (c) => c.respond(200, json(['Hello']))],
-      ['a missing "response"', (c) => c.respond(200, json({ message: 'Hello' }))],
-      ['a "response" that is not a text', (c) => c.respond(200, json({ response: 42 }))],
-      ['no connection', (c) => c.fail(new TypeError('Network request failed'))],
-    ])('rejects on %s and leaves the flag set until a send', async (_name, answer) => {
-      const { chat, calls, view } = setUp();
-      const done = chat.loadAiChat();
-      const outcome = done.then(
-        () => 'resolved',
-        (error: unknown) => (error instanceof Error ? 'rejected' : 'rejected oddly'),
-      );
-      await answer(calls[0]);
-      expect(await outcome).toBe('rejected');
-      expect(view()).toEqual({ messages: [], isLoading: true });
-
-      const send = chat.sendMessage('anyone there?');
-      await calls[1].respond(500, '');
-      await send;
-      expect(view()).toEqual({ messages: [['anyone there?', false]], isLoading: false });
+    it('greetOnce asks once per holder, however many screens call it', async () => {
+      const { store, calls } = setUp();
+      const chat = aiChatProvider.of(store);
+      chat.greetOnce();
+      aiChatProvider.of(store).greetOnce();
+      expect(calls.map((c) => c.url)).toEqual([chat.baseUrl]);
+      // Another state scope is another run.
+      const other = setUp();
+      other.chat.greetOnce();
+      expect(other.calls).toHaveLength(1);
     });
   });
 
@@ -157,12 +193,65 @@ describe('ChatProvider', () => {
       ['a missing "response"', (c) => c.respond(200, json({ answer: 'hi' }))],
       ['a "response" that is not a text', (c) => c.respond(200, json({ response: ['hi'] }))],
       ['no connection', (c) => c.fail(new TypeError('Network request failed'))],
-    ])('on %s keeps the user message last, clears the flag and resolves', async (_name, answer) => {
-      const { chat, calls, view } = setUp();
-      const done = chat.sendMessage('hello?');
-      await answer(calls[0]);
-      await expect(done).resolves.toBeUndefined();
-      expect(view()).toEqual({ messages: [['hello?', false]], isLoading: false });
+    ])(
+      'on %s keeps the user message last, clears the flag, resolves and offers to send again',
+      async (_name, answer) => {
+        const { store, chat, calls, view } = setUp();
+        const done = chat.sendMessage('hello?');
+        await answer(calls[0]);
+        await expect(done).resolves.toBeUndefined();
+        expect(view()).toEqual({ messages: [['hello?', false]], isLoading: false });
+        expect(store.get(chat.notice)).toMatchObject({ kind: 'send', unsent: ['hello?'] });
+      },
+    );
+
+    it('sends the unanswered messages again without adding their bubbles twice', async () => {
+      const { store, chat, calls, view } = setUp();
+      void chat.sendMessage('first');
+      void chat.sendMessage('second');
+      await calls[0].fail(new TypeError('Failed to fetch'));
+      await calls[1].respond(503, '');
+      const notice = store.get(chat.notice);
+      expect(notice).toEqual({
+        kind: 'send',
+        reason: 'the chat service answered with status 503.',
+        unsent: ['first', 'second'],
+      });
+      expect(notice && chatNoticeText(notice)).toBe(
+        '2 messages could not be sent: the chat service answered with status 503.',
+      );
+
+      const again = chat.sendAgain();
+      expect(store.get(chat.notice)).toBeUndefined();
+      expect(view()).toEqual({
+        messages: [
+          ['first', false],
+          ['second', false],
+        ],
+        isLoading: true,
+      });
+      expect(calls.slice(2).map((c) => c.init?.body)).toEqual([
+        '{"message":"first"}',
+        '{"message":"second"}',
+      ]);
+      await calls[2].respond(200, json({ response: 'one' }));
+      await calls[3].fail(new TypeError('Failed to fetch'));
+      await again;
+      expect(view()).toEqual({
+        messages: [
+          ['first', false],
+          ['second', false],
+          ['one', true],
+        ],
+        isLoading: false,
+      });
+      const left = store.get(chat.notice);
+      expect(left && chatNoticeText(left)).toBe('Your message could not be sent: Failed to fetch');
+
+      chat.dismissNotice();
+      expect(store.get(chat.notice)).toBeUndefined();
+      await chat.sendAgain(); // nothing left to send
+      expect(calls).toHaveLength(4);
     });
 
     it('sends the exact request: method, URL, headers and UTF-8 JSON body', async () => {

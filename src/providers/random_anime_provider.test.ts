@@ -1,7 +1,8 @@
 import { createStore } from 'jotai';
 
 import { FakeCatalogue, pageOf, settleTasks } from '../test_utils/fake_catalogue';
-import { baseUrlProvider, fetchProvider, randomProvider } from './helper_providers';
+import { baseUrlProvider } from './helper_providers';
+import { fetchProvider, randomProvider } from './scope_ports';
 import {
   isRefreshing,
   randomAnimeProvider,
@@ -153,19 +154,60 @@ describe('RandomAnimeProvider', () => {
     expect(s.status === 'error' && s.previous?.map((anime) => anime.title)).toEqual(['A']);
   });
 
-  it('rejects a failed "Show more" and leaves the state as it was', async () => {
-    const { catalogue, holder, state } = setUp([0]);
+  it('never rejects a failed "Show more": the list stays and the failure is told', async () => {
+    const { store, catalogue, holder, state } = setUp([0]);
+    const told = () => store.get(holder.showMore);
     // Nothing loaded yet: the page has no list to land in.
     const early = holder.showMoreAnime();
     catalogue.requests[1].respond(pageOf('B'));
-    await expect(early).rejects.toThrow('The list is still loading');
+    await expect(early).resolves.toBeUndefined();
+    expect(told()).toMatchObject({ status: 'failed', error: expect.any(Error) });
 
     catalogue.requests[0].respond(pageOf('A'));
     await settleTasks();
     const before = state();
+    expect(told()).toEqual({ status: 'idle' });
     const broken = holder.showMoreAnime();
     catalogue.requests[2].respond('<html>', { status: 200 });
-    await expect(broken).rejects.toThrow(/^The catalogue answer is not JSON/);
+    await expect(broken).resolves.toBeUndefined();
     expect(state()).toBe(before);
+    const failed = told();
+    expect(failed.status === 'failed' && (failed.error as Error).message).toMatch(
+      /^The catalogue answer is not JSON/,
+    );
+
+    // The next tap that brings entries clears it; one that brings none tells the end.
+    const more = holder.showMoreAnime();
+    catalogue.requests[3].respond(pageOf('C'));
+    await more;
+    expect(told()).toEqual({ status: 'idle' });
+    const last = holder.showMoreAnime();
+    catalogue.requests[4].respond(pageOf());
+    await last;
+    expect(told()).toEqual({ status: 'end' });
+    const refreshed = holder.refresh();
+    expect(told()).toEqual({ status: 'idle' });
+    catalogue.requests[5].respond(pageOf('D'));
+    await refreshed;
+  });
+
+  it('Retry and a screen opened again over a failed list load it again; a loaded list stays', async () => {
+    const { catalogue, holder, state, titles } = setUp([0.1, 0.2, 0.3]);
+    holder.reloadIfFailed();
+    expect(catalogue.requests).toHaveLength(1);
+    catalogue.requests[0].fail(new TypeError('Failed to fetch'));
+    await settleTasks();
+    expect(state().status).toBe('error');
+
+    const retried = holder.retry();
+    expect(state()).toMatchObject({ status: 'loading', cause: 'reload' });
+    catalogue.requests[1].fail(new TypeError('Failed to fetch'));
+    await retried;
+    holder.reloadIfFailed();
+    catalogue.requests[2].respond(pageOf('Back'));
+    await settleTasks();
+    expect(titles()).toEqual(['Back']);
+    holder.reloadIfFailed();
+    expect(catalogue.requests).toHaveLength(3);
   });
 });

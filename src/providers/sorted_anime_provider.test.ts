@@ -2,8 +2,9 @@ import { createStore } from 'jotai';
 
 import { FakeCatalogue, pageOf, settleTasks } from '../test_utils/fake_catalogue';
 import { CategoryType } from '../models/category_model';
-import { selectedCategoryProvider } from './category_provider';
-import { baseUrlProvider, fetchProvider } from './helper_providers';
+import { SELECTED_CATEGORY_KEY, selectedCategoryProvider } from './category_provider';
+import { baseUrlProvider } from './helper_providers';
+import { fetchProvider, sessionMemoryProvider } from './scope_ports';
 import { sortedAnimeProvider } from './sorted_anime_provider';
 
 function setUp(selected?: CategoryType) {
@@ -173,15 +174,52 @@ describe('SortedAnimeProvider', () => {
     expect(titles()).toEqual(['Café Étoile']);
   });
 
-  it('rejects a failed "Show more" and leaves the list', async () => {
-    const { catalogue, holder, state } = setUp('popular');
+  it('never rejects a failed "Show more": the list and the advanced offset stay, the failure is told', async () => {
+    const { store, catalogue, holder, state } = setUp('popular');
     catalogue.requests[0].respond(pageOf('A'));
     await settleTasks();
     const before = state();
     const more = holder.showMoreAnime('popular');
     catalogue.requests[1].fail(new TypeError('Network request failed'));
-    await expect(more).rejects.toThrow('Network request failed');
+    await expect(more).resolves.toBeUndefined();
     expect(state()).toBe(before);
     expect(holder.offset).toBe(10);
+    const told = store.get(holder.showMore);
+    expect(told.status === 'failed' && told.error).toMatchObject({
+      kind: 'unreachable',
+      message: 'Network request failed',
+    });
+  });
+
+  it('Retry asks for the selected category from offset 0 again', async () => {
+    const { catalogue, base, holder, titles } = setUp('movies');
+    catalogue.requests[0].fail(new TypeError('Failed to fetch'));
+    await settleTasks();
+    const retried = holder.retry();
+    expect(catalogue.urls[1]).toBe(`${base}?filter[subtype]=movie&sort=-userCount&page[offset]=0`);
+    catalogue.requests[1].respond(pageOf('Film'));
+    await retried;
+    expect(titles()).toEqual(['Film']);
+  });
+});
+
+describe('the selected category', () => {
+  it('is kept in the session memory of its state scope, so a new scope over it starts there', () => {
+    const first = createStore();
+    const memory = first.get(sessionMemoryProvider);
+    first.set(selectedCategoryProvider, 'movies');
+    expect(memory.read(SELECTED_CATEGORY_KEY)).toBe('movies');
+
+    // A web reload: a new state scope over the same tab's session memory.
+    const reloaded = createStore();
+    reloaded.set(sessionMemoryProvider, memory);
+    expect(reloaded.get(selectedCategoryProvider)).toBe('movies');
+    // A scope of its own (another test, a phone's next start) begins with none.
+    expect(createStore().get(selectedCategoryProvider)).toBeUndefined();
+    // Anything but a category name reads as none.
+    memory.write(SELECTED_CATEGORY_KEY, 'Movies');
+    const odd = createStore();
+    odd.set(sessionMemoryProvider, memory);
+    expect(odd.get(selectedCategoryProvider)).toBeUndefined();
   });
 });

@@ -2,17 +2,18 @@ import type { PrimitiveAtom } from 'jotai';
 
 import type { AnimeModel } from '../models/anime_model';
 import type { CategoryType } from '../models/category_model';
+import { AnimeListProvider, type AnimeListState } from './anime_list_provider';
 import { initialLoading } from './async_state';
 import { selectedCategoryProvider } from './category_provider';
 import { defineHolder, type Store } from './holder';
-import { AnimeListProvider, type AnimeListState } from './random_anime_provider';
 
 export {
   isRefreshing,
   showsProgress,
   visibleList,
   type AnimeListState,
-} from './random_anime_provider';
+  type ShowMoreState,
+} from './anime_list_provider';
 
 /** Query text per category; the page offset follows it. */
 const CATEGORY_QUERIES: Readonly<Record<CategoryType, string>> = {
@@ -63,7 +64,10 @@ export class SortedAnimeProvider extends AnimeListProvider {
     return `${baseUrl}${query}${offset}`;
   }
 
-  /** Moves 10 entries ahead and appends that page of `category`. Callers do not wait for it. */
+  /**
+   * Moves 10 entries ahead and appends that page of `category`. Callers do
+   * not wait for it; it never rejects (a failure or the end is told by `showMore`).
+   */
   async showMoreAnime(category: CategoryType | undefined): Promise<void> {
     const generation = this._currentGeneration;
     this.offset += PAGE_STEP;

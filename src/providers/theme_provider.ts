@@ -1,12 +1,16 @@
 import { atom } from 'jotai';
-import { atomWithLazy } from 'jotai/utils';
 
 import { THEME_BOX } from '../config/kvs_db/box_names';
-import { boxStore } from '../storage';
+import { postNoticeFromAtom } from './notice_provider';
+import { boxStoreProvider } from './scope_ports';
+import { putSettingBehind, storedSettingAtom, type SettingPlace } from './stored_setting';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
-const THEME_KEY = 'theme';
+const THEME_SETTING: SettingPlace = { box: THEME_BOX, key: 'theme' };
+
+/** Told when the theme the user chose could not be stored. */
+export const THEME_NOT_SAVED = 'The theme could not be saved for the next start.';
 
 /** The stored theme text to a mode: "dark" is dark, other text light, nothing system. */
 export function themeModeFromStored(stored: unknown): ThemeMode {
@@ -15,15 +19,13 @@ export function themeModeFromStored(stored: unknown): ThemeMode {
 }
 
 /** The theme mode, read from its box at first use. */
-export const themeProvider = atomWithLazy<ThemeMode>(() =>
-  themeModeFromStored(boxStore.box(THEME_BOX).get(THEME_KEY)),
-);
+export const themeProvider = storedSettingAtom<ThemeMode>(THEME_SETTING, themeModeFromStored);
 
 /** The drawer's switch: on stores "dark", off stores "light"; the write is not awaited. */
-export const setDarkThemeAtom = atom(null, (_get, set, dark: boolean) => {
-  set(themeProvider, dark ? 'dark' : 'light');
-  void boxStore
-    .box(THEME_BOX)
-    .put(THEME_KEY, dark ? 'dark' : 'light')
-    .catch(() => undefined);
+export const setDarkThemeAtom = atom(null, (get, set, dark: boolean) => {
+  const stored = dark ? 'dark' : 'light';
+  set(themeProvider, stored);
+  putSettingBehind(get(boxStoreProvider), THEME_SETTING, stored, () =>
+    postNoticeFromAtom(set, THEME_NOT_SAVED),
+  );
 });

@@ -1,40 +1,50 @@
-import { atom, type PrimitiveAtom } from 'jotai';
+import type { PrimitiveAtom } from 'jotai';
 
 import { WatchlistAnime } from '../config/kvs_db/watch_list_anime';
 import { TitleTooLongError, WatchlistServices } from '../config/kvs_db/watchlist_services';
 import { StateHolder, defineHolder, type Store } from './holder';
+import { noticeProvider, postNotice } from './notice_provider';
+import { boxStoreProvider } from './scope_ports';
 
 /** The message shown when a watchlist change could not be written. */
 export const WATCHLIST_SAVE_FAILED = 'The watchlist could not be saved.';
 export const WATCHLIST_LOAD_FAILED = 'The watchlist could not be loaded.';
 
-/** A message for the user about the watchlist; each notice is a new object. */
-export type WatchlistNotice = { readonly message: string };
-
-/** The latest watchlist notice; the app's message bar shows each one once. */
-export const watchlistNoticeProvider = atom<WatchlistNotice | undefined>(undefined);
+/** Watchlist messages go to the app's message bar with every other notice. */
+export const watchlistNoticeProvider = noticeProvider;
 
 /**
  * The watchlist as the screens show it. Loaded once from the box, then changed
  * together with each change written to the box. Adding and removing publish
- * only after the write reached the file; marking publishes at once.
+ * only after the write reached the file; marking publishes at once. No
+ * operation rejects: a change that was not written leaves the list as the
+ * file has it and tells the user.
  */
 export class WatchlistNotifier extends StateHolder<WatchlistAnime[]> {
   private readonly services: WatchlistServices;
 
+  /** `services` defaults to the watchlist box of the state scope's box store. */
   constructor(
     store: Store,
     stateAtom: PrimitiveAtom<WatchlistAnime[]>,
-    services = new WatchlistServices(),
+    services = new WatchlistServices(store.get(boxStoreProvider)),
   ) {
     super(store, stateAtom);
     this.services = services;
     this.state = [];
-    void this._loadWatchlist().catch(() => this.notify(WATCHLIST_LOAD_FAILED));
+    void this._loadWatchlist();
   }
 
+  /** Loads the stored entries; when the box cannot be read, the list stays empty and the user is told. */
   async _loadWatchlist(): Promise<void> {
-    this.state = await this.services.getWatchlist();
+    let entries: WatchlistAnime[];
+    try {
+      entries = await this.services.getWatchlist();
+    } catch {
+      this.notify(WATCHLIST_LOAD_FAILED);
+      return;
+    }
+    this.state = entries;
   }
 
   /** Stores the entry, then appends it to the list. A failed write leaves the list as it was. */
@@ -83,13 +93,16 @@ export class WatchlistNotifier extends StateHolder<WatchlistAnime[]> {
     }
   }
 
-  /** Whether the watchlist has an entry under exactly `id` (pending writes included). */
+  /**
+   * Whether the watchlist has an entry under exactly `id` (pending writes
+   * included). A box that cannot be asked answers no.
+   */
   isInWatchlist(id: string): Promise<boolean> {
-    return this.services.isAlreadyInWatchlist(id);
+    return this.services.isAlreadyInWatchlist(id).catch(() => false);
   }
 
   private notify(message: string): void {
-    this.store.set(watchlistNoticeProvider, { message });
+    postNotice(this.store, message);
   }
 }
 

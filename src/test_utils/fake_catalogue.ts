@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import type { FetchFn } from '../providers/helper_providers';
+import type { FetchFn } from '../services/http_client';
 
 // The one fake catalogue of the unit and component tests: a fake HTTP client
 // whose answers the test releases, either by hand in any order (`requests`)

@@ -10,10 +10,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { routeNames, type AppRouteParams } from '../config/navigation';
 import { AppTheme, type AppThemeData } from '../config/theme';
 import type { Store } from '../providers/holder';
+import { boxStoreProvider } from '../providers/scope_ports';
+import type { BoxStore } from '../storage';
 
 export type RenderWithAppOptions = {
   /** The state scope; a fresh one when left out. Set fakes (e.g. `fetchProvider`) on it first. */
   store?: Store;
+  /** The box store the holders use (see `openTestBoxes`); put into the state scope. */
+  boxes?: BoxStore;
   /** The theme in force; the light theme when left out. */
   theme?: AppThemeData;
   /** Put an empty screen below the one under test, so it can go back (and shows a back button). */
@@ -49,6 +53,7 @@ export function renderWithApp(
   options: RenderWithAppOptions = {},
 ): RenderWithAppResult {
   const store = options.store ?? createStore();
+  if (options.boxes !== undefined) store.set(boxStoreProvider, options.boxes);
   const theme = options.theme ?? AppTheme.lightTheme;
   const Subject = () => ui;
   const routes: { name: keyof TestRoutes }[] = options.withScreenBelow

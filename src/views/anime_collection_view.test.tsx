@@ -3,15 +3,15 @@ import { createStore } from 'jotai';
 import { FlatList } from 'react-native';
 import { Appbar, Modal } from 'react-native-paper';
 
-import { WatchlistAnime } from '../config/kvs_db/watch_list_anime';
-import { WatchlistAnimeAdapter } from '../config/kvs_db/watch_list_anime.g';
 import type { CategoryType } from '../models/category_model';
+import { CATALOGUE_UNREACHABLE, CATALOGUE_UNREADABLE } from '../providers/catalogue_failure';
 import { selectedCategoryProvider } from '../providers/category_provider';
-import { fetchProvider, gridViewProvider } from '../providers/helper_providers';
+import { gridViewProvider } from '../providers/helper_providers';
+import { fetchProvider } from '../providers/scope_ports';
 import { sortedAnimeProvider } from '../providers/sorted_anime_provider';
-// The test opens the in-memory boxes the holders use, as start-up does.
-import { boxStore } from '../storage';
+import type { BoxStore } from '../storage';
 import { renderWithApp } from '../test_utils/render_app';
+import { openTestBoxes } from '../test_utils/test_boxes';
 import { SnackBarHost } from '../utils/snack_bar';
 import {
   FakeCatalogue,
@@ -19,17 +19,13 @@ import {
   cataloguePage,
   settleTasks,
 } from '../test_utils/fake_catalogue';
+import { RETRY_LABEL } from '../widgets/catalogue_failure_widgets';
 import { AnimeCollectionView, collectionTitle } from './anime_collection_view';
 
-beforeAll(async () => {
-  boxStore.init('/documents');
-  boxStore.registerAdapter(new WatchlistAnimeAdapter());
-  await boxStore.openBox('watchlist', WatchlistAnime);
-  await boxStore.openBox('viewTypeBox');
-});
-
-afterEach(async () => {
-  await boxStore.box('viewTypeBox').delete('isGridView');
+// Each test has boxes of its own, opened as start-up opens them.
+let boxes: BoxStore;
+beforeEach(async () => {
+  boxes = await openTestBoxes();
 });
 
 const CATALOGUE = 'https://kitsu.app/api/edge/anime';
@@ -47,7 +43,7 @@ function setUp({
     <SnackBarHost>
       <AnimeCollectionView />
     </SnackBarHost>,
-    { store, withScreenBelow: true },
+    { store, boxes, withScreenBelow: true },
   );
   return { store, catalogue };
 }
@@ -119,11 +115,40 @@ describe('AnimeCollectionView', () => {
     expect(catalogue.urls[1]).toBe(`${CATALOGUE}?sort=-favoritesCount&page[offset]=10`);
   });
 
-  it('shows the failure text in the middle of the body', async () => {
+  it('shows the failure text with an explanation and Retry; Retry loads the category again', async () => {
     const { catalogue } = setUp();
     await catalogue.fail('Network request failed');
     expect(screen.getByText('Network request failed')).toBeTruthy();
+    expect(screen.getByText(CATALOGUE_UNREACHABLE)).toBeTruthy();
     expect(screen.queryByText('Show more')).toBeNull();
+
+    fireEvent.press(screen.getByText(RETRY_LABEL));
+    expect(catalogue.urls[1]).toBe(
+      `${CATALOGUE}?filter[subtype]=movie&sort=-userCount&page[offset]=0`,
+    );
+    await catalogue.answer(cataloguePage('Film', 2));
+    expect(screen.queryByText('Network request failed')).toBeNull();
+    expect(screen.getByText('Show more')).toBeTruthy();
+  });
+
+  it('an answer that cannot be read is explained as such', async () => {
+    const { catalogue } = setUp();
+    await catalogue.answer([{ attributes: 'broken' }]);
+    expect(screen.getByText(CATALOGUE_UNREADABLE)).toBeTruthy();
+  });
+
+  it('opened again over a failed list, loads it again', async () => {
+    const { store, catalogue } = setUp();
+    await catalogue.fail('Failed to fetch');
+    screen.unmount();
+    renderWithApp(<AnimeCollectionView />, { store, boxes, withScreenBelow: true });
+    expect(catalogue.urls).toHaveLength(2);
+    await catalogue.answer(cataloguePage('Film', 1));
+    expect(screen.queryByText('Failed to fetch')).toBeNull();
+    // Opened again over a loaded list, it keeps it.
+    screen.unmount();
+    renderWithApp(<AnimeCollectionView />, { store, boxes, withScreenBelow: true });
+    expect(catalogue.urls).toHaveLength(2);
   });
 
   it('the toggle switches list and grid, names the view it switches to, and stores the choice', async () => {
@@ -145,14 +170,14 @@ describe('AnimeCollectionView', () => {
     });
     expect(screen.UNSAFE_getByType(FlatList).props.numColumns).toBe(2);
     expect(store.get(gridViewProvider)).toBe(true);
-    expect(boxStore.box('viewTypeBox').get('isGridView')).toBe(true);
+    expect(boxes.box('viewTypeBox').get('isGridView')).toBe(true);
     // The holder's list is untouched by the toggle.
     expect(entryTitles()).toEqual(['Film 1', 'Film 2', 'Film 3']);
     expect(catalogue.urls).toHaveLength(1);
 
     fireEvent.press(screen.getByLabelText('Show as list'));
     await act(settleTasks);
-    expect(boxStore.box('viewTypeBox').get('isGridView')).toBe(false);
+    expect(boxes.box('viewTypeBox').get('isGridView')).toBe(false);
   });
 
   it('grid cells are 0.6 as wide as high, two to a row with gaps and insets of 10', async () => {

@@ -1,3 +1,4 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useCallback, useState } from 'react';
 import {
@@ -13,13 +14,17 @@ import { useAppNavigation } from '../config/navigation';
 import { useAppTheme } from '../config/theme';
 import type { AnimeModel } from '../models/anime_model';
 import { displayName, type CategoryType } from '../models/category_model';
-import { errorText } from '../providers/async_state';
 import { selectedCategoryProvider } from '../providers/category_provider';
 import { gridViewProvider, setGridViewAtom } from '../providers/helper_providers';
 import { useHolder, useHolderState } from '../providers/holder';
-import { sortedAnimeProvider, visibleList } from '../providers/sorted_anime_provider';
+import {
+  sortedAnimeProvider,
+  visibleList,
+  type ShowMoreState,
+} from '../providers/sorted_anime_provider';
 import { AnimeDetailModal } from '../widgets/anime_description_dialog';
 import { GridAnimeEntry, ListAnimeEntry } from '../widgets/anime_entry';
+import { CatalogueFailureWidget, ShowMoreNoteWidget } from '../widgets/catalogue_failure_widgets';
 
 /** The app bar title of a category; "All" for everything (and when none is selected). */
 export function collectionTitle(category: CategoryType | undefined): string {
@@ -78,7 +83,11 @@ function CollectionBody({
 }) {
   const state = useHolderState(sortedAnimeProvider);
   const holder = useHolder(sortedAnimeProvider);
+  const showMoreState = useAtomValue(holder.showMore);
   const store = useStore();
+
+  // Opening the screen again over a failed list loads it again.
+  useFocusEffect(useCallback(() => holder.reloadIfFailed(), [holder]));
 
   // The category is read again at the tap, and the call is not awaited.
   const showMore = useCallback(
@@ -89,9 +98,7 @@ function CollectionBody({
   if (state.status === 'error') {
     return (
       <View style={styles.centred}>
-        <Text variant="bodyMedium" style={styles.centredText}>
-          {errorText(state.error)}
-        </Text>
+        <CatalogueFailureWidget error={state.error} onRetry={() => void holder.retry()} />
       </View>
     );
   }
@@ -104,9 +111,9 @@ function CollectionBody({
     );
   }
   return isGrid ? (
-    <AnimeGrid list={list} onOpen={onOpen} onShowMore={showMore} />
+    <AnimeGrid list={list} onOpen={onOpen} onShowMore={showMore} showMoreState={showMoreState} />
   ) : (
-    <AnimeList list={list} onOpen={onOpen} onShowMore={showMore} />
+    <AnimeList list={list} onOpen={onOpen} onShowMore={showMore} showMoreState={showMoreState} />
   );
 }
 
@@ -114,26 +121,32 @@ type ListProps = {
   list: AnimeModel[];
   onOpen: (anime: AnimeModel) => void;
   onShowMore: () => void;
+  /** How the last "Show more" ended, told under it. */
+  showMoreState: ShowMoreState;
 };
 
 const keyOf = (anime: AnimeModel, index: number) => `${index}:${anime.title}`;
 
-function ShowMore({ onPress }: { onPress: () => void }) {
+function ShowMore({ onPress, state }: { onPress: () => void; state: ShowMoreState }) {
   return (
-    <View style={styles.showMore}>
-      <Text variant="bodyLarge" accessibilityRole="button" onPress={onPress}>
-        Show more
-      </Text>
-    </View>
+    <>
+      <View style={styles.showMore}>
+        <Text variant="bodyLarge" accessibilityRole="button" onPress={onPress}>
+          Show more
+        </Text>
+      </View>
+      <ShowMoreNoteWidget state={state} />
+    </>
   );
 }
 
 /** Rows, "Show more" under the last one (none when the list is empty). */
-function AnimeList({ list, onOpen, onShowMore }: ListProps) {
+function AnimeList({ list, onOpen, onShowMore, showMoreState }: ListProps) {
   return (
     <FlatList
       testID="collection-list"
       data={list}
+      extraData={showMoreState}
       keyExtractor={keyOf}
       contentContainerStyle={styles.inset}
       bounces
@@ -142,7 +155,7 @@ function AnimeList({ list, onOpen, onShowMore }: ListProps) {
       renderItem={({ item, index }) => (
         <View>
           <ListAnimeEntry anime={item} onOpen={onOpen} />
-          {index === list.length - 1 && <ShowMore onPress={onShowMore} />}
+          {index === list.length - 1 && <ShowMore onPress={onShowMore} state={showMoreState} />}
         </View>
       )}
     />
@@ -150,7 +163,7 @@ function AnimeList({ list, onOpen, onShowMore }: ListProps) {
 }
 
 /** Cards two to a row, then "Show more" (shown even when the list is empty). */
-function AnimeGrid({ list, onOpen, onShowMore }: ListProps) {
+function AnimeGrid({ list, onOpen, onShowMore, showMoreState }: ListProps) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState<number | undefined>(undefined);
   const available = width ?? window.width;
@@ -173,7 +186,7 @@ function AnimeGrid({ list, onOpen, onShowMore }: ListProps) {
       renderItem={({ item }) => <GridAnimeEntry anime={item} onOpen={onOpen} style={cell} />}
       ListFooterComponent={
         <View style={styles.gridFooter}>
-          <ShowMore onPress={onShowMore} />
+          <ShowMore onPress={onShowMore} state={showMoreState} />
         </View>
       }
     />
@@ -187,7 +200,6 @@ function GridRowGap() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 10 },
-  centredText: { textAlign: 'center' },
   inset: { padding: INSET },
   gridRow: { gap: GAP },
   rowGap: { height: GAP },

@@ -3,22 +3,39 @@ import { createStore } from 'jotai';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { aiChatProvider } from '../providers/chat_provider';
-import { fetchProvider } from '../providers/helper_providers';
+import { fetchProvider } from '../providers/scope_ports';
 import { renderWithApp } from '../test_utils/render_app';
-import { CHAT_WAITING_TEXT, ChatView, buildRichText } from './chat_view';
+import {
+  CHAT_WAITING_TEXT,
+  ChatView,
+  SEND_AGAIN_LABEL,
+  TRY_AGAIN_LABEL,
+  buildRichText,
+} from './chat_view';
 
 type Pending = {
+  url: string;
   body: string | undefined;
   answer(status: number, response?: unknown): Promise<void>;
+  fail(error: Error): Promise<void>;
 };
 
-function setUp() {
+function setUp({ withScreenBelow = true } = {}) {
   const store = createStore();
+  /** Sends (POST); the greeting the screen asks for goes to `greetings`. */
   const requests: Pending[] = [];
+  const greetings: Pending[] = [];
   store.set(fetchProvider, {
-    fetch: (_url, init) =>
-      new Promise<Response>((resolve) => {
-        requests.push({
+    fetch: (url, init) =>
+      new Promise<Response>((resolve, reject) => {
+        (init?.method === 'POST' ? requests : greetings).push({
+          url,
+          fail: async (error) => {
+            await act(async () => {
+              reject(error);
+              await new Promise((done) => setTimeout(done, 0));
+            });
+          },
           body: typeof init?.body === 'string' ? init.body : undefined,
           answer: async (status, response) => {
             await act(async () => {
@@ -29,7 +46,7 @@ function setUp() {
         });
       }),
   });
-  renderWithApp(<ChatView />, { store, withScreenBelow: true });
+  const { currentRoute } = renderWithApp(<ChatView />, { store, withScreenBelow });
   const field = () => screen.getByPlaceholderText('Type a message...');
   const send = () => fireEvent.press(screen.getByLabelText('Send message'));
   /** Bubble texts, bottom (newest) first. */
@@ -37,7 +54,7 @@ function setUp() {
     screen
       .queryAllByTestId(/^chat-bubble-/)
       .map((bubble) => [bubble.props.testID === 'chat-bubble-ai' ? 'ai' : 'user', textOf(bubble)]);
-  return { store, requests, field, send, bubbles };
+  return { store, requests, greetings, field, send, bubbles, currentRoute };
 }
 
 function textOf(node: { children: readonly unknown[] }): string {
@@ -56,13 +73,6 @@ describe('ChatView', () => {
     expect(screen.queryByTestId('typing-indicator')).toBeNull();
 
     // Still so while the greeting is outstanding.
-    act(
-      () =>
-        void aiChatProvider
-          .of(store)
-          .loadAiChat()
-          .catch(() => undefined),
-    );
     expect(store.get(aiChatProvider.state).isLoading).toBe(true);
     expect(screen.getByText(CHAT_WAITING_TEXT)).toBeTruthy();
     expect(screen.queryByTestId('typing-indicator')).toBeNull();
@@ -109,6 +119,46 @@ describe('ChatView', () => {
     await requests[2].answer(500);
     expect(bubbles()[0]).toEqual(['user', 'again']);
     expect(screen.queryByText(CHAT_WAITING_TEXT)).toBeNull();
+  });
+
+  it('opened first, asks for the greeting itself, once; the back arrow leads home', async () => {
+    const { store, greetings, bubbles, currentRoute } = setUp({ withScreenBelow: false });
+    expect(greetings.map((g) => g.url)).toEqual([aiChatProvider.of(store).baseUrl]);
+    await greetings[0].answer(200, 'Welcome!');
+    expect(bubbles()).toEqual([['ai', 'Welcome!']]);
+    aiChatProvider.of(store).greetOnce();
+    expect(greetings).toHaveLength(1);
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(currentRoute()).toBe('/home');
+  });
+
+  it('tells a failed send with a way to send it again, and a missing greeting with a way to ask again', async () => {
+    const { requests, greetings, field, send, bubbles } = setUp();
+    await greetings[0].fail(new TypeError('Failed to fetch'));
+    expect(screen.getByText('Orvello could not be reached: Failed to fetch')).toBeTruthy();
+    fireEvent.press(screen.getByText(TRY_AGAIN_LABEL));
+    expect(screen.queryByTestId('chat-notice')).toBeNull();
+    await greetings[1].answer(200, 'Hello again');
+
+    fireEvent.changeText(field(), 'are you there?');
+    send();
+    await requests[0].fail(new TypeError('Failed to fetch'));
+    expect(bubbles()).toEqual([
+      ['user', 'are you there?'],
+      ['ai', 'Hello again'],
+    ]);
+    expect(screen.getByText('Your message could not be sent: Failed to fetch')).toBeTruthy();
+
+    fireEvent.press(screen.getByText(SEND_AGAIN_LABEL));
+    expect(screen.queryByTestId('chat-notice')).toBeNull();
+    expect(requests[1].body).toBe('{"message":"are you there?"}');
+    await requests[1].answer(200, 'Yes!');
+    expect(bubbles()).toEqual([
+      ['ai', 'Yes!'],
+      ['user', 'are you there?'],
+      ['ai', 'Hello again'],
+    ]);
   });
 });
 

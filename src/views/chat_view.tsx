@@ -1,4 +1,5 @@
-import { memo, useCallback, useMemo } from 'react';
+import { useAtomValue } from 'jotai';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -6,14 +7,14 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../config/navigation';
 import { platformTraits } from '../config/platform_traits';
 import { palette } from '../config/theme';
 import type { ChatModel } from '../models/chat_model';
-import { aiChatProvider } from '../providers/chat_provider';
+import { aiChatProvider, chatNoticeText } from '../providers/chat_provider';
 import { useHolder, useHolderState } from '../providers/holder';
 import { ChatInputField, useTextController } from './chat/chat_input_field';
 import { ChatMessageWidget } from './chat/chat_message_widget';
@@ -39,6 +40,9 @@ export function ChatView() {
   const controller = useTextController();
   const insets = useSafeAreaInsets();
 
+  // Opened first (a direct link, a reload), the chat asks for its greeting itself.
+  useEffect(() => chat.greetOnce(), [chat]);
+
   const onSend = useCallback(() => {
     const text = controller.text;
     if (text.length === 0) return;
@@ -51,6 +55,7 @@ export function ChatView() {
     <KeyboardAvoidingView style={styles.page} behavior={platformTraits.keyboardAvoidance}>
       <ChatAppBar />
       <ChatMessageArea />
+      <ChatNoticeBar />
       <View style={{ paddingBottom: insets.bottom }}>
         <ChatInputField controller={controller} onSend={onSend} />
       </View>
@@ -62,9 +67,45 @@ const ChatAppBar = memo(function ChatAppBar() {
   const navigation = useAppNavigation();
   return (
     <Appbar.Header>
-      {navigation.canGoBack() && <Appbar.BackAction onPress={navigation.back} />}
+      <Appbar.BackAction
+        accessibilityLabel="Back"
+        // Opened straight from a web address there is nothing under it: go home.
+        onPress={() => (navigation.canGoBack() ? navigation.back() : navigation.replace('/home'))}
+      />
       <Appbar.Content title={CHAT_TITLE} />
     </Appbar.Header>
+  );
+});
+
+export const SEND_AGAIN_LABEL = 'Send again';
+export const TRY_AGAIN_LABEL = 'Try again';
+export const DISMISS_LABEL = 'Dismiss';
+
+/**
+ * A request that failed: what happened, and a way to ask again (send the
+ * unanswered messages again, or ask for the greeting again).
+ */
+const ChatNoticeBar = memo(function ChatNoticeBar() {
+  const chat = useHolder(aiChatProvider);
+  const notice = useAtomValue(chat.notice);
+  if (notice === undefined) return null;
+  return (
+    <View style={styles.notice} accessibilityRole="alert" testID="chat-notice">
+      <Text variant="bodyMedium" style={styles.noticeText}>
+        {chatNoticeText(notice)}
+      </Text>
+      <View style={styles.noticeActions}>
+        <Button mode="text" onPress={() => chat.dismissNotice()}>
+          {DISMISS_LABEL}
+        </Button>
+        <Button
+          mode="contained-tonal"
+          onPress={() => void (notice.kind === 'send' ? chat.sendAgain() : chat.loadAiChat())}
+        >
+          {notice.kind === 'send' ? SEND_AGAIN_LABEL : TRY_AGAIN_LABEL}
+        </Button>
+      </View>
+    </View>
   );
 });
 
@@ -128,4 +169,7 @@ const styles = StyleSheet.create({
   },
   waitingText: { textAlign: 'center' },
   indicator: { position: 'absolute', left: 16, bottom: 10 },
+  notice: { paddingHorizontal: 12, paddingTop: 8, gap: 4 },
+  noticeText: { flexShrink: 1 },
+  noticeActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
 });

@@ -3,19 +3,16 @@ import { createStore } from 'jotai';
 import { RefreshControl, ScrollView } from 'react-native';
 import { Drawer, Modal, Switch } from 'react-native-paper';
 
-import { WatchlistAnime } from '../config/kvs_db/watch_list_anime';
-import { WatchlistAnimeAdapter } from '../config/kvs_db/watch_list_anime.g';
 import { AppTheme } from '../config/theme';
 import { selectedCategoryProvider } from '../providers/category_provider';
-import {
-  fabVisibilityProvider,
-  fetchProvider,
-  randomProvider,
-} from '../providers/helper_providers';
+import { CATALOGUE_UNREACHABLE, PUBLIC_CATALOGUE_HINT } from '../providers/catalogue_failure';
+import { fabVisibilityProvider } from '../providers/helper_providers';
+import { developmentBuildProvider } from '../providers/service_settings';
+import { fetchProvider, randomProvider } from '../providers/scope_ports';
 import { themeProvider } from '../providers/theme_provider';
-// The test opens the in-memory boxes the holders use, as start-up does.
-import { boxStore } from '../storage';
+import type { BoxStore } from '../storage';
 import { renderWithApp } from '../test_utils/render_app';
+import { openTestBoxes } from '../test_utils/test_boxes';
 import { SnackBarHost } from '../utils/snack_bar';
 import {
   FakeCatalogue,
@@ -23,19 +20,19 @@ import {
   catalogueItem,
   settleTasks,
 } from '../test_utils/fake_catalogue';
+import {
+  END_REACHED_TEXT,
+  RETRY_LABEL,
+  showMoreFailedText,
+} from '../widgets/catalogue_failure_widgets';
 import { HomeView } from './home_view';
 
 jest.mock('../utils/helpers/version', () => ({ getVersionCode: () => Promise.resolve('1.4.2') }));
 
-beforeAll(async () => {
-  boxStore.init('/documents');
-  boxStore.registerAdapter(new WatchlistAnimeAdapter());
-  await boxStore.openBox('watchlist', WatchlistAnime);
-  await boxStore.openBox('themeBox');
-});
-
-afterEach(async () => {
-  await boxStore.box('themeBox').delete('theme');
+// Each test has boxes of its own, opened as start-up opens them.
+let boxes: BoxStore;
+beforeEach(async () => {
+  boxes = await openTestBoxes();
 });
 
 const CATALOGUE = 'https://kitsu.app/api/edge/anime';
@@ -50,7 +47,7 @@ function setUp({ random = [0.5, 0.25, 0.1] } = {}) {
     <SnackBarHost>
       <HomeView />
     </SnackBarHost>,
-    { store },
+    { store, boxes },
   );
   return { store, catalogue, currentRoute };
 }
@@ -82,12 +79,43 @@ describe('HomeView suggestions', () => {
     expect(rowTitles()).toEqual(['First 1', 'First 2', 'First 3', 'Second 1', 'Third 1']);
   });
 
-  it('shows the failure text in place of the list; the tiles stay', async () => {
-    const { catalogue } = setUp();
+  it('shows the failure text with an explanation and Retry in place of the list; the tiles stay', async () => {
+    const { store, catalogue } = setUp();
+    store.set(developmentBuildProvider, false);
     await catalogue.fail('Network request failed');
     expect(screen.getByText('Network request failed')).toBeTruthy();
+    expect(screen.getByText(CATALOGUE_UNREACHABLE)).toBeTruthy();
+    expect(screen.queryByText(PUBLIC_CATALOGUE_HINT)).toBeNull();
     expect(screen.getByRole('button', { name: 'Movies' })).toBeTruthy();
     expect(screen.queryByText('Show more')).toBeNull();
+
+    fireEvent.press(screen.getByText(RETRY_LABEL));
+    expect(screen.getByLabelText('Loading suggestions')).toBeTruthy();
+    await catalogue.answer(cataloguePage('Back', 2));
+    expect(rowTitles()).toEqual(['Back 1', 'Back 2']);
+    expect(screen.queryByText('Network request failed')).toBeNull();
+  });
+
+  it('a development build that cannot reach the public catalogue names the offline command', async () => {
+    const { store, catalogue } = setUp();
+    store.set(developmentBuildProvider, true);
+    await catalogue.fail('Failed to fetch');
+    expect(screen.getByText(PUBLIC_CATALOGUE_HINT)).toBeTruthy();
+    expect(PUBLIC_CATALOGUE_HINT).toContain('npm run start:offline');
+  });
+
+  it('tells a failed "Show more" and, when one brings nothing, that the end was reached', async () => {
+    const { catalogue } = setUp();
+    await catalogue.answer(cataloguePage('First', 2));
+    fireEvent.press(screen.getByText('Show more'));
+    await catalogue.fail('Failed to fetch');
+    expect(rowTitles()).toEqual(['First 1', 'First 2']);
+    expect(screen.getByText(showMoreFailedText(new Error('Failed to fetch')))).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Show more'));
+    await catalogue.answer([]);
+    expect(screen.getByText(END_REACHED_TEXT)).toBeTruthy();
+    expect(screen.queryByText(/More could not be loaded/)).toBeNull();
   });
 
   it('an answer that is not 200 shows the heading and no entries, so no "Show more"', async () => {
@@ -274,7 +302,7 @@ describe('HomeView drawer', () => {
     fireEvent(switchOf(), 'valueChange', true);
     await act(settleTasks);
     expect(store.get(themeProvider)).toBe('dark');
-    expect(boxStore.box('themeBox').get('theme')).toBe('dark');
+    expect(boxes.box('themeBox').get('theme')).toBe('dark');
     expect(switchOf().props.value).toBe(true);
     expect(themeIcon()).toBe('weather-night');
     // The drawer stays open, now in the dark theme's thumb colour.
@@ -283,6 +311,6 @@ describe('HomeView drawer', () => {
 
     fireEvent(switchOf(), 'valueChange', false);
     await act(settleTasks);
-    expect(boxStore.box('themeBox').get('theme')).toBe('light');
+    expect(boxes.box('themeBox').get('theme')).toBe('light');
   });
 });

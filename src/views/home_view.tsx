@@ -1,3 +1,4 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import {
@@ -20,14 +21,14 @@ import { useAppTheme } from '../config/theme';
 import type { AnimeModel } from '../models/anime_model';
 import type { CategoryType } from '../models/category_model';
 import { displayName } from '../models/category_model';
-import { errorText } from '../providers/async_state';
 import { categoryProvider, selectedCategoryProvider } from '../providers/category_provider';
 import { aiChatProvider } from '../providers/chat_provider';
 import { fabVisibilityProvider } from '../providers/helper_providers';
-import { useHolder, useHolderState, type Store } from '../providers/holder';
+import { useHolder, useHolderState } from '../providers/holder';
 import { isRefreshing, randomAnimeProvider, visibleList } from '../providers/random_anime_provider';
 import { AnimeDetailModal } from '../widgets/anime_description_dialog';
 import { ListAnimeEntry } from '../widgets/anime_entry';
+import { CatalogueFailureWidget, ShowMoreNoteWidget } from '../widgets/catalogue_failure_widgets';
 import { CategoryContainer } from '../widgets/category_container';
 import { HomeDrawer } from '../widgets/home_drawer';
 
@@ -37,10 +38,6 @@ export const FAB_THRESHOLD = 400;
 export const SCROLL_TO_TOP_MS = 500;
 /** Ease-in-out, the standard cubic curve (0.42, 0, 0.58, 1). */
 const EASE_IN_OUT = Easing.bezier(0.42, 0, 0.58, 1);
-
-// The greeting is asked for once per run (per state scope), however often the
-// home screen mounts or re-renders.
-const greeted = new WeakSet<Store>();
 
 /**
  * The home screen: category tiles and random suggestions in one scrolling
@@ -61,15 +58,8 @@ export function HomeView() {
   const [scrollAnimation] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
-    // After the first frame: start loading the chat greeting (not awaited).
-    const frame = requestAnimationFrame(() => {
-      if (greeted.has(store)) return;
-      greeted.add(store);
-      aiChatProvider
-        .of(store)
-        .loadAiChat()
-        .catch(() => undefined);
-    });
+    // After the first frame: the chat holder asks for its greeting, once per run.
+    const frame = requestAnimationFrame(() => aiChatProvider.of(store).greetOnce());
     return () => cancelAnimationFrame(frame);
   }, [store]);
 
@@ -203,15 +193,15 @@ function CategoryGrid() {
 function SuggestionsSection({ onOpen }: { onOpen: (anime: AnimeModel) => void }) {
   const state = useHolderState(randomAnimeProvider);
   const holder = useHolder(randomAnimeProvider);
+  const showMore = useAtomValue(holder.showMore);
   const list = visibleList(state);
+
+  // Coming back to the screen over a failed list loads it again.
+  useFocusEffect(useCallback(() => holder.reloadIfFailed(), [holder]));
 
   let body: ReactNode;
   if (state.status === 'error') {
-    body = (
-      <Text variant="bodyMedium" style={styles.centredText}>
-        {errorText(state.error)}
-      </Text>
-    );
+    body = <CatalogueFailureWidget error={state.error} onRetry={() => void holder.retry()} />;
   } else if (list === undefined) {
     body = (
       <View style={styles.centred}>
@@ -224,14 +214,17 @@ function SuggestionsSection({ onOpen }: { onOpen: (anime: AnimeModel) => void })
       <View key={`${index}:${anime.title}`}>
         <ListAnimeEntry anime={anime} onOpen={onOpen} />
         {index === list.length - 1 && (
-          <Text
-            variant="bodyMedium"
-            accessibilityRole="button"
-            style={styles.showMore}
-            onPress={() => void holder.showMoreAnime()}
-          >
-            Show more
-          </Text>
+          <>
+            <Text
+              variant="bodyMedium"
+              accessibilityRole="button"
+              style={styles.showMore}
+              onPress={() => void holder.showMoreAnime()}
+            >
+              Show more
+            </Text>
+            <ShowMoreNoteWidget state={showMore} />
+          </>
         )}
       </View>
     ));
@@ -301,7 +294,6 @@ const styles = StyleSheet.create({
   suggestions: { alignItems: 'stretch' },
   gap10: { height: 10 },
   centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 20 },
-  centredText: { textAlign: 'center' },
   showMore: { margin: 5, alignSelf: 'flex-start' },
   fab: { position: 'absolute', right: 16 },
 });

@@ -1,9 +1,11 @@
+import { useStore } from 'jotai';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../config/navigation';
 import { useAppTheme } from '../config/theme';
+import { randomAnimeProvider } from '../providers/random_anime_provider';
 
 /** How long the product name shows before the home screen takes over. */
 export const SPLASH_DELAY_MS = 2000;
@@ -12,6 +14,13 @@ export const SPLASH_DELAY_MS = 2000;
 export function SplashView() {
   const theme = useAppTheme();
   const navigation = useAppNavigation();
+  const store = useStore();
+
+  // The suggestions holder, created now, asks for its first page while the
+  // name shows, so the home screen has it at hand-over.
+  useEffect(() => {
+    randomAnimeProvider.of(store);
+  }, [store]);
 
   useEffect(() => {
     // Replacing (not pushing) means back from home leaves the app. A splash

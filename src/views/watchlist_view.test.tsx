@@ -1,35 +1,39 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { WatchlistAnime } from '../config/kvs_db/watch_list_anime';
-import { WatchlistAnimeAdapter } from '../config/kvs_db/watch_list_anime.g';
-import { boxStore } from '../storage';
+import type { BoxStore } from '../storage';
 import { renderWithApp } from '../test_utils/render_app';
+import { openTestBoxes } from '../test_utils/test_boxes';
 import { WatchlistView } from './watchlist_view';
 
-const box = () => boxStore.box('watchlist', WatchlistAnime);
-
-beforeAll(async () => {
-  boxStore.init('/documents');
-  boxStore.registerAdapter(new WatchlistAnimeAdapter());
-  await boxStore.openBox('watchlist', WatchlistAnime);
+// Each test has boxes of its own, opened as start-up opens them.
+let boxes: BoxStore;
+beforeEach(async () => {
+  boxes = await openTestBoxes();
 });
-
-afterEach(async () => {
-  for (const key of box().keys()) await box().delete(key);
-});
+const box = () => boxes.box('watchlist', WatchlistAnime);
 
 describe('WatchlistView', () => {
   it('shows only the app bar and the empty text for an empty watchlist', async () => {
-    renderWithApp(<WatchlistView />);
+    renderWithApp(<WatchlistView />, { boxes });
     expect(screen.getByText('Watchlist')).toBeTruthy();
     expect(await screen.findByText('No anime in watchlist')).toBeTruthy();
     expect(screen.queryByRole('checkbox')).toBeNull();
   });
 
+  it.each([
+    ['over another screen, goes back to it', true, 'below'],
+    ['opened directly (a web address, a reload), goes home', false, '/home'],
+  ])('the back arrow, %s', async (_name, withScreenBelow, route) => {
+    const { currentRoute } = renderWithApp(<WatchlistView />, { boxes, withScreenBelow });
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(currentRoute()).toBe(route));
+  });
+
   it('ticks an entry off, strikes it through and deletes it from the box', async () => {
     await box().put('Kaze', new WatchlistAnime({ id: 'Kaze', title: 'Kaze', isWatched: false }));
     await box().put('Mori', new WatchlistAnime({ id: 'Mori', title: 'Mori', isWatched: false }));
-    renderWithApp(<WatchlistView />);
+    renderWithApp(<WatchlistView />, { boxes });
 
     const check = await screen.findByRole('checkbox', { name: 'Watched: Kaze' });
     expect(screen.queryByRole('button', { name: 'Delete Kaze' })).toBeNull();

@@ -20,7 +20,11 @@ export function WatchlistView() {
         style={{ backgroundColor: theme.app.appBarBackground }}
         elevated={theme.app.appBarElevation > 0}
       >
-        {navigation.canGoBack() && <Appbar.BackAction onPress={navigation.back} />}
+        <Appbar.BackAction
+          accessibilityLabel="Back"
+          // Opened straight from a web address there is nothing under it: go home.
+          onPress={() => (navigation.canGoBack() ? navigation.back() : navigation.replace('/home'))}
+        />
         <Appbar.Content title="Watchlist" />
       </Appbar.Header>
       {entries.length === 0 ? (

@@ -2,11 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Menu } from 'react-native-paper';
 
 import { WatchlistAnime } from '../config/kvs_db/watch_list_anime';
-import { WatchlistAnimeAdapter } from '../config/kvs_db/watch_list_anime.g';
 import { AnimeModel } from '../models/anime_model';
 import { watchListProvider } from '../providers/watch_list_provider';
 // The test opens the in-memory box behind the watchlist holder, as start-up does.
-import { boxStore } from '../storage';
+import type { BoxStore } from '../storage';
+import { openTestBoxes } from '../test_utils/test_boxes';
 import { renderWithApp } from '../test_utils/render_app';
 import { SnackBarHost } from '../utils/snack_bar';
 import { GridAnimeEntry, ListAnimeEntry, gridFieldsOf, listFieldsOf } from './anime_entry';
@@ -46,15 +46,10 @@ function anime(overrides: Partial<Record<keyof AnimeModel, string>> = {}): Anime
   );
 }
 
-beforeAll(async () => {
-  boxStore.init('/documents');
-  boxStore.registerAdapter(new WatchlistAnimeAdapter());
-  await boxStore.openBox('watchlist', WatchlistAnime);
-});
-
-afterEach(async () => {
-  const box = boxStore.box('watchlist', WatchlistAnime);
-  for (const key of box.keys()) await box.delete(key);
+// Each test has boxes of its own, opened as start-up opens them.
+let boxes: BoxStore;
+beforeEach(async () => {
+  boxes = await openTestBoxes();
 });
 
 /** Lets pending promises (box writes, the membership test) settle. */
@@ -93,6 +88,7 @@ describe('ListAnimeContainer', () => {
       <SnackBarHost>
         <ListAnimeEntry anime={record} onOpen={onOpen} />
       </SnackBarHost>,
+      { boxes },
     );
     return { ...result, onOpen };
   }
@@ -151,6 +147,7 @@ describe('the watchlist menu', () => {
           ),
         )}
       </SnackBarHost>,
+      { boxes },
     );
     return { ...result, onOpen };
   }
@@ -173,13 +170,13 @@ describe('the watchlist menu', () => {
 
     const [entry] = store.get(watchListProvider.state);
     expect(entry).toMatchObject({ id: 'Cowboy Bebop', title: 'Cowboy Bebop', isWatched: false });
-    expect(boxStore.box('watchlist', WatchlistAnime).containsKey('Cowboy Bebop')).toBe(true);
+    expect(boxes.box('watchlist', WatchlistAnime).containsKey('Cowboy Bebop')).toBe(true);
 
     await openMenu();
     fireEvent.press(screen.getByText('Remove from watchlist'));
     await settle();
     expect(store.get(watchListProvider.state)).toEqual([]);
-    expect(boxStore.box('watchlist', WatchlistAnime).containsKey('Cowboy Bebop')).toBe(false);
+    expect(boxes.box('watchlist', WatchlistAnime).containsKey('Cowboy Bebop')).toBe(false);
 
     await openMenu();
     expect(screen.getByText('Add to watchlist')).toBeTruthy();
@@ -187,7 +184,7 @@ describe('the watchlist menu', () => {
   });
 
   it('adds a fresh unwatched entry even if the anime was watched before', async () => {
-    await boxStore
+    await boxes
       .box('watchlist', WatchlistAnime)
       .put(
         'Cowboy Bebop',
@@ -227,7 +224,7 @@ describe('the watchlist menu', () => {
     act(() => menu.props.onDismiss());
     await settle();
     expect(store.get(watchListProvider.state)).toEqual([]);
-    expect(boxStore.box('watchlist', WatchlistAnime).length).toBe(0);
+    expect(boxes.box('watchlist', WatchlistAnime).length).toBe(0);
   });
 });
 
@@ -237,6 +234,7 @@ describe('GridAnimeContainer', () => {
     const record = anime({ averageRating: '80', ratingRank: 'null', popularityRank: 'null' });
     renderWithApp(
       <GridAnimeEntry anime={record} onOpen={onOpen} style={{ width: 180, height: 300 }} />,
+      { boxes },
     );
     await settle();
     const card = within(screen.getByTestId('anime-entry'));
@@ -268,6 +266,7 @@ describe('an entry that cannot be built', () => {
         />
         <ListAnimeEntry anime={anime({ title: 'Last' })} onOpen={() => {}} />
       </SnackBarHost>,
+      { boxes },
     );
     await settle();
     expect(screen.getByText('First')).toBeTruthy();

@@ -121,6 +121,31 @@ describe('watchlist writes that fail', () => {
     expect(await services.isAlreadyInWatchlist('Kaze')).toBe(true);
   });
 
+  it('a change that reached the box counts as written even when a later step fails', async () => {
+    const { holder, titles, notices, boxes } = await failing();
+    const box = boxes.box(WATCHLIST_BOX, WatchlistAnime);
+    const put = box.put.bind(box);
+    const remove = box.delete.bind(box);
+    jest.spyOn(box, 'put').mockImplementation(async (key, value) => {
+      await put(key, value);
+      throw new Error('compaction failed');
+    });
+    jest.spyOn(box, 'delete').mockImplementation(async (key) => {
+      await remove(key);
+      throw new Error('compaction failed');
+    });
+    await holder.addToWatchlist(entry('Mushi'));
+    await holder.removeFromWatchlist('Kaze');
+    expect(titles()).toEqual(['Mushi']);
+    expect(notices()).toBeUndefined();
+  });
+
+  it('a box that cannot be asked answers that the anime is not in the watchlist', async () => {
+    const { holder, boxes } = await failing();
+    jest.spyOn(boxes, 'openBox').mockRejectedValue(new Error('The box cannot be opened.'));
+    await expect(holder.isInWatchlist('Kaze')).resolves.toBe(false);
+  });
+
   it('a failed mark puts the flag back in the list and on the stored object', async () => {
     const { fs, holder, titles, notices, boxes } = await failing();
     fs.failNext('write');

@@ -1,4 +1,4 @@
-import { boxStore, fitsTextKey, type Box, type BoxStore } from '../../storage';
+import { fitsTextKey, type Box, type BoxStore } from '../../storage';
 import { WATCHLIST_BOX } from './box_names';
 import { WatchlistAnime } from './watch_list_anime';
 
@@ -10,9 +10,28 @@ export class TitleTooLongError extends Error {
   }
 }
 
-/** Stateless access to the watchlist box: each operation is one box operation. */
+/**
+ * Waits for a box write. It counts as failed only when its change did not
+ * reach the box (`landed` says whether the box holds it): a failure after the
+ * frame was written is not the write's failure.
+ */
+async function written(writing: Promise<void>, landed: () => boolean): Promise<void> {
+  try {
+    await writing;
+  } catch (error) {
+    if (landed()) return;
+    throw error;
+  }
+}
+
+/**
+ * Stateless access to the watchlist box: each operation is one box operation.
+ * A write resolves once its change is in the box file and rejects when it is
+ * not.
+ */
 export class WatchlistServices {
-  constructor(private readonly store: BoxStore = boxStore) {}
+  /** `store`: the box store whose `watchlist` box start-up opened. */
+  constructor(private readonly store: BoxStore) {}
 
   /** The open `watchlist` box (start-up opened it; this waits one async step). */
   private _box(): Promise<Box<WatchlistAnime>> {
@@ -29,13 +48,13 @@ export class WatchlistServices {
   async addAnimeToWatchlist(entry: WatchlistAnime): Promise<void> {
     if (!fitsTextKey(entry.id)) throw new TitleTooLongError(entry.id);
     const box = await this._box();
-    await box.put(entry.id, entry);
+    await written(box.put(entry.id, entry), () => box.get(entry.id) === entry);
   }
 
   /** Deletes the entry stored under `id` (an absent id writes nothing). */
   async removeAnimeFromWatchlist(id: string): Promise<void> {
     const box = await this._box();
-    await box.delete(id);
+    await written(box.delete(id), () => !box.containsKey(id));
   }
 
   /**

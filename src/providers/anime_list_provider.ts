@@ -1,0 +1,148 @@
+import { atom, type Atom, type PrimitiveAtom } from 'jotai';
+
+import type { AnimeModel } from '../models/anime_model';
+import { fetchAnimePage } from '../services/catalogue_service';
+import { valueOrPrevious, type AsyncState, type LoadCause } from './async_state';
+import { StateHolder, type Store } from './holder';
+import { fetchProvider } from './scope_ports';
+import { baseUrlProvider } from './service_settings';
+
+export type AnimeListState = AsyncState<AnimeModel[]>;
+
+/**
+ * How the last "Show more" ended: nothing to tell (none yet, or it added
+ * entries), it failed (the list is as it was, a tap asks again), or it brought
+ * nothing, because the end of the list was reached.
+ */
+export type ShowMoreState =
+  | { readonly status: 'idle' }
+  | { readonly status: 'failed'; readonly error: unknown }
+  | { readonly status: 'end' };
+
+const SHOW_MORE_IDLE: ShowMoreState = Object.freeze({ status: 'idle' });
+
+/** The list a screen shows for a state: the data, or the remembered list during a refresh. */
+export function visibleList(state: AnimeListState): AnimeModel[] | undefined {
+  if (state.status === 'data') return state.value;
+  if (state.status === 'loading' && state.cause === 'refresh') return state.previous;
+  return undefined;
+}
+
+/** A pull-to-refresh is under way (the remembered list stays on screen). */
+export function isRefreshing(state: AnimeListState): boolean {
+  return state.status === 'loading' && state.cause === 'refresh';
+}
+
+/** The screen shows a progress indicator in place of the list. */
+export function showsProgress(state: AnimeListState): boolean {
+  return state.status === 'loading' && state.cause !== 'refresh';
+}
+
+/**
+ * What the paged list holders share: building the first page into the async
+ * state, and appending further pages. No operation rejects: a failed first
+ * page is the error state, a failed further page is told by `showMore`.
+ *
+ * Every build starts a new generation; an answer that belongs to an older
+ * generation (the list was refreshed or its category changed meanwhile) is
+ * dropped, so a stale page never lands in the new list.
+ */
+export abstract class AnimeListProvider extends StateHolder<AnimeListState> {
+  /** Catalogue entries skipped by the page last asked for. */
+  offset = 0;
+
+  /** How the last "Show more" of the current list ended. */
+  readonly showMore: Atom<ShowMoreState>;
+
+  private readonly _showMore: PrimitiveAtom<ShowMoreState> = atom<ShowMoreState>(SHOW_MORE_IDLE);
+  private _generation = 0;
+
+  protected constructor(store: Store, stateAtom: PrimitiveAtom<AnimeListState>) {
+    super(store, stateAtom);
+    this.showMore = this._showMore;
+  }
+
+  /** Fetches the first page; sets `offset` before it asks. */
+  abstract build(): Promise<AnimeModel[]>;
+
+  /** Asks for the first page again after a failure (the screen's Retry). Never rejects. */
+  retry(): Promise<void> {
+    return this._rebuild('reload');
+  }
+
+  /** A screen opened again over a failed list loads it again; otherwise nothing happens. */
+  reloadIfFailed(): void {
+    if (this.state.status === 'error') void this._rebuild('reload');
+  }
+
+  /** Fetches one page at `url` through the state scope's HTTP client. */
+  protected _fetchPage(url: string): Promise<AnimeModel[]> {
+    return fetchAnimePage(this.store.get(fetchProvider).fetch, url);
+  }
+
+  protected _baseUrl(): string {
+    return this.store.get(baseUrlProvider);
+  }
+
+  /** Runs `build` into the state; never rejects (a failure becomes the error state). */
+  protected async _rebuild(cause: LoadCause): Promise<void> {
+    const generation = ++this._generation;
+    // The first build starts from the holder's initial loading state.
+    const previous = valueOrPrevious(this.state);
+    if (cause !== 'initial') this.state = { status: 'loading', cause, previous };
+    this._setShowMore(SHOW_MORE_IDLE);
+    try {
+      const list = await this.build();
+      if (generation !== this._generation) return;
+      this.state = { status: 'data', value: list };
+      this._setShowMore(SHOW_MORE_IDLE);
+    } catch (error) {
+      if (generation !== this._generation) return;
+      const stack = error instanceof Error ? error.stack : undefined;
+      this.state = { status: 'error', error, stack, previous };
+    }
+  }
+
+  /**
+   * Appends the page `pending` fetches to the current list, unless the list
+   * was rebuilt after `generation` was taken. Never rejects: when the fetch
+   * fails, or there is no list to append to, the list stays as it was and
+   * `showMore` tells why; an empty page tells that the end was reached.
+   */
+  protected async _appendPage(generation: number, pending: Promise<AnimeModel[]>): Promise<void> {
+    let page: AnimeModel[];
+    try {
+      page = await pending;
+    } catch (error) {
+      if (generation === this._generation) this._setShowMore({ status: 'failed', error });
+      return;
+    }
+    if (generation !== this._generation) return;
+    const state = this.state;
+    let current: AnimeModel[];
+    if (state.status === 'data') {
+      current = state.value;
+    } else if (state.previous !== undefined) {
+      current = state.previous;
+    } else {
+      const error =
+        state.status === 'error'
+          ? state.error
+          : new Error('The list is still loading; there is no list to add the page to.');
+      this._setShowMore({ status: 'failed', error });
+      return;
+    }
+    this.state = { status: 'data', value: [...current, ...page] };
+    this._setShowMore(page.length === 0 ? { status: 'end' } : SHOW_MORE_IDLE);
+  }
+
+  protected get _currentGeneration(): number {
+    return this._generation;
+  }
+
+  private _setShowMore(next: ShowMoreState): void {
+    const current = this.store.get(this._showMore);
+    if (current.status === 'idle' && next.status === 'idle') return;
+    this.store.set(this._showMore, next);
+  }
+}

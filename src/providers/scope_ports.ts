@@ -1,0 +1,41 @@
+import { atom } from 'jotai';
+import { atomWithLazy } from 'jotai/utils';
+
+import { platformFetch, type FetchFn } from '../services/http_client';
+import { platformSessionMemory } from '../services/platform_session_memory';
+import type { SessionMemory } from '../services/session_memory';
+import type { BoxStore } from '../storage';
+
+// The side-effect ports of a state scope. Holders reach HTTP, storage, the
+// random source and the session memory only through these, so every state
+// scope (the app's, or a test's) brings its own.
+
+/** The HTTP client behind the catalogue and chat holders; tests put a fake in its place. */
+export const fetchProvider = atom<{ fetch: FetchFn }>({ fetch: platformFetch });
+
+/** Uniform random source in [0, 1) for the random suggestions; tests fix it. */
+export const randomProvider = atom<{ next: () => number }>({ next: () => Math.random() });
+
+/**
+ * What the current browsing session remembers (the selected category across a
+ * web reload). Made at the first use in each state scope.
+ */
+export const sessionMemoryProvider = atomWithLazy<SessionMemory>(() => platformSessionMemory());
+
+const heldBoxStore = atom<BoxStore | undefined>(undefined);
+
+/**
+ * The box store whose boxes the holders use. Start-up puts the app's store,
+ * with its three boxes open, into the state scope before the first screen;
+ * a test puts in one of its own.
+ */
+export const boxStoreProvider = atom(
+  (get): BoxStore => {
+    const boxes = get(heldBoxStore);
+    if (boxes === undefined) {
+      throw new Error('This state scope has no box store: set boxStoreProvider before any holder.');
+    }
+    return boxes;
+  },
+  (_get, set, boxes: BoxStore) => set(heldBoxStore, boxes),
+);

@@ -1,0 +1,27 @@
+import Constants from 'expo-constants';
+import { atom } from 'jotai';
+
+/** The public Kitsu catalogue, used unless the build names another one. */
+export const PUBLIC_CATALOGUE_BASE_URL = 'https://kitsu.app/api/edge/anime';
+const DEFAULT_CHAT_BASE_URL = 'http://localhost:8787/';
+
+type ServiceSettings = { catalogueBaseUrl?: unknown; chatBaseUrl?: unknown };
+
+function setting(name: keyof ServiceSettings, fallback: string): string {
+  const extra = (Constants.expoConfig?.extra ?? {}) as ServiceSettings;
+  const value = extra[name];
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+/** Address of the catalogue's anime resource, without a trailing slash. */
+export const baseUrlProvider = atom<string>(() =>
+  setting('catalogueBaseUrl', PUBLIC_CATALOGUE_BASE_URL),
+);
+
+/** Root address of the companion chat service, ending in "/". */
+export const aiChatBaseUrlProvider = atom<string>(() =>
+  setting('chatBaseUrl', DEFAULT_CHAT_BASE_URL),
+);
+
+/** Whether this is a development build (the Expo dev server's bundle), where hints for developers show. */
+export const developmentBuildProvider = atom<boolean>(typeof __DEV__ === 'boolean' && __DEV__);

@@ -1,0 +1,5 @@
+/** The HTTP client the services use: the platform's `fetch`, or a fake in tests. */
+export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** The platform's own `fetch`, looked up at each call (so a test or a polyfill can replace it). */
+export const platformFetch: FetchFn = (input, init) => globalThis.fetch(input, init);
