@@ -97,6 +97,13 @@ function rawAppendWorker(scope: {
   };
 }
 
+/** Titles for `count` puts: new ones, or those of the `size` entries already stored, in turn. */
+function newTitles(size: number, count: number, replace: boolean): string[] {
+  return Array.from({ length: count }, (_, i) =>
+    replace ? titleOf(i % size) : `New title ${sequence++}`,
+  );
+}
+
 const boxes = new Map<number, Box<WatchlistAnime>>();
 const databases = new Map<number, IDBDatabase>();
 let raw: Worker | undefined;
@@ -124,10 +131,13 @@ const storageBench = {
     return openMs;
   },
 
-  /** ms of each of `count` awaited puts of new entries into the box of `size`. */
-  async boxPuts(size: number, count: number): Promise<number[]> {
+  /**
+   * ms of each of `count` awaited puts into the box of `size`: of new entries,
+   * or replacing the entries it holds (so that compactions run).
+   */
+  async boxPuts(size: number, count: number, replace = false): Promise<number[]> {
     const box = boxes.get(size) as Box<WatchlistAnime>;
-    const titles = Array.from({ length: count }, () => `New title ${sequence++}`);
+    const titles = newTitles(size, count, replace);
     const entries = titles.map(entryOf);
     const times: number[] = [];
     for (let i = 0; i < count; i++) {
@@ -139,14 +149,19 @@ const storageBench = {
   },
 
   /** ms of each of `count` IndexedDB puts (one transaction each, awaited to complete). */
-  async idbPuts(size: number, count: number): Promise<number[]> {
+  async idbPuts(
+    size: number,
+    count: number,
+    durability: IDBTransactionDurability,
+    replace = false,
+  ): Promise<number[]> {
     const db = databases.get(size) as IDBDatabase;
-    const titles = Array.from({ length: count }, () => `New title ${sequence++}`);
+    const titles = newTitles(size, count, replace);
     const frames = titles.map(frameOf);
     const times: number[] = [];
     for (let i = 0; i < count; i++) {
       const started = performance.now();
-      const transaction = db.transaction('kv', 'readwrite');
+      const transaction = db.transaction('kv', 'readwrite', { durability });
       transaction.objectStore('kv').put(frames[i], titles[i]);
       await idbDone(transaction);
       times.push(performance.now() - started);

@@ -16,6 +16,8 @@ const SIZES = [10, 1_000, 10_000, 100_000];
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 5) || 5);
 const PUTS_PER_RUN = 20;
 const OPENS_PER_RUN = 10;
+/** Replacing puts into the 10-entry box: three compactions a run (one per 61 superseded frames). */
+const REPLACING_PUTS_PER_RUN = 183;
 
 type Spread = { median: number; min: number; max: number };
 
@@ -79,16 +81,19 @@ async function main(): Promise<void> {
       const openMs = await call('prepare', size);
       const box: number[] = [];
       const idb: number[] = [];
+      const idbStrict: number[] = [];
       const rawTrip: number[] = [];
       const rawInside: number[] = [];
       for (let run = 0; run <= RUNS; run++) {
         // Interleaved, so that a busy moment of the machine hits every side alike.
         const b = mean(await call('boxPuts', size, PUTS_PER_RUN));
-        const i = mean(await call('idbPuts', size, PUTS_PER_RUN));
+        const i = mean(await call('idbPuts', size, PUTS_PER_RUN, 'relaxed'));
+        const s = mean(await call('idbPuts', size, PUTS_PER_RUN, 'strict'));
         const r = await call('rawAppends', PUTS_PER_RUN);
         if (run === 0) continue;
         box.push(b);
         idb.push(i);
+        idbStrict.push(s);
         rawTrip.push(mean(r.map(([trip]) => trip)));
         rawInside.push(mean(r.map(([, inside]) => inside)));
       }
@@ -98,8 +103,34 @@ async function main(): Promise<void> {
         show(b),
         show(i),
         `${(b.median / i.median).toFixed(2)}×`,
+        show(spread(idbStrict)),
         `${show(spread(rawTrip))}; in worker ${ms(spread(rawInside).median)} ms`,
         `(open ${ms(openMs)} ms)`,
+      ]);
+    }
+
+    {
+      const box: number[] = [];
+      const idb: number[] = [];
+      const idbStrict: number[] = [];
+      for (let run = 0; run <= RUNS; run++) {
+        const b = mean(await call('boxPuts', 10, REPLACING_PUTS_PER_RUN, true));
+        const i = mean(await call('idbPuts', 10, REPLACING_PUTS_PER_RUN, 'relaxed', true));
+        const s = mean(await call('idbPuts', 10, REPLACING_PUTS_PER_RUN, 'strict', true));
+        if (run === 0) continue;
+        box.push(b);
+        idb.push(i);
+        idbStrict.push(s);
+      }
+      const [b, i] = [spread(box), spread(idb)];
+      putRows.push([
+        'awaited put replacing a key, box of 10',
+        show(b),
+        show(i),
+        `${(b.median / i.median).toFixed(2)}×`,
+        show(spread(idbStrict)),
+        '',
+        'compactions included',
       ]);
     }
 
@@ -121,7 +152,15 @@ async function main(): Promise<void> {
 
     console.log(
       table(
-        ['measure', 'box store', 'IndexedDB', 'ratio', 'raw sync-handle append', 'note'],
+        [
+          'measure',
+          'box store',
+          'IndexedDB (relaxed)',
+          'ratio',
+          'IndexedDB (strict)',
+          'raw sync-handle append',
+          'note',
+        ],
         putRows,
       ),
     );
@@ -142,16 +181,19 @@ async function main(): Promise<void> {
     console.log('goal: ratio ≤ 2×\n');
     console.log(
       [
-        `Each figure: median over the runs of the mean of ${PUTS_PER_RUN} operations (opens: ${OPENS_PER_RUN}),`,
-        'with the lowest and highest run in brackets. Puts add new keys (no compaction runs).',
+        `Each figure: median over the runs of the mean of ${PUTS_PER_RUN} operations (opens: ${OPENS_PER_RUN},`,
+        `replacing puts: ${REPLACING_PUTS_PER_RUN}), with the lowest and highest run in brackets. The puts`,
+        'into boxes of each size add new keys (no compaction runs); the replacing puts rewrite the',
+        '10 entries in turn, so every 61st starts a compaction, which the put awaits.',
         '',
         'What each side promises once its call has resolved:',
         '- box store: the frame is written into the box file by the storage worker (a sync-handle',
         '  write, not flushed): it survives the tab, the renderer or the browser being killed; a',
         '  power cut or OS crash can take what the OS had not yet written out. A torn tail is cut',
         '  off at the next open by its checksum.',
-        '- IndexedDB: the readwrite transaction completed with the default durability, which in',
-        '  Chromium does not flush to disk: the same promise against a kill, none against a power cut.',
+        '- IndexedDB (relaxed): the readwrite transaction completed, not flushed to disk: the box',
+        "  store's promise, the anchor of the ratio. (strict): completed and flushed, so it also",
+        '  survives a power cut; shown for what a flush per put would cost.',
         '- raw sync-handle append: the same bytes written at the end of a file by a bare worker; the',
         '  round trip is the least a page pays for a write done in a worker, "in worker" the write',
         '  alone. No index, no checksum check, nothing read back.',
