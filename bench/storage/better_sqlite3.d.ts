@@ -10,6 +10,7 @@ declare module 'better-sqlite3' {
       pragma(source: string): unknown;
       exec(source: string): Database;
       prepare(source: string): Statement;
+      transaction<F extends (...args: never[]) => unknown>(fn: F): F;
       close(): void;
     };
   }

@@ -1,8 +1,22 @@
-// Box store benchmark on the Node port, side by side with better-sqlite3 (WAL,
-// one upsert per put) and with the floor of raw appends of the same frame bytes.
+// Box store benchmark on the Node port. Each figure stands beside its anchor,
+// measured in the same run on the same bytes: better-sqlite3 for writes and
+// reads, writeSync appends of the very same frame bytes as the floor, reading
+// and checksumming the file for the open, and a plain Map for gets.
+// Every figure is the median of RUNS runs after one warm-up run, with the
+// spread (lowest to highest) beside it. Keys, records and frame bytes are
+// built before any timed loop.
 // Run: npm run bench:storage. Not part of the tests.
 import Database from 'better-sqlite3';
-import { mkdtemp, open, rename, rm } from 'node:fs/promises';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  writeSync,
+} from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -10,28 +24,49 @@ import { performance } from 'node:perf_hooks';
 import { WatchlistAnime } from '../../src/config/kvs_db/watch_list_anime';
 import { WatchlistAnimeAdapter } from '../../src/config/kvs_db/watch_list_anime.g';
 import { BinaryWriter } from '../../src/storage/binary_writer';
+import type { Box } from '../../src/storage/box';
 import { BoxStore } from '../../src/storage/box_store';
+import { crc32 } from '../../src/storage/crc32';
 import { valueFrame } from '../../src/storage/frame';
 import { encodeFrames } from '../../src/storage/frame_codec';
 import { nodeFileSystem } from '../../src/storage/node_file_system';
 import { TypeRegistry } from '../../src/storage/type_registry';
 
-const PUTS = 100_000;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** Puts per timed run, over KEYS keys: every put after the first KEYS replaces one. */
+const PUTS = 20_000;
 const KEYS = 1_000;
+/** Frames in the file of the open figure: 100 versions of each of the KEYS keys. */
+const OPEN_FRAMES = 100_000;
 const GETS = 1_000_000;
 
-const keyOf = (i: number): string => `Anime title number ${i % KEYS}`;
-const entryOf = (i: number): WatchlistAnime => {
-  const title = keyOf(i);
-  return new WatchlistAnime({ id: title, title, isWatched: Math.floor(i / KEYS) % 2 === 1 });
+type Sample = number[];
+type Row = {
+  measure: string;
+  unit: 'µs' | 'ms' | 'ns';
+  box: Sample;
+  anchorName: string;
+  anchor: Sample;
+  goal: string;
+  /** The ratio box / anchor must not exceed this for the goal to be met. */
+  goalRatio: number;
+  floor?: Sample;
 };
 
-type Figure = { name: string; box: number; sqlite: number; floor: number; note?: string };
+function median(sample: Sample): number {
+  const sorted = [...sample].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
 
-async function time(work: () => Promise<unknown> | unknown): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
+/** Runs `once` RUNS + 1 times (the first is the warm-up) and keeps what each returns. */
+async function repeat(once: (run: number) => Promise<number> | number): Promise<Sample> {
+  const sample: Sample = [];
+  for (let run = 0; run <= RUNS; run++) {
+    const value = await once(run);
+    if (run > 0) sample.push(value);
+  }
+  return sample;
 }
 
 function newStore(dir: string): BoxStore {
@@ -41,226 +76,318 @@ function newStore(dir: string): BoxStore {
   return store;
 }
 
+function openDb(path: string): Database.Database {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec('CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value BLOB NOT NULL)');
+  return db;
+}
+
 async function main(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'orvello-bench-'));
-  const figures: Figure[] = [];
+  const rows: Row[] = [];
+  let sink = 0;
   try {
     const registry = new TypeRegistry();
     registry.register(new WatchlistAnimeAdapter());
-    // The exact frame bytes the box store appends, and the value bytes for SQLite.
+    // Everything the timed loops use is built here.
+    const keys: string[] = [];
+    for (let k = 0; k < KEYS; k++) keys.push(`Anime title number ${k}`);
+    const entries: WatchlistAnime[] = [];
     const frames: Uint8Array[] = [];
     const values: Uint8Array[] = [];
-    for (let i = 0; i < PUTS; i++) {
-      const entry = entryOf(i);
-      frames.push(encodeFrames([valueFrame(entry.id, entry)], registry));
-      const writer = new BinaryWriter(registry);
-      writer.write(entry);
-      values.push(writer.toBytes());
+    for (let i = 0; i < Math.max(PUTS, OPEN_FRAMES); i++) {
+      const title = keys[i % KEYS];
+      const entry = new WatchlistAnime({ id: title, title, isWatched: (i / KEYS) % 2 >= 1 });
+      if (i < PUTS) entries.push(entry);
+      frames.push(encodeFrames([valueFrame(title, entry)], registry));
+      if (i < PUTS) {
+        const writer = new BinaryWriter(registry);
+        writer.write(entry);
+        values.push(writer.toBytes());
+      }
     }
-
-    // --- Box store ---------------------------------------------------------
-    const awaitedDir = join(root, 'box-awaited');
-    let store = newStore(awaitedDir);
-    let box = await store.openBox('watchlist', WatchlistAnime);
-    const boxAwaited = await time(async () => {
-      for (let i = 0; i < PUTS; i++) await box.put(keyOf(i), entryOf(i));
-    });
-    await store.close();
-
-    const burstDir = join(root, 'box-burst');
-    store = newStore(burstDir);
-    box = await store.openBox('watchlist', WatchlistAnime);
-    const boxBurst = await time(async () => {
-      const all: Promise<void>[] = [];
-      for (let i = 0; i < PUTS; i++) all.push(box.put(keyOf(i), entryOf(i)));
-      await Promise.all(all);
-    });
-    await store.close();
-
-    store = newStore(awaitedDir);
-    const boxOpen = await time(async () => {
-      box = await store.openBox('watchlist', WatchlistAnime);
-    });
-    let sink = 0;
-    const boxGets = await time(() => {
-      for (let i = 0; i < GETS; i++) if (box.get(keyOf(i))?.isWatched === true) sink++;
-    });
-    await store.close();
-
-    // --- Raw floor: the same frame bytes, appended with plain fs writes ----
-    const rawPath = join(root, 'raw', 'watchlist.kvs');
-    await nodeFileSystem.createDirectory(join(root, 'raw'));
-    let handle = await open(rawPath, 'w');
-    let position = 0;
-    const floorAwaited = await time(async () => {
-      for (const bytes of frames) {
-        await handle.write(bytes, 0, bytes.length, position);
-        position += bytes.length;
-      }
-    });
-    await handle.close();
-    const burstPath = join(root, 'raw', 'burst.kvs');
-    handle = await open(burstPath, 'w');
-    const floorBurst = await time(async () => {
-      let at = 0;
-      const all: Promise<unknown>[] = [];
-      for (const bytes of frames) {
-        all.push(handle.write(bytes, 0, bytes.length, at));
-        at += bytes.length;
-      }
-      await Promise.all(all);
-    });
-    await handle.close();
-    const readWhole = (path: string) => async (): Promise<void> => {
-      const file = await open(path, 'r');
-      await file.readFile();
-      await file.close();
+    // A fresh record object per put: a record lives under one key of one box.
+    const fresh = (i: number): WatchlistAnime => {
+      const e = entries[i];
+      return new WatchlistAnime({ id: e.id, title: e.title, isWatched: e.isWatched });
     };
-    const floorOpenBig = await time(readWhole(rawPath));
-    const floorOpen = await time(readWhole(join(awaitedDir, 'watchlist.kvs')));
-    const live = frames.slice(PUTS - KEYS);
-    const liveBytes = new Uint8Array(live.reduce((n, f) => n + f.length, 0));
-    live.reduce((at, f) => (liveBytes.set(f, at), at + f.length), 0);
-    const floorCompact = await time(async () => {
-      const target = await open(join(root, 'raw', 'watchlist.kvsc'), 'w');
-      await target.write(liveBytes, 0, liveBytes.length, 0);
-      await target.sync();
-      await target.close();
-      await rename(join(root, 'raw', 'watchlist.kvsc'), join(root, 'raw', 'compacted.kvs'));
-    });
-    const plain = new Map<string, WatchlistAnime>();
-    for (let i = PUTS - KEYS; i < PUTS; i++) plain.set(keyOf(i), entryOf(i));
-    const floorGets = await time(() => {
-      for (let i = 0; i < GETS; i++) if (plain.get(keyOf(i))?.isWatched === true) sink++;
-    });
-
-    // --- Opening and compacting an uncompacted 100,000-frame file ----------
-    const bigDir = join(root, 'box-big');
-    await nodeFileSystem.createDirectory(bigDir);
-    await rename(rawPath, join(bigDir, 'watchlist.kvs'));
-    store = newStore(bigDir);
-    const boxOpenBig = await time(async () => {
-      box = await store.openBox('watchlist', WatchlistAnime);
-    });
-    const boxCompact = await time(() => box.put(keyOf(0), entryOf(0)));
-    await store.close();
-
-    // --- SQLite (WAL, synchronous=NORMAL, one upsert per put) --------------
-    const openDb = (path: string): Database.Database => {
-      const db = new Database(path);
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = NORMAL');
-      db.exec('CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value BLOB NOT NULL)');
-      return db;
+    const recordsPerRun = (): WatchlistAnime[][] => {
+      const lists: WatchlistAnime[][] = [];
+      for (let run = 0; run <= RUNS; run++) {
+        const list: WatchlistAnime[] = [];
+        for (let i = 0; i < PUTS; i++) list.push(fresh(i));
+        lists.push(list);
+      }
+      return lists;
     };
-    const sqlPuts = async (path: string): Promise<number> => {
-      const db = openDb(path);
+    const putEntries = recordsPerRun();
+    const burstEntries = recordsPerRun();
+
+    // --- One awaited put --------------------------------------------------------
+    const boxAwaited = await repeat(async (run) => {
+      const store = newStore(join(root, `awaited-${run}`));
+      const box = await store.openBox('watchlist', WatchlistAnime);
+      const list = putEntries[run];
+      const start = performance.now();
+      for (let i = 0; i < PUTS; i++) await box.put(keys[i % KEYS], list[i]);
+      const ms = performance.now() - start;
+      await store.close();
+      return (ms * 1000) / PUTS;
+    });
+    const sqliteAwaited = await repeat((run) => {
+      const db = openDb(join(root, `sqlite-awaited-${run}.db`));
       const upsert = db.prepare(
         'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
       );
-      const ms = await time(() => {
-        for (let i = 0; i < PUTS; i++) upsert.run(keyOf(i), values[i]);
-      });
+      const start = performance.now();
+      for (let i = 0; i < PUTS; i++) upsert.run(keys[i % KEYS], values[i]);
+      const ms = performance.now() - start;
       db.close();
-      return ms;
-    };
-    const sqlPath = join(root, 'sqlite.db');
-    const sqliteAwaited = await sqlPuts(sqlPath);
-    const sqliteBurst = await sqlPuts(join(root, 'sqlite-burst.db'));
-    let db!: Database.Database;
-    const loaded = new Map<string, Uint8Array>();
-    const sqliteOpen = await time(() => {
-      db = openDb(sqlPath);
-      for (const row of db.prepare('SELECT key, value FROM kv').iterate() as Iterable<{
-        key: string;
-        value: Uint8Array;
-      }>) {
-        loaded.set(row.key, row.value);
+      return (ms * 1000) / PUTS;
+    });
+    const floorAwaited = await repeat((run) => {
+      mkdirSync(join(root, `floor-${run}`), { recursive: true });
+      const fd = openSync(join(root, `floor-${run}`, 'watchlist.kvs'), 'w');
+      let position = 0;
+      const start = performance.now();
+      for (let i = 0; i < PUTS; i++) {
+        position += writeSync(fd, frames[i], 0, frames[i].length, position);
       }
+      const ms = performance.now() - start;
+      closeSync(fd);
+      return (ms * 1000) / PUTS;
     });
-    const select = db.prepare('SELECT value FROM kv WHERE key = ?');
-    const sqliteGets = await time(() => {
-      for (let i = 0; i < GETS; i++)
-        if ((select.get(keyOf(i)) as { value: Uint8Array }).value.length > 0) sink++;
+    rows.push({
+      measure: `one awaited put (${PUTS.toLocaleString('en')} over ${KEYS} keys)`,
+      unit: 'µs',
+      box: boxAwaited,
+      anchorName: 'SQLite upsert',
+      anchor: sqliteAwaited,
+      goal: '≥ SQLite throughput',
+      goalRatio: 1,
+      floor: floorAwaited,
     });
-    const sqliteCompact = await time(() => db.exec('VACUUM'));
-    db.close();
 
-    figures.push(
-      {
-        name: `${PUTS.toLocaleString('en')} puts, each awaited`,
-        box: boxAwaited,
-        sqlite: sqliteAwaited,
-        floor: floorAwaited,
-        note: 'box store: includes its compactions (one per 151 superseded frames), each fsynced',
-      },
-      {
-        name: `${PUTS.toLocaleString('en')} puts, started at once`,
-        box: boxBurst,
-        sqlite: sqliteBurst,
-        floor: floorBurst,
-        note: 'SQLite is synchronous: the same loop again',
-      },
-      {
-        name: `open (${KEYS} keys, after the awaited puts)`,
-        box: boxOpen,
-        sqlite: sqliteOpen,
-        floor: floorOpen,
-        note: 'SQLite: open and load every row; floor: read the file whole',
-      },
-      {
-        name: `open of an uncompacted ${PUTS.toLocaleString('en')}-frame file`,
-        box: boxOpenBig,
-        sqlite: sqliteOpen,
-        floor: floorOpenBig,
-        note: 'SQLite: the same load as above; floor: read the file whole',
-      },
-      {
-        name: `compaction to ${KEYS} frames (one put)`,
-        box: boxCompact,
-        sqlite: sqliteCompact,
-        floor: floorCompact,
-        note: 'SQLite: VACUUM; floor: one write of the live frames, fsync, rename',
-      },
-      {
-        name: `${GETS.toLocaleString('en')} gets`,
-        box: boxGets,
-        sqlite: sqliteGets,
-        floor: floorGets,
-        note: 'floor: a plain Map',
-      },
-    );
-    if (sink < 0) console.log(sink);
+    // --- Puts started at once -----------------------------------------------------
+    const boxBurst = await repeat(async (run) => {
+      const store = newStore(join(root, `burst-${run}`));
+      const box = await store.openBox('watchlist', WatchlistAnime);
+      const list = burstEntries[run];
+      const all: Promise<void>[] = new Array(PUTS);
+      const start = performance.now();
+      for (let i = 0; i < PUTS; i++) all[i] = box.put(keys[i % KEYS], list[i]);
+      await Promise.all(all);
+      const ms = performance.now() - start;
+      await store.close();
+      return (ms * 1000) / PUTS;
+    });
+    const sqliteBurst = await repeat((run) => {
+      const db = openDb(join(root, `sqlite-burst-${run}.db`));
+      const upsert = db.prepare(
+        'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      );
+      const many = db.transaction(() => {
+        for (let i = 0; i < PUTS; i++) upsert.run(keys[i % KEYS], values[i]);
+      });
+      const start = performance.now();
+      many();
+      const ms = performance.now() - start;
+      db.close();
+      return (ms * 1000) / PUTS;
+    });
+    rows.push({
+      measure: `puts started at once (${PUTS.toLocaleString('en')})`,
+      unit: 'µs',
+      box: boxBurst,
+      anchorName: 'SQLite, one transaction',
+      anchor: sqliteBurst,
+      goal: '(none)',
+      goalRatio: Infinity,
+    });
+
+    // --- Open of a 100,000-frame file -----------------------------------------------
+    const bigDir = join(root, 'big');
+    mkdirSync(bigDir, { recursive: true });
+    const bigPath = join(bigDir, 'watchlist.kvs');
+    {
+      const fd = openSync(bigPath, 'w');
+      let position = 0;
+      for (let i = 0; i < OPEN_FRAMES; i++) {
+        position += writeSync(fd, frames[i], 0, frames[i].length, position);
+      }
+      closeSync(fd);
+    }
+    const bigBytes = readFileSync(bigPath).length;
+    const boxOpen = await repeat(async () => {
+      const store = newStore(bigDir);
+      const start = performance.now();
+      const box: Box<WatchlistAnime> = await store.openBox('watchlist', WatchlistAnime);
+      const ms = performance.now() - start;
+      sink += box.length;
+      await store.close();
+      return ms;
+    });
+    const readAndCrc = await repeat(() => {
+      const start = performance.now();
+      const bytes = readFileSync(bigPath);
+      let position = 0;
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      while (position < bytes.length) {
+        const length = view.getUint32(position, true);
+        if (crc32(bytes, position, length - 4) !== view.getUint32(position + length - 4, true)) {
+          throw new Error('bad frame');
+        }
+        position += length;
+      }
+      return performance.now() - start;
+    });
+    rows.push({
+      measure: `open of a ${OPEN_FRAMES.toLocaleString('en')}-frame file (${(bigBytes / 1e6).toFixed(1)} MB, ${KEYS} keys)`,
+      unit: 'ms',
+      box: boxOpen,
+      anchorName: 'read + CRC-32',
+      anchor: readAndCrc,
+      goal: '≤ 2×',
+      goalRatio: 2,
+    });
+
+    // --- Gets ---------------------------------------------------------------------
+    const getKeys: string[] = new Array(GETS);
+    for (let i = 0; i < GETS; i++) getKeys[i] = keys[(i * 7919) % KEYS];
+    const store = newStore(bigDir);
+    const box = await store.openBox('watchlist', WatchlistAnime);
+    const plain = new Map<string, WatchlistAnime>();
+    for (const key of keys) plain.set(key, box.get(key) as WatchlistAnime);
+    const boxGets = await repeat(() => {
+      const start = performance.now();
+      for (let i = 0; i < GETS; i++) if (box.get(getKeys[i])?.isWatched === true) sink++;
+      return ((performance.now() - start) * 1e6) / GETS;
+    });
+    const mapGets = await repeat(() => {
+      const start = performance.now();
+      for (let i = 0; i < GETS; i++) if (plain.get(getKeys[i])?.isWatched === true) sink++;
+      return ((performance.now() - start) * 1e6) / GETS;
+    });
+    await store.close();
+    rows.push({
+      measure: `get (${GETS.toLocaleString('en')}, keys built beforehand)`,
+      unit: 'ns',
+      box: boxGets,
+      anchorName: 'plain Map',
+      anchor: mapGets,
+      goal: '≤ 2×',
+      goalRatio: 2,
+    });
+
+    // --- Compaction -----------------------------------------------------------------
+    const live = frames.slice(OPEN_FRAMES - KEYS, OPEN_FRAMES);
+    const liveBytes = Buffer.concat(live);
+    const boxCompact = await repeat(async (run) => {
+      const dir = join(root, `compact-${run}`);
+      mkdirSync(dir, { recursive: true });
+      renameSync(bigPath, join(dir, 'watchlist.kvs'));
+      const s = newStore(dir);
+      const b = await s.openBox('watchlist', WatchlistAnime);
+      const start = performance.now();
+      // The first put after the open compacts: the file is 99% superseded frames.
+      await b.put(keys[0], fresh(0));
+      const ms = performance.now() - start;
+      await s.close();
+      // Put the uncompacted file back for the next run.
+      const fd = openSync(bigPath, 'w');
+      let position = 0;
+      for (let i = 0; i < OPEN_FRAMES; i++) {
+        position += writeSync(fd, frames[i], 0, frames[i].length, position);
+      }
+      closeSync(fd);
+      return ms;
+    });
+    const floorCompact = await repeat((run) => {
+      const dir = join(root, `floor-compact-${run}`);
+      mkdirSync(dir, { recursive: true });
+      const start = performance.now();
+      const fd = openSync(join(dir, 'watchlist.kvsc'), 'w');
+      writeSync(fd, liveBytes, 0, liveBytes.length, 0);
+      fsyncSync(fd);
+      closeSync(fd);
+      renameSync(join(dir, 'watchlist.kvsc'), join(dir, 'watchlist.kvs'));
+      const dirFd = openSync(dir, 'r');
+      fsyncSync(dirFd);
+      closeSync(dirFd);
+      return performance.now() - start;
+    });
+    rows.push({
+      measure: `compaction of that file to ${KEYS} frames`,
+      unit: 'ms',
+      box: boxCompact,
+      anchorName: 'write+fsync+rename+dir fsync',
+      anchor: floorCompact,
+      goal: '(none)',
+      goalRatio: Infinity,
+    });
   } finally {
     await rm(root, { recursive: true, force: true });
   }
+  if (sink < 0) console.log(sink);
+  print(rows);
+}
 
-  const ms = (n: number): string => `${n.toFixed(1)} ms`;
-  const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}x`;
-  const head = ['figure', 'box store', 'sqlite', 'raw floor', 'box/sqlite', 'box/floor'];
-  const rows = figures.map((f) => [
-    f.name,
-    ms(f.box),
-    ms(f.sqlite),
-    ms(f.floor),
-    ratio(f.box, f.sqlite),
-    ratio(f.box, f.floor),
-  ]);
-  const widths = head.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c].length)));
-  const print = (cells: string[]): void =>
-    console.log(
-      cells
-        .map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c])))
-        .join('  '),
-    );
+function print(rows: Row[]): void {
+  const figure = (sample: Sample, unit: string): string => {
+    const m = median(sample);
+    const digits = m >= 100 ? 0 : m >= 10 ? 1 : 2;
+    return `${m.toFixed(digits)} ${unit} (${Math.min(...sample).toFixed(digits)}–${Math.max(...sample).toFixed(digits)})`;
+  };
+  const head = [
+    'measure',
+    'box store',
+    'anchor',
+    'anchor figure',
+    'box/anchor',
+    'goal',
+    'met',
+    'writeSync floor',
+  ];
+  const table = rows.map((row) => {
+    const ratio = median(row.box) / median(row.anchor);
+    return [
+      row.measure,
+      figure(row.box, row.unit),
+      row.anchorName,
+      figure(row.anchor, row.unit),
+      `${ratio.toFixed(2)}×`,
+      row.goal,
+      row.goalRatio === Infinity ? '' : ratio <= row.goalRatio ? 'yes' : 'no',
+      row.floor === undefined ? '' : figure(row.floor, row.unit),
+    ];
+  });
+  const widths = head.map((h, c) => Math.max(h.length, ...table.map((r) => r[c].length)));
+  const line = (cells: string[]): string =>
+    cells
+      .map((cell, c) => cell.padEnd(widths[c]))
+      .join('  ')
+      .trimEnd();
   console.log(
-    `Box store on the Node port vs better-sqlite3 (WAL, synchronous=NORMAL) vs raw fs appends`,
+    `Box store on the Node port (Node ${process.version}); median of ${RUNS} runs after a warm-up, (lowest–highest).`,
   );
-  print(head);
-  print(widths.map((w) => '-'.repeat(w)));
-  for (const row of rows) print(row);
-  console.log('');
-  for (const f of figures) if (f.note) console.log(`${f.name}: ${f.note}`);
+  console.log(line(head));
+  console.log(line(widths.map((w) => '-'.repeat(w))));
+  for (const row of table) console.log(line(row));
+  console.log(`
+What each side promises on a crash:
+- box store: a resolved put is in the file (a plain write, no fsync), so it survives the app being
+  killed; a power cut can take the writes the OS had not flushed yet, and the file then opens as a
+  prefix of the writes. Compaction fsyncs the new file and, after the rename, the directory.
+- SQLite: WAL mode, synchronous=NORMAL: a committed upsert survives the app being killed; a power
+  cut can roll back the last commits since the WAL was last synced (at checkpoints). The same
+  promise as the box store.
+- writeSync floor: the same frame bytes appended with one writeSync each, no compaction, no index:
+  what no store over this port can beat.
+Ratios are box / anchor of the medians; "≥ SQLite throughput" is met at a ratio ≤ 1.
+Not measured here: the phones (expo-file-system handle writes, no fsync) need a device; the
+browser figures are printed by npm run bench:storage:web.`);
 }
 
 main().catch((error: unknown) => {

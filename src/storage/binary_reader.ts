@@ -1,8 +1,24 @@
-import { KeyKind, MAX_VALUE_NESTING, Tag } from './format';
+import {
+  KeyKind as KEY_KIND,
+  MAX_VALUE_NESTING as MAX_NESTING,
+  RECORD_TAG_OFFSET as RECORD_TAG,
+  Tag as TAG,
+} from './format';
 import type { Key } from './key';
 import type { TypeRegistry } from './type_registry';
-import { decodeUtf8 } from './utf8';
+import { decodeUtf8Recent as decodeRecent } from './utf8';
 import { ReferenceList } from './values';
+
+// Plain local copies of the format constants used in the decoding loop: some
+// compilers (esbuild, which tsx runs) turn imported bindings into getters,
+// one call per use.
+const Tag = { ...TAG };
+const KeyKind = { ...KEY_KIND };
+const MAX_VALUE_NESTING = MAX_NESTING;
+const RECORD_TAG_OFFSET = RECORD_TAG;
+const decodeUtf8Recent = decodeRecent;
+const TEXT_TAG = TAG.text;
+const BOOL_TAG = TAG.bool;
 
 export class NotEnoughBytesError extends Error {
   constructor() {
@@ -112,9 +128,28 @@ export class BinaryReader {
     throw new Error('Unsupported key type. Frame might be corrupted.');
   }
 
+  /**
+   * Checks, without moving on, that the next byte is a type tag that can be
+   * read: built in or registered. Throws the unknown-type error otherwise.
+   */
+  checkTag(): void {
+    this._need(1);
+    const tag = this._bytes[this._offset];
+    if (tag <= Tag.referenceList) return;
+    if (this._registry.codecForTag(tag) === undefined) {
+      throw new Error(
+        `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`,
+      );
+    }
+  }
+
   /** One tagged value. */
   read(): unknown {
     const tag = this.readByte();
+    // The tags a box holds most: texts, truth values and records.
+    if (tag === TEXT_TAG) return this.readString();
+    if (tag === BOOL_TAG) return this.readBool();
+    if (tag >= RECORD_TAG_OFFSET) return this._withCodec(tag);
     switch (tag) {
       case Tag.null:
         return null;
@@ -136,26 +171,22 @@ export class BinaryReader {
         return this._list(() => this.readBool());
       case Tag.textList:
         return this._list(() => this.readString());
-      case Tag.list:
+      case Tag.list: {
         this._enter();
-        try {
-          return this._list(() => this.read());
-        } finally {
-          this._depth--;
-        }
+        const list = this._list(() => this.read());
+        this._depth--;
+        return list;
+      }
       case Tag.map: {
         this._enter();
-        try {
-          const count = this._itemCount();
-          const map = new Map<unknown, unknown>();
-          for (let i = 0; i < count; i++) {
-            const key = this.read();
-            map.set(key, this.read());
-          }
-          return map;
-        } finally {
-          this._depth--;
+        const count = this._itemCount();
+        const map = new Map<unknown, unknown>();
+        for (let i = 0; i < count; i++) {
+          const key = this.read();
+          map.set(key, this.read());
         }
+        this._depth--;
+        return map;
       }
       case Tag.referenceList: {
         const count = this._itemCount();
@@ -164,21 +195,25 @@ export class BinaryReader {
         for (let i = 0; i < count; i++) keys.push(this.readKey());
         return new ReferenceList(boxName, keys);
       }
-      default: {
-        const codec = this._registry.codecForTag(tag);
-        if (codec === undefined) {
-          throw new Error(
-            `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`,
-          );
-        }
-        this._enter();
-        try {
-          return codec.read(this);
-        } finally {
-          this._depth--;
-        }
-      }
+      default:
+        return this._withCodec(tag);
     }
+  }
+
+  /** A value of a built-in codec (dates, big integers) or of a registered record codec. */
+  private _withCodec(tag: number): unknown {
+    const codec = this._registry.codecForTag(tag);
+    if (codec === undefined) {
+      throw new Error(
+        `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`,
+      );
+    }
+    // A failed read abandons the reader (or `confine` starts it afresh), so the
+    // depth needs no restoring on the way out of an error.
+    this._enter();
+    const value = codec.read(this);
+    this._depth--;
+    return value;
   }
 
   /** Reading follows nesting by recursion: deeper than the writer allows is refused, not a stack overflow. */
@@ -207,7 +242,7 @@ export class BinaryReader {
 
   private _utf8(byteCount: number): string {
     this._need(byteCount);
-    const text = decodeUtf8(this._bytes, this._offset, byteCount);
+    const text = decodeUtf8Recent(this._bytes, this._offset, byteCount);
     this._offset += byteCount;
     return text;
   }

@@ -105,7 +105,13 @@ export class Box<T = unknown> {
         params.log,
         params.onClose ?? (() => undefined),
       );
-      await file.replay(params.registry, (frame) => box._applyFrame(frame), params.log);
+      await file.replay(
+        params.registry,
+        (frame) => box._replayFrame(frame),
+        () => box._index.unorderedValues(),
+        params.log,
+      );
+      box._bindReplayed();
       return box;
     } catch (error) {
       await file.close().catch(() => undefined);
@@ -292,7 +298,9 @@ export class Box<T = unknown> {
    */
   private _framesToKeep(): Frame[] {
     const keep: Frame[] = [];
-    for (const frame of this._index.values()) if (frame.offset !== UNWRITTEN) keep.push(frame);
+    for (const frame of this._index.unorderedValues()) {
+      if (frame.offset !== UNWRITTEN) keep.push(frame);
+    }
     const pending = this._pending.all();
     if (pending.length > 0) {
       const seen = new Set(keep);
@@ -322,6 +330,24 @@ export class Box<T = unknown> {
       throw new Error(
         `This record is already stored under the key ${formatKey(binding.key)} and cannot also be stored under ${formatKey(frame.key)}.`,
       );
+    }
+  }
+
+  /**
+   * Applies one frame read at open, its value not yet decoded (only the live
+   * ones are, once the whole file is read). Every record read is a new object
+   * that belongs nowhere yet, so binding waits until then too.
+   */
+  private _replayFrame(frame: Frame): void {
+    const previous = frame.deleted
+      ? this._index.delete(frame.key)
+      : this._index.set(frame.key, frame);
+    if (previous !== undefined) this._superseded++;
+  }
+
+  private _bindReplayed(): void {
+    for (const frame of this._index.unorderedValues()) {
+      if (frame.value instanceof StoredRecord) bindRecord(frame.value, this, frame.key);
     }
   }
 

@@ -1,4 +1,4 @@
-import { decodeFrames } from './frame_codec';
+import { readFrameKeys } from './frame_codec';
 import type { FileHandle, FileLock, FileSystem } from './file_system';
 import {
   COMPACTION_BUFFER_BYTES,
@@ -106,18 +106,21 @@ export class BoxFile {
   }
 
   /**
-   * Reads the whole data file and hands its frames on in file order. A bad
-   * tail (cut-off or out-of-range length, checksum mismatch) is cut off and
-   * reported; a frame that passes its checksum but cannot be read throws and
-   * leaves the file as it was.
+   * Reads the whole data file and hands its frames on in file order, their
+   * values not yet decoded; then decodes the values of the frames `live`
+   * names (the ones the index kept). A bad tail (cut-off or out-of-range
+   * length, checksum mismatch) is cut off and reported; a frame that passes
+   * its checksum but cannot be read throws and leaves the file as it was.
    */
   async replay(
     registry: TypeRegistry,
     onFrame: (frame: Frame) => void,
+    live: () => Iterable<Frame>,
     log: StoreLog,
   ): Promise<void> {
     const bytes = await this._fs.readFile(this.paths.data);
-    const stop = decodeFrames(bytes, registry, onFrame);
+    const { stop, readValue } = readFrameKeys(bytes, registry, onFrame);
+    for (const frame of live()) readValue(frame);
     if (stop === undefined) {
       this._writeOffset = bytes.length;
       return;

@@ -253,6 +253,26 @@ describe('frames whose checksum matches but whose contents are bad', () => {
     await expect(opened.store.openBox('box')).rejects.toThrow(message);
   });
 
+  // Opening decodes the values of the live frames only; of a superseded frame
+  // it reads the key and checks the type tag.
+  it.each<[string, string, RegExp | undefined]>([
+    ['an unknown type tag', '01 01 6B 0D', /unknown typeId: 13/],
+    ['a malformed key', '01 02 C0 AF 03 01', /Malformed UTF-8/],
+    ['malformed UTF-8 in a value', '01 01 6B 04 02 00 00 00 C3 28', undefined],
+  ])('in a superseded frame, %s', async (_name, body, message) => {
+    const later = fromHex(body).subarray(0, 2 + fromHex(body)[1]);
+    const file = concat(validHexFrame(body), validFrame(concat(later, fromHex('03 01'))));
+    await writeFile(dataPath(), file);
+    const opened = storeWithLog(nodeFileSystem, dir.path);
+    if (message === undefined) {
+      expect((await opened.store.openBox('box')).values()).toEqual([true]);
+      await opened.store.close();
+    } else {
+      await expect(opened.store.openBox('box')).rejects.toThrow(message);
+    }
+    expect(toHex(await readFile(dataPath()))).toBe(toHex(file));
+  });
+
   it('a watchlist opened before its codec is registered fails, and opens once it is', async () => {
     const entry = validHexFrame(
       '01 04 4B 61 7A 65 20 03 00 04 04 00 00 00 4B 61 7A 65 01 04 04 00 00 00 4B 61 7A 65 03 03 00',

@@ -162,3 +162,48 @@ export function decodeUtf8(bytes: Uint8Array, start = 0, length = bytes.length -
 function isLowSurrogate(c: number): boolean {
   return c >= 0xdc00 && c <= 0xdfff;
 }
+
+/** Short texts decoded lately, by a hash of their bytes: keys and titles repeat in a box file. */
+const RECENT_SLOTS = 16384;
+const RECENT_MAX_BYTES = 64;
+const recentBytes: (Uint8Array | undefined)[] = new Array<Uint8Array | undefined>(RECENT_SLOTS);
+const recentTexts: string[] = new Array<string>(RECENT_SLOTS);
+let lastBytes: Uint8Array = new Uint8Array(0);
+let lastText = '';
+
+/**
+ * `decodeUtf8`, answering a short text whose bytes were decoded lately with
+ * the same string again instead of building a new one. The bytes are
+ * compared in full, so the answer is the same as decoding them.
+ */
+export function decodeUtf8Recent(bytes: Uint8Array, start: number, length: number): string {
+  if (length > RECENT_MAX_BYTES) return decodeUtf8(bytes, start, length);
+  const end = start + length;
+  // The text just decoded comes again first (a watchlist entry's key, id and title agree).
+  const last = lastBytes;
+  if (last.length === length) {
+    let k = 0;
+    while (k < length && last[k] === bytes[start + k]) k++;
+    if (k === length) return lastText;
+  }
+  let hash = 0x811c9dc5 ^ length;
+  for (let p = start; p < end; p++) hash = Math.imul(hash ^ bytes[p], 0x01000193);
+  const slot = (hash ^ (hash >>> 15)) & (RECENT_SLOTS - 1);
+  const known = recentBytes[slot];
+  if (known !== undefined && known.length === length) {
+    let k = 0;
+    while (k < length && known[k] === bytes[start + k]) k++;
+    if (k === length) {
+      lastBytes = known;
+      lastText = recentTexts[slot];
+      return lastText;
+    }
+  }
+  const text = decodeUtf8(bytes, start, length);
+  const copy = bytes.slice(start, end);
+  recentBytes[slot] = copy;
+  recentTexts[slot] = text;
+  lastBytes = copy;
+  lastText = text;
+  return text;
+}

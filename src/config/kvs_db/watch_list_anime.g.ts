@@ -15,15 +15,21 @@ export class WatchlistAnimeAdapter implements TypeAdapter<WatchlistAnime> {
 
   read(reader: BinaryReader): WatchlistAnime {
     const count = reader.readByte();
-    const fields = new Map<number, unknown>();
+    // The three known fields; a later duplicate number replaces the earlier value.
+    let id: unknown = MISSING;
+    let title: unknown = MISSING;
+    let isWatched: unknown = MISSING;
     for (let i = 0; i < count; i++) {
       const number = reader.readByte();
-      fields.set(number, reader.read());
+      const value = reader.read();
+      if (number === Field.id) id = value;
+      else if (number === Field.title) title = value;
+      else if (number === Field.isWatched) isWatched = value;
     }
     return new WatchlistAnime({
-      id: expectText(fields, Field.id, 'id'),
-      title: expectText(fields, Field.title, 'title'),
-      isWatched: expectBool(fields, Field.isWatched, 'isWatched'),
+      id: expectText(id, Field.id, 'id'),
+      title: expectText(title, Field.title, 'title'),
+      isWatched: expectBool(isWatched, Field.isWatched, 'isWatched'),
     });
   }
 
@@ -48,28 +54,28 @@ export class WatchlistAnimeAdapter implements TypeAdapter<WatchlistAnime> {
   }
 }
 
-function expectText(fields: Map<number, unknown>, number: number, name: string): string {
-  const value = fields.get(number);
+/** Stands for a field the payload does not hold. */
+const MISSING = Symbol('missing');
+
+function expectText(value: unknown, number: number, name: string): string {
   if (typeof value !== 'string') {
     throw new TypeError(
-      `Watchlist entry field ${number} (${name}) must be text; found ${kind(fields, number)}.`,
+      `Watchlist entry field ${number} (${name}) must be text; found ${kind(value)}.`,
     );
   }
   return value;
 }
 
-function expectBool(fields: Map<number, unknown>, number: number, name: string): boolean {
-  const value = fields.get(number);
+function expectBool(value: unknown, number: number, name: string): boolean {
   if (typeof value !== 'boolean') {
     throw new TypeError(
-      `Watchlist entry field ${number} (${name}) must be a truth value; found ${kind(fields, number)}.`,
+      `Watchlist entry field ${number} (${name}) must be a truth value; found ${kind(value)}.`,
     );
   }
   return value;
 }
 
-function kind(fields: Map<number, unknown>, number: number): string {
-  if (!fields.has(number)) return 'nothing';
-  const value = fields.get(number);
+function kind(value: unknown): string {
+  if (value === MISSING) return 'nothing';
   return value === null ? 'null' : typeof value;
 }
