@@ -1,0 +1,34 @@
+import { describeInBrowser, openApp, pageErrors, useSharedBrowser, waitForHome } from './harness';
+
+describeInBrowser('the box files in the browser', () => {
+  const browser = useSharedBrowser();
+
+  it('pass to a waiting tab once the tab holding them is closed, with what it wrote', async () => {
+    const first = await openApp(browser(), '/home');
+    await waitForHome(first.page);
+    await first.page.getByRole('button', { name: 'Open menu' }).click();
+    await first.page.getByRole('switch', { name: 'Dark theme' }).click();
+    // The theme is put without waiting: wait until its frame is in the file.
+    await first.page.waitForFunction(
+      async () => {
+        const root = await navigator.storage.getDirectory();
+        const file = await (await root.getFileHandle('themebox.kvs')).getFile();
+        return (await file.text()).includes('dark');
+      },
+      undefined,
+      { polling: 50 },
+    );
+
+    const second = await first.context.newPage();
+    await second.goto(first.page.url());
+    await second.getByText('Orvello could not start').waitFor();
+
+    await first.page.close();
+    await second.reload();
+    await waitForHome(second);
+    await second.getByRole('button', { name: 'Open menu' }).click();
+    await second.getByRole('switch', { name: 'Dark theme', checked: true }).waitFor();
+    expect(pageErrors(second)).toEqual([]);
+    await first.context.close();
+  });
+});
