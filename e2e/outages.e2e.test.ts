@@ -1,0 +1,201 @@
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+
+import {
+  CATALOGUE_BASE_URL,
+  CHAT_BASE_URL,
+  PHONE,
+  describeInBrowser,
+  openApp,
+  pageErrors,
+  screenshot,
+  useSharedBrowser,
+  waitForHome,
+} from './harness';
+
+// The catalogue and the chat service going away and coming back, as the user
+// sees it. An outage is a network that refuses the service's requests (the
+// browser's own "Failed to fetch"); lifting it brings the service back.
+
+const UNREACHABLE =
+  'The anime catalogue could not be reached. Check the connection, then try again.';
+const END_REACHED = 'You have reached the end: there is nothing more to show.';
+
+type Outage = { start(): Promise<void>; end(): Promise<void> };
+
+/** Requests of `context` whose address starts with `prefix` fail while the outage lasts. */
+function outageOf(context: BrowserContext, prefix: string, method?: string): Outage {
+  const matches = (url: URL) => url.href.startsWith(prefix);
+  const handler = async (route: Route) => {
+    if (method !== undefined && route.request().method() !== method) return route.continue();
+    return route.abort('internetdisconnected');
+  };
+  return {
+    start: async () => {
+      await context.route(matches, handler);
+    },
+    end: () => context.unroute(matches, handler),
+  };
+}
+
+/** A phone-sized context whose random source is fixed (suggestions start at offset 51). */
+async function newPhone(browser: Browser, colorScheme: 'light' | 'dark' = 'light') {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    colorScheme,
+    hasTouch: true,
+  });
+  await context.addInitScript(() => {
+    Math.random = () => 0.05;
+  });
+  return context;
+}
+
+const home = (page: Page) => page.getByTestId('home-scroll');
+const collection = (page: Page) =>
+  page.locator('[data-testid="collection-list"], [data-testid="collection-grid"]');
+
+describeInBrowser('outages in the browser', () => {
+  const browser = useSharedBrowser();
+
+  it.each(['light', 'dark'] as const)(
+    'catalogue down at start (%s): the error, an explanation and Retry; Retry after it is back loads',
+    async (colorScheme) => {
+      const context = await newPhone(browser(), colorScheme);
+      const catalogue = outageOf(context, CATALOGUE_BASE_URL);
+      await catalogue.start();
+      const { page } = await openApp(browser(), '/home', { context });
+      await waitForHome(page);
+      await home(page).getByText('Failed to fetch', { exact: true }).waitFor({ timeout: 15_000 });
+      await home(page).getByText(UNREACHABLE, { exact: true }).waitFor();
+      await screenshot(page, `outage-catalogue-home-${colorScheme}`);
+
+      // Still down: Retry fails again, visibly.
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await home(page).getByText('Failed to fetch', { exact: true }).waitFor();
+
+      await catalogue.end();
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await home(page).getByText('Show more', { exact: true }).waitFor({ timeout: 15_000 });
+      expect(await home(page).getByText('Failed to fetch', { exact: true }).count()).toBe(0);
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('a collection that failed loads again when it is opened again after the catalogue is back', async () => {
+    const context = await newPhone(browser());
+    const catalogue = outageOf(context, CATALOGUE_BASE_URL);
+    const { page } = await openApp(browser(), '/home', { context });
+    await waitForHome(page);
+    await home(page).getByText('Show more', { exact: true }).waitFor({ timeout: 15_000 });
+
+    await catalogue.start();
+    await page.getByRole('button', { name: 'Movies', exact: true }).click();
+    await page.getByText(UNREACHABLE, { exact: true }).last().waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await waitForHome(page);
+
+    await catalogue.end();
+    await page.getByRole('button', { name: 'Movies', exact: true }).click();
+    await collection(page).getByText('Show more', { exact: true }).waitFor({ timeout: 15_000 });
+    expect(await collection(page).getByTestId('anime-entry').count()).toBeGreaterThan(0);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('"Show more" while the catalogue is down tells so and keeps the list; one that brings nothing tells the end', async () => {
+    const context = await newPhone(browser());
+    const catalogue = outageOf(context, CATALOGUE_BASE_URL);
+    const { page } = await openApp(browser(), '/home', { context });
+    await waitForHome(page);
+    const showMore = home(page).getByText('Show more', { exact: true });
+    await showMore.waitFor({ timeout: 15_000 });
+    const rows = await home(page).getByTestId('anime-entry').count();
+
+    await catalogue.start();
+    await showMore.click();
+    await home(page)
+      .getByText(/^More could not be loaded \(Failed to fetch\)/)
+      .waitFor();
+    expect(await home(page).getByTestId('anime-entry').count()).toBe(rows);
+
+    await catalogue.end();
+    await showMore.click();
+    await page.waitForFunction(
+      (before) =>
+        document.querySelectorAll('[data-testid="home-scroll"] [data-testid="anime-entry"]')
+          .length > before,
+      rows,
+    );
+    expect(
+      await home(page)
+        .getByText(/^More could not be loaded/)
+        .count(),
+    ).toBe(0);
+
+    // Past the end of the catalogue a page is empty.
+    await context.route(
+      (url) => url.href.startsWith(CATALOGUE_BASE_URL),
+      (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/vnd.api+json',
+          body: JSON.stringify({ data: [] }),
+        }),
+    );
+    await showMore.click();
+    await home(page).getByText(END_REACHED, { exact: true }).waitFor();
+    await screenshot(page, 'outage-show-more-end');
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'chat service down (%s): the message stays unanswered with a notice; Send again answers it once back',
+    async (colorScheme) => {
+      const context = await newPhone(browser(), colorScheme);
+      const sends = outageOf(context, `${CHAT_BASE_URL}chat/`, 'POST');
+      const { page } = await openApp(browser(), '/chat', { context });
+      await page.getByTestId('chat-bubble-ai').first().waitFor({ timeout: 15_000 });
+
+      await sends.start();
+      await page.getByPlaceholder('Type a message...').fill('any mecha tips?');
+      await page.getByRole('button', { name: 'Send message' }).click();
+      const notice = page.getByTestId('chat-notice');
+      await notice.getByText('Your message could not be sent: Failed to fetch').waitFor();
+      const bubbles = page.locator('[data-testid^="chat-bubble-"]');
+      expect(await bubbles.count()).toBe(2);
+      expect(await page.getByTestId('chat-bubble-user').textContent()).toBe('any mecha tips?');
+      await screenshot(page, `outage-chat-send-${colorScheme}`);
+
+      await sends.end();
+      await notice.getByRole('button', { name: 'Send again' }).click();
+      await page.getByTestId('chat-bubble-ai').nth(1).waitFor({ timeout: 15_000 });
+      expect(await notice.count()).toBe(0);
+      // The message is not shown twice.
+      expect(await page.getByTestId('chat-bubble-user').count()).toBe(1);
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('chat service down when the chat opens: no endless waiting, Try again greets once it is back', async () => {
+    const context = await newPhone(browser());
+    const service = outageOf(context, CHAT_BASE_URL);
+    await service.start();
+    const { page } = await openApp(browser(), '/chat', { context });
+    const notice = page.getByTestId('chat-notice');
+    await notice.getByText('Orvello could not be reached: Failed to fetch').waitFor({
+      timeout: 15_000,
+    });
+
+    await service.end();
+    await notice.getByRole('button', { name: 'Try again' }).click();
+    await page.getByTestId('chat-bubble-ai').first().waitFor({ timeout: 15_000 });
+    expect(await page.getByText('Orvello is getting ready, Please wait...').count()).toBe(0);
+    expect(await notice.count()).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,92 @@
+import type { Page } from 'playwright-core';
+
+import {
+  catalogueRequests,
+  clearCatalogueRequests,
+  describeInBrowser,
+  openApp,
+  pageErrors,
+  useSharedBrowser,
+  waitForHome,
+} from './harness';
+
+// A reload or a link straight to a route leaves the user somewhere with a way
+// on: every screen that is not home has a back arrow, and with nothing under
+// it the arrow leads home.
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+/** What each route shows once it is up. */
+const SCREENS: readonly { route: string; ready: (page: Page) => Promise<void>; back: boolean }[] = [
+  { route: '/', ready: (page) => waitForHome(page), back: false },
+  { route: '/home', ready: (page) => waitForHome(page), back: false },
+  {
+    route: '/chat',
+    ready: (page) => page.getByText('Orvello - AI Otaku friend', { exact: true }).waitFor(),
+    back: true,
+  },
+  {
+    route: '/watchlist',
+    ready: (page) => page.getByText('No anime in watchlist', { exact: true }).waitFor(),
+    back: true,
+  },
+  {
+    route: '/search',
+    ready: (page) => page.getByTestId('search-placeholder').waitFor(),
+    back: false,
+  },
+  {
+    route: '/animelist',
+    ready: (page) =>
+      page.getByText('Show more', { exact: true }).first().waitFor({ timeout: 15_000 }),
+    back: true,
+  },
+];
+
+describeInBrowser('routes opened directly and reloaded', () => {
+  const browser = useSharedBrowser();
+
+  it.each(SCREENS.map((screen) => [screen.route, screen] as const))(
+    '%s shows its screen when opened directly and again after a reload',
+    async (_route, screen) => {
+      const { page, context } = await openApp(browser(), screen.route);
+      await screen.ready(page);
+      await page.reload();
+      await screen.ready(page);
+      if (screen.back) {
+        // Nothing is under the screen after a reload: the arrow leads home.
+        await page.getByRole('button', { name: 'Back' }).click();
+        await waitForHome(page);
+        expect(pathOf(page)).toBe('/home');
+      }
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('/chat opened directly gets its greeting instead of waiting for good', async () => {
+    const { page, context } = await openApp(browser(), '/chat');
+    await page.getByTestId('chat-bubble-ai').first().waitFor({ timeout: 15_000 });
+    expect(await page.getByText('Orvello is getting ready, Please wait...').count()).toBe(0);
+    expect(await page.getByTestId('chat-bubble-ai').count()).toBe(1);
+    await context.close();
+  });
+
+  it('a reload on /animelist shows the category the user was in', async () => {
+    const { page, context } = await openApp(browser(), '/home');
+    await waitForHome(page);
+    await page.getByRole('button', { name: 'Movies', exact: true }).click();
+    await page.getByText('Show more', { exact: true }).last().waitFor({ timeout: 15_000 });
+    expect(pathOf(page)).toBe('/animelist');
+
+    await clearCatalogueRequests();
+    await page.reload();
+    await page.getByText('Movies', { exact: true }).waitFor();
+    await page.getByText('Show more', { exact: true }).first().waitFor({ timeout: 15_000 });
+    expect(await catalogueRequests()).toContain(
+      '/api/edge/anime?filter[subtype]=movie&sort=-userCount&page[offset]=0',
+    );
+
+    await context.close();
+  });
+});
