@@ -11,6 +11,7 @@ import {
   screenshot,
   waitForHome,
 } from './harness';
+import { waitForPictures, waitUntilStill } from './waits';
 
 const RESOURCE = '/api/edge/anime';
 
@@ -176,31 +177,33 @@ describeInBrowser('browsing in the browser', () => {
     async (colorScheme) => {
       const { page, context } = await openBrowsing(browser(), '/home', colorScheme);
       await waitForSuggestions(page);
-      await page.waitForTimeout(500);
+      await waitForPictures(page);
       await screenshot(page, `home-${colorScheme}`);
 
       await page.getByRole('button', { name: 'Open menu' }).click();
-      await page.getByText('Orvello - AI Otaku friend').waitFor();
-      await page.waitForTimeout(400);
+      await waitUntilStill(page.getByTestId('home-drawer'));
       await screenshot(page, `drawer-${colorScheme}`);
       // The scrim shows to the right of the sheet.
       await page
         .getByRole('button', { name: 'Close menu' })
         .click({ position: { x: PHONE.width - 20, y: 400 } });
-      await page.waitForTimeout(400);
+      await page.getByTestId('home-drawer').waitFor({ state: 'detached' });
 
       await openMovies(page);
-      await page.waitForTimeout(500);
+      await waitUntilStill(collection(page));
+      await waitForPictures(page);
       const grid = page.getByRole('button', { name: 'Show as grid' });
       if ((await grid.count()) === 1) {
         await screenshot(page, `collection-list-${colorScheme}`);
         await grid.click();
-        await page.waitForTimeout(500);
+        await page.getByTestId('collection-grid').waitFor();
+        await waitForPictures(page);
         await screenshot(page, `collection-grid-${colorScheme}`);
       } else {
         await screenshot(page, `collection-grid-${colorScheme}`);
         await page.getByRole('button', { name: 'Show as list' }).click();
-        await page.waitForTimeout(500);
+        await page.getByTestId('collection-list').waitFor();
+        await waitForPictures(page);
         await screenshot(page, `collection-list-${colorScheme}`);
       }
 
@@ -208,8 +211,7 @@ describeInBrowser('browsing in the browser', () => {
         .first()
         .getByRole('button', { name: 'Watchlist options' })
         .click();
-      await page.getByRole('menuitem').waitFor();
-      await page.waitForTimeout(300);
+      await waitUntilStill(page.getByRole('menuitem').first());
       await screenshot(page, `menu-${colorScheme}`);
       await page.keyboard.press('Escape');
       await page.getByRole('menuitem').waitFor({ state: 'detached' });
@@ -217,8 +219,8 @@ describeInBrowser('browsing in the browser', () => {
       await entries(collection(page))
         .first()
         .click({ position: { x: 60, y: 100 } });
-      await page.getByRole('dialog').waitFor();
-      await page.waitForTimeout(600);
+      await waitUntilStill(page.getByRole('dialog'));
+      await waitForPictures(page);
       await screenshot(page, `dialog-${colorScheme}`);
       expect(pageErrors(page)).toEqual([]);
       await context.close();

@@ -29,11 +29,14 @@ async function bubblesTopDown(page: Page): Promise<string[]> {
 function holdAnswers(page: Page) {
   const held: (() => Promise<void>)[] = [];
   const bodies: string[] = [];
+  // Whoever waits for the next held answer.
+  let onHeld: (() => void) | undefined;
   const ready = page.route(`${CHAT_BASE_URL}chat/`, async (route: Route) => {
     if (route.request().method() !== 'POST') return route.continue();
     bodies.push(route.request().postData() ?? '');
     const response = await route.fetch();
     held.push(() => route.fulfill({ response }));
+    onHeld?.();
   });
   return {
     ready,
@@ -44,11 +47,18 @@ function holdAnswers(page: Page) {
       await next();
     },
     async waitForHeld(): Promise<void> {
-      const deadline = Date.now() + 10_000;
-      while (held.length === 0) {
-        if (Date.now() > deadline) throw new Error('The send never reached the chat service.');
-        await page.waitForTimeout(50);
-      }
+      if (held.length > 0) return;
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          onHeld = undefined;
+          reject(new Error('The send never reached the chat service.'));
+        }, 10_000);
+        onHeld = () => {
+          clearTimeout(timer);
+          onHeld = undefined;
+          resolve();
+        };
+      });
     },
   };
 }

@@ -6,6 +6,7 @@ import {
   readOriginFile,
   waitForHome,
 } from './harness';
+import { originFileSize, waitForOriginFileToGrow, waitUntilStill } from './waits';
 
 describeInBrowser('app shell in the browser', () => {
   const browser = useSharedBrowser();
@@ -55,19 +56,16 @@ describeInBrowser('app shell in the browser', () => {
     await page.getByRole('button', { name: 'Open menu' }).click();
     const darkSwitch = page.getByRole('switch', { name: 'Dark theme' });
     expect(await darkSwitch.isChecked()).toBe(false);
+    const size = await originFileSize(page, 'themebox.kvs');
     await darkSwitch.click();
-    for (let tries = 0; tries < 50; tries += 1) {
-      const stored = await readOriginFile(page, 'themebox.kvs');
-      if (Buffer.from(stored ?? []).includes(Buffer.from('dark'))) break;
-      await page.waitForTimeout(100);
-    }
+    await waitForOriginFileToGrow(page, 'themebox.kvs', size);
     expect(
       Buffer.from((await readOriginFile(page, 'themebox.kvs')) ?? []).includes(Buffer.from('dark')),
     ).toBe(true);
 
     await page.reload();
     await waitForHome(page);
-    await page.waitForTimeout(300);
+    await waitUntilStill(page.getByRole('button', { name: 'Open menu' }));
     expect(await appBarColour()).not.toBe('rgb(255, 255, 255)');
     await page.getByRole('button', { name: 'Open menu' }).click();
     expect(await page.getByRole('switch', { name: 'Dark theme' }).isChecked()).toBe(true);

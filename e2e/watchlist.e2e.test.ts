@@ -18,6 +18,7 @@ import {
   readOriginFile,
   waitForHome,
 } from './harness';
+import { originFileSize, waitForOriginFileToGrow } from './waits';
 
 /** The watchlist entries a box file holds, read with the app's own box store. */
 async function entriesIn(bytes: Uint8Array): Promise<{ title: string; isWatched: boolean }[]> {
@@ -70,9 +71,10 @@ describeInBrowser('watchlist journey', () => {
     await check.waitFor();
     expect(await watchlistFile(page)).toEqual([{ title, isWatched: false }]);
 
+    const size = await originFileSize(page, 'watchlist.kvs');
     await check.click();
     await page.getByRole('button', { name: `Delete ${title}` }).waitFor();
-    await page.waitForTimeout(200);
+    await waitForOriginFileToGrow(page, 'watchlist.kvs', size);
     expect(await watchlistFile(page)).toEqual([{ title, isWatched: true }]);
 
     // The watchlist is found as it was left after a reload.

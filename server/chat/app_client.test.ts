@@ -27,6 +27,8 @@ beforeAll(async () => {
       CATALOGUE_BASE_URL: catalogue.baseUrl,
       RATE_LIMIT_PER_MINUTE: '1000',
     }),
+    // Request lines stay out of the test output.
+    { log: () => undefined },
   );
 });
 

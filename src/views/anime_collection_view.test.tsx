@@ -59,8 +59,15 @@ async function renderAllRows() {
   const list = screen.getByTestId('collection-list');
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 10000 } } });
   fireEvent(list, 'contentSizeChange', 390, 10000);
-  // Further rows come in batches.
-  await act(() => new Promise<void>((done) => setTimeout(done, 200)));
+  // Further rows come in batches, one per batching period (50 ms), each
+  // scheduling the next until nothing changes. Wait them all out inside act.
+  const batch = () => act(() => new Promise<void>((done) => setTimeout(done, 60)));
+  let rendered = -1;
+  while (rendered !== screen.queryAllByTestId('anime-entry').length) {
+    rendered = screen.queryAllByTestId('anime-entry').length;
+    await batch();
+  }
+  await batch();
 }
 
 describe('collectionTitle', () => {
