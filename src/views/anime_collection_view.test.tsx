@@ -148,13 +148,23 @@ describe('AnimeCollectionView', () => {
     const { store, catalogue } = setUp();
     await catalogue.fail('Failed to fetch');
     screen.unmount();
-    renderWithApp(<AnimeCollectionView />, { store, boxes, withScreenBelow: true });
+    renderWithApp(
+      <SnackBarHost>
+        <AnimeCollectionView />
+      </SnackBarHost>,
+      { store, boxes, withScreenBelow: true },
+    );
     expect(catalogue.urls).toHaveLength(2);
     await catalogue.answer(cataloguePage('Film', 1));
     expect(screen.queryByText('Failed to fetch')).toBeNull();
     // Opened again over a loaded list, it keeps it.
     screen.unmount();
-    renderWithApp(<AnimeCollectionView />, { store, boxes, withScreenBelow: true });
+    renderWithApp(
+      <SnackBarHost>
+        <AnimeCollectionView />
+      </SnackBarHost>,
+      { store, boxes, withScreenBelow: true },
+    );
     expect(catalogue.urls).toHaveLength(2);
   });
 
