@@ -64,6 +64,17 @@ describeInBrowser('routes opened directly and reloaded', () => {
     },
   );
 
+  it('the first suggestions are asked for while the splash shows, so a card is there at hand-over', async () => {
+    const { page, context } = await openApp(browser(), '/');
+    await page.getByText('ORVELLO', { exact: true }).waitFor();
+    await waitForHome(page);
+    // No waiting here: the list came in while the splash was up.
+    expect(
+      await page.getByTestId('home-scroll').getByTestId('anime-entry').count(),
+    ).toBeGreaterThan(0);
+    await context.close();
+  });
+
   it('/chat opened directly gets its greeting instead of waiting for good', async () => {
     const { page, context } = await openApp(browser(), '/chat');
     await page.getByTestId('chat-bubble-ai').first().waitFor({ timeout: 15_000 });

@@ -1,0 +1,119 @@
+import { describeCatalogueFailure, PUBLIC_CATALOGUE_HINT } from '../providers/catalogue_failure';
+import { CatalogueError, fetchAnimePage, type CatalogueFailureKind } from './catalogue_service';
+import type { FetchFn } from './http_client';
+
+const URL = 'https://cat.test/api/edge/anime?page[offset]=0';
+const page = (title: string) =>
+  JSON.stringify({
+    data: [
+      { attributes: { titles: { en: title }, posterImage: { small: 'https://img.test/1.png' } } },
+    ],
+  });
+
+/** A client that answers every request with `response` (or fails with it). */
+const answering =
+  (response: () => Promise<Response>): FetchFn =>
+  () =>
+    response();
+
+const body = (bytes: string | Uint8Array, status = 200, contentType = 'application/json') =>
+  Promise.resolve(new Response(bytes, { status, headers: { 'Content-Type': contentType } }));
+
+describe('fetchAnimePage', () => {
+  it('decodes a page, and gives an empty one for a status other than 200', async () => {
+    const titles = await fetchAnimePage(
+      answering(() => body(page('Mushishi'))),
+      URL,
+    );
+    expect(titles.map((anime) => anime.title)).toEqual(['Mushishi']);
+    await expect(
+      fetchAnimePage(
+        answering(() => body('gone', 404)),
+        URL,
+      ),
+    ).resolves.toEqual([]);
+  });
+
+  it.each<[string, () => Promise<Response>, CatalogueFailureKind, string | RegExp]>([
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'unreachable',
+      'Failed to fetch',
+    ],
+    [
+      'a body cut off on the way',
+      () =>
+        Promise.resolve({
+          status: 200,
+          headers: new Headers(),
+          arrayBuffer: () => Promise.reject(new TypeError('network error')),
+        } as unknown as Response),
+      'unreachable',
+      'network error',
+    ],
+    [
+      'a body that is not JSON',
+      () => body('<html>'),
+      'unreadable',
+      /^The catalogue answer is not JSON/,
+    ],
+    [
+      'bytes that are not the UTF-8 they claim',
+      () => body(new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]), 200, 'application/json; charset=utf-8'),
+      'unreadable',
+      /not valid UTF-8/,
+    ],
+    ['an item that does not decode', () => body('{"data":[{}]}'), 'unreadable', /^data\[0\]: /],
+  ])('fails on %s, with the failure’s own text', async (_name, response, kind, message) => {
+    const failure = await fetchAnimePage(answering(response), URL).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(CatalogueError);
+    expect(failure).toMatchObject({ kind, url: URL });
+    expect((failure as Error).message).toMatch(message);
+  });
+});
+
+describe('describeCatalogueFailure', () => {
+  const unreachable = new CatalogueError('unreachable', URL, new TypeError('Failed to fetch'));
+  const unreadable = new CatalogueError(
+    'unreadable',
+    URL,
+    new Error('The catalogue answer is not JSON'),
+  );
+  const PUBLIC = 'https://kitsu.app/api/edge/anime';
+  const LOCAL = 'http://127.0.0.1:8788/api/edge/anime';
+
+  it.each<[string, unknown, string, boolean, boolean]>([
+    [
+      'public catalogue unreachable in a development build: names the offline run',
+      unreachable,
+      PUBLIC,
+      true,
+      true,
+    ],
+    ['public catalogue unreachable in a release build: no hint', unreachable, PUBLIC, false, false],
+    [
+      'local catalogue unreachable in a development build: no hint',
+      unreachable,
+      LOCAL,
+      true,
+      false,
+    ],
+    [
+      'public catalogue unreadable in a development build: no hint',
+      unreadable,
+      PUBLIC,
+      true,
+      false,
+    ],
+    ['a failure that is not the catalogue’s: no hint', new Error('boom'), PUBLIC, true, false],
+  ])('%s', (_name, error, baseUrl, isDevelopmentBuild, hinted) => {
+    const described = describeCatalogueFailure(error, { baseUrl, isDevelopmentBuild });
+    expect(described.text).toBe((error as Error).message);
+    expect(described.explanation).not.toBe('');
+    expect(described.developerHint).toBe(hinted ? PUBLIC_CATALOGUE_HINT : undefined);
+  });
+});
