@@ -142,24 +142,50 @@ function titleText(entry: CatalogueEntry): string {
   );
 }
 
-/** The entries a query selects, before paging: filtered, then sorted. */
-export function selectEntries(
-  entries: readonly CatalogueEntry[],
-  query: CatalogueQuery,
-): CatalogueEntry[] {
-  let selected = [...entries];
-  const { subtypes, text } = query;
-  if (subtypes !== undefined) {
-    selected = selected.filter((entry) => subtypes.includes(entry.subtype.toLowerCase()));
+/** Orderings kept at most; each is one array of the entries (the oldest goes first). */
+const MAX_ORDERINGS = 64;
+
+/**
+ * The entries, indexed once: each one's searchable title text and subtype, and
+ * each ordering asked for so far. A query then costs one pass over an ordering
+ * that is already sorted, instead of copying, folding and sorting every entry.
+ */
+export class CatalogueIndex {
+  private readonly titles: ReadonlyMap<CatalogueEntry, string>;
+  private readonly subtypes: ReadonlyMap<CatalogueEntry, string>;
+  private readonly orderings = new Map<string, readonly CatalogueEntry[]>();
+
+  constructor(private readonly entries: readonly CatalogueEntry[]) {
+    this.titles = new Map(entries.map((entry) => [entry, titleText(entry)]));
+    this.subtypes = new Map(entries.map((entry) => [entry, entry.subtype.toLowerCase()]));
   }
-  if (text !== undefined) {
-    const words = fold(text)
-      .split(/\s+/)
-      .filter((word) => word !== '');
-    selected = selected.filter((entry) => {
-      const haystack = titleText(entry);
-      return words.every((word) => haystack.includes(word));
-    });
+
+  /** The entries a query selects, before paging: filtered, then sorted. */
+  select(query: CatalogueQuery): CatalogueEntry[] {
+    const { subtypes, text } = query;
+    const words =
+      text === undefined
+        ? []
+        : fold(text)
+            .split(/\s+/)
+            .filter((word) => word !== '');
+    return this.ordered(query.sort).filter(
+      (entry) =>
+        (subtypes === undefined || subtypes.includes(this.subtypes.get(entry) ?? '')) &&
+        words.every((word) => (this.titles.get(entry) ?? '').includes(word)),
+    );
   }
-  return selected.sort(compareBy(query.sort));
+
+  private ordered(sort: readonly SortKey[]): readonly CatalogueEntry[] {
+    const key = sort.map(({ field, descending }) => (descending ? `-${field}` : field)).join(',');
+    const known = this.orderings.get(key);
+    if (known !== undefined) return known;
+    const sorted = [...this.entries].sort(compareBy(sort));
+    this.orderings.set(key, sorted);
+    if (this.orderings.size > MAX_ORDERINGS) {
+      const oldest = this.orderings.keys().next().value;
+      if (oldest !== undefined) this.orderings.delete(oldest);
+    }
+    return sorted;
+  }
 }

@@ -17,7 +17,7 @@ import { drawPicture, PictureCache } from './pictures';
 import {
   parseQuery,
   QueryError,
-  selectEntries,
+  CatalogueIndex,
   type CatalogueQuery,
   type QueryParams,
 } from './query';
@@ -163,6 +163,7 @@ export async function startCatalogueServer(
   const host = options.host ?? '127.0.0.1';
   const entries = options.entries ?? loadCatalogue();
   const byId = new Map(entries.map((entry) => [entry.id, entry]));
+  const index = new CatalogueIndex(entries);
   const recorded: string[] = [];
   const pictures = new PictureCache(256);
 
@@ -193,7 +194,7 @@ export async function startCatalogueServer(
       if (error instanceof QueryError) return sendError(reply, 400, error.title, error.detail);
       throw error;
     }
-    const selected = selectEntries(entries, query);
+    const selected = index.select(query);
     const origin = originOf();
     return sendJsonApi(reply, 200, {
       data: selected
