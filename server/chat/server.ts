@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
@@ -11,10 +10,12 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import pino from 'pino';
 import pinoPretty from 'pino-pretty';
 
 import { createMemoryCache, type AnswerCache } from './answer_cache';
 import { capAnswer } from './answer_size';
+import { createCorsPolicy } from './cors';
 import { isJsonContentType, parseJsonBody, readChatMessage } from './chat_request';
 import { createChatEngine, type ChatEngine, type FetchLike } from './engine';
 import { ChatServiceError } from './errors';
@@ -46,7 +47,8 @@ const ALLOWED_METHODS: Readonly<Record<string, string>> = {
   '/healthz/': 'GET, HEAD',
   '/readyz/': 'GET, HEAD',
 };
-const PROBE_PATHS = new Set(['/healthz', '/readyz']);
+const PROBE_PATHS = new Set(['/healthz', '/readyz', '/healthz/', '/readyz/']);
+const isProbe = (path: string) => PROBE_PATHS.has(path);
 
 function allowedMethods(url: string): string | undefined {
   const path = url.split(/[?#]/)[0];
@@ -58,13 +60,35 @@ function logStream(settings: ChatSettings, sink: ((line: string) => void) | unde
   if (sink !== undefined) return { write: (chunk: string) => sink(chunk.replace(/\n$/, '')) };
   const pretty =
     settings.logFormat === 'pretty' || (settings.logFormat === 'auto' && process.stdout.isTTY);
-  if (!pretty) return process.stdout;
+  if (!pretty) return jsonDestination();
   return pinoPretty({
     sync: true,
     colorize: process.stdout.isTTY,
     translateTime: 'SYS:HH:MM:ss.l',
     ignore: 'pid,hostname,method,path,status,ms',
   }) as Writable;
+}
+
+let stdoutDestination: ReturnType<typeof pino.destination> | undefined;
+
+/**
+ * Standard output, written without blocking: lines that come while a write is
+ * under way go out together in the next one. What is still buffered is written
+ * when the process exits.
+ */
+function jsonDestination(): ReturnType<typeof pino.destination> {
+  if (stdoutDestination === undefined) {
+    const destination = pino.destination({ dest: 1, sync: false, minLength: 0 });
+    process.on('exit', () => {
+      try {
+        destination.flushSync();
+      } catch {
+        // Nothing more can be done for lines that cannot be written at exit.
+      }
+    });
+    stdoutDestination = destination;
+  }
+  return stdoutDestination;
 }
 
 function trustProxyOption(
@@ -145,19 +169,23 @@ export function buildChatServer(
     deps.readiness ?? createReadinessProbe(settings, fetchFn, shared && (() => shared.ping()));
 
   // While closing, requests in flight finish; new ones (on kept-alive sockets) are turned away.
+  // Browsers (the web build) may call from the allowed origins.
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
+  const cors = createCorsPolicy(settings.corsOrigins, (url) => allowedMethods(url) !== undefined);
+  app.addHook('onRequest', (request, reply, done) => {
     if (closing) {
-      return reply
+      void reply
         .code(503)
         .header('connection', 'close')
         .send({ error: 'The chat service is shutting down.' });
+      return;
     }
+    if (!cors(request, reply)) done();
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const path = safePath(request.url);
     const entry = {
       method: request.method,
@@ -168,41 +196,15 @@ export function buildChatServer(
     };
     const line = requestLogLine(request.method, request.url, reply.statusCode, reply.elapsedTime);
     // Probes from a load balancer come every few seconds; they show at debug level.
-    if (PROBE_PATHS.has(path.replace(/\/$/, '')) && reply.statusCode < 400)
-      request.log.debug(entry, line);
+    if (isProbe(path) && reply.statusCode < 400) request.log.debug(entry, line);
     else request.log.info(entry, line);
+    done();
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-request-id', request.id);
     if (payload !== undefined && payload !== null && payload !== '')
       reply.header('content-type', JSON_CONTENT_TYPE);
-    return payload;
-  });
-
-  // Browsers (the web build) may call from the allowed origins. A preflight is answered
-  // only when it is one, for one of the service's paths; anything else falls through to
-  // the not-found handler below, which answers plain OPTIONS with Allow.
-  const corsOrigin = settings.corsOrigins === '*' ? '*' : [...settings.corsOrigins];
-  void app.register(cors, {
-    delegator: (request: FastifyRequest, callback) => {
-      const isPreflight =
-        request.method === 'OPTIONS' &&
-        request.headers.origin !== undefined &&
-        request.headers['access-control-request-method'] !== undefined;
-      if (
-        request.method === 'OPTIONS' &&
-        (!isPreflight || allowedMethods(request.url) === undefined)
-      ) {
-        callback(null, { origin: false });
-        return;
-      }
-      callback(null, {
-        origin: corsOrigin,
-        methods: ['GET', 'HEAD', 'POST'],
-        allowedHeaders: ['Content-Type', 'Accept'],
-        maxAge: 600,
-      });
-    },
+    done(null, payload);
   });
 
   // Counted per client address; in Redis when it is configured, so that every
@@ -214,7 +216,13 @@ export function buildChatServer(
     ...(shared === undefined
       ? {}
       : { redis: shared.redis, nameSpace: RATE_LIMIT_PREFIX, skipOnError: true }),
-    allowList: (request) => PROBE_PATHS.has(safePath(request.url).replace(/\/$/, '')),
+    allowList: (request) => isProbe(safePath(request.url)),
+    // Only a refused request says how long to wait (Retry-After and the x-ratelimit-* headers).
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
     errorResponseBuilder: (_request, context) =>
       new ChatServiceError(
         429,
