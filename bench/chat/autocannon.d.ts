@@ -20,6 +20,8 @@ declare module 'autocannon' {
     duration?: number;
     amount?: number;
     timeout?: number;
+    /** Worker threads sending the load (autocannon's own option). */
+    workers?: number;
   };
 
   type Result = {

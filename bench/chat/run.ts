@@ -1,36 +1,27 @@
 // Load run of the companion chat service on loopback (`npm run bench:chat`).
 //
-// Side by side in one run: Fastify's bare hello-world route, the chat greeting,
-// an answer that needs no catalogue, and an answer that asks the catalogue (the
-// local catalogue service when it is there, else a small fake). Each run stops at
-// whichever comes first, the time or the request budget. Options:
-//   --seconds N (10)   --requests N (20000)   --connections N (50)
-import { existsSync } from 'node:fs';
+// Every server runs in a process of its own, started the way `npm run
+// chat-service` starts it (tsx); autocannon sends the load from this process.
+// One round measures each row once for a fixed time, in a rotating order, and
+// the bench runs several rounds (after one warm-up round). Each row's figure is
+// the median over the rounds of its requests per second divided by the bare
+// hello-world route's in the same round, printed with the spread (lowest and
+// highest of those ratios).
+//
+// What each side promises: hello-world answers a constant from Fastify with no
+// logging, plugins or checks; the chat rows answer the app's own requests with
+// everything the service does in production (CORS, rate limit, body checks,
+// one JSON log line per request to a pipe). The catalogue rows use the local
+// catalogue service (also its own process); "cached" is the default short-lived
+// catalogue cache, "uncached" asks the catalogue every time (CATALOGUE_CACHE_SECONDS=0).
+//
+// Options: --seconds N (5) per row and round, --rounds N (5), --connections N (50),
+//          --workers N (2) autocannon threads, --root DIR (the checkout whose server/ is measured).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
-
-import { startChatServer } from '../../server/chat/server';
-import { readChatSettings } from '../../server/chat/settings';
-import { fakeAnime, startFakeCatalogue } from '../../server/chat/testing/fake_catalogue';
-
-type Closeable = { close: () => Promise<void> };
-type Scenario = {
-  readonly name: string;
-  readonly url: string;
-  readonly method: 'GET' | 'POST';
-  readonly body?: string;
-};
-type Measured = {
-  readonly name: string;
-  readonly requests: number;
-  readonly perSecond: number;
-  readonly p50: number;
-  readonly p90: number;
-  readonly p99: number;
-  readonly failed: number;
-};
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -40,107 +31,110 @@ function option(name: string, fallback: number): number {
     throw new Error(`--${name} needs a positive whole number`);
   return value;
 }
+function textOption(name: string, fallback: string): string {
+  const index = process.argv.indexOf(`--${name}`);
+  return index === -1 ? fallback : path.resolve(process.argv[index + 1]);
+}
 
-const SECONDS = option('seconds', 10);
-const REQUESTS = option('requests', 20_000);
+const SECONDS = option('seconds', 5);
+const ROUNDS = option('rounds', 5);
 const CONNECTIONS = option('connections', 50);
+const WORKERS = option('workers', 2);
+const REPO = path.resolve(__dirname, '../..');
+const ROOT = textOption('root', REPO);
+const TSX = path.join(REPO, 'node_modules/.bin/tsx');
 
-/** The local Kitsu stand-in when it is in the tree, else a fake with a few entries. */
-async function startCatalogue(): Promise<Closeable & { baseUrl: string; kind: string }> {
-  const modulePath = path.resolve(__dirname, '../../server/catalogue/server.ts');
-  if (existsSync(modulePath)) {
-    const loaded: unknown = await import(modulePath);
-    const start = (loaded as { startCatalogueServer?: unknown }).startCatalogueServer;
-    if (typeof start === 'function') {
-      const server = (await start({ port: 0 })) as Closeable & { url: string; baseUrl?: string };
-      return {
-        ...server,
-        baseUrl: server.baseUrl ?? `${server.url}/api/edge/anime`,
-        kind: 'local catalogue service',
-      };
-    }
-  }
-  const fake = await startFakeCatalogue(
-    Array.from({ length: 30 }, (_, i) =>
-      fakeAnime({
-        slug: `anime-${i}`,
-        titles: { en: `Anime Number ${i}` },
-        synopsis: `Story number ${i} begins. It goes on.`,
-        averageRating: String(60 + i),
-        ratingRank: i + 1,
-        popularityRank: 30 - i,
-        userCount: i * 10,
-      }),
-    ),
-  );
-  return { ...fake, kind: 'fake catalogue' };
-}
+type Row = {
+  readonly name: string;
+  readonly url: string;
+  readonly method: 'GET' | 'POST';
+  readonly body?: string;
+  /** Lowest acceptable ratio to hello-world, when the row has a goal. */
+  readonly goal?: number;
+};
+type Sample = { perSecond: number; p50: number; p99: number; failed: number };
 
-async function startHelloWorld(): Promise<Closeable & { url: string }> {
-  const app = Fastify({ logger: false });
-  app.get('/', async () => ({ hello: 'world' }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  return { url: `http://127.0.0.1:${port}/`, close: () => app.close() };
-}
-
-function measure(scenario: Scenario): Promise<Measured> {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
-    const instance = autocannon(
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const children: ChildProcess[] = [];
+
+/** Starts `script` (relative to its tree) with tsx on a free port; resolves once `probe` answers. */
+async function startProcess(
+  name: string,
+  cwd: string,
+  script: string,
+  env: Record<string, string>,
+  probePath = '/',
+): Promise<string> {
+  const port = await freePort();
+  const child = spawn(TSX, [script], {
+    cwd,
+    env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', ...env, PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  children.push(child);
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${name} exited: ${errors}`);
+    try {
+      const response = await fetch(`${base}${probePath}`);
+      await response.arrayBuffer();
+      if (response.status < 500) return `${base}/`;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`${name} did not start: ${errors}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function measure(row: Row, seconds: number): Promise<Sample> {
+  return new Promise((resolve, reject) => {
+    autocannon(
       {
-        url: scenario.url,
-        method: scenario.method,
+        url: row.url,
+        method: row.method,
         headers:
-          scenario.body === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' },
-        body: scenario.body,
+          row.body === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' },
+        body: row.body,
         connections: CONNECTIONS,
-        amount: REQUESTS,
+        duration: seconds,
+        workers: WORKERS,
         timeout: 10,
       },
       (error, result) => {
-        clearTimeout(timer);
-        if (error !== null) {
-          reject(error);
-          return;
-        }
+        if (error !== null) return reject(error);
         resolve({
-          name: scenario.name,
-          requests: result.requests.total,
           perSecond: result.requests.total / result.duration,
           p50: result.latency.p50,
-          p90: result.latency.p90,
           p99: result.latency.p99,
           failed: result.non2xx + result.errors + result.timeouts,
         });
       },
     );
-    const timer = setTimeout(() => instance.stop(), SECONDS * 1000);
   });
 }
 
-function table(rows: readonly Measured[]): string {
-  const base = rows[0].perSecond;
-  const header = [
-    'run',
-    'requests',
-    'req/s',
-    'p50 ms',
-    'p90 ms',
-    'p99 ms',
-    'failed',
-    'vs hello-world',
-  ];
-  const lines = rows.map((row) => [
-    row.name,
-    String(row.requests),
-    row.perSecond.toFixed(0),
-    row.p50.toFixed(1),
-    row.p90.toFixed(1),
-    row.p99.toFixed(1),
-    String(row.failed),
-    `${(row.perSecond / base).toFixed(2)}x`,
-  ]);
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+function table(header: readonly string[], lines: readonly string[][]): string {
   const widths = header.map((cell, column) =>
     Math.max(cell.length, ...lines.map((line) => line[column].length)),
   );
@@ -156,50 +150,109 @@ function table(rows: readonly Measured[]): string {
 }
 
 async function main(): Promise<void> {
-  const catalogue = await startCatalogue();
-  const chat = await startChatServer(
-    readChatSettings({
-      PORT: '0',
-      CATALOGUE_BASE_URL: catalogue.baseUrl,
-      // The bench is one client sending far more than a person would.
-      RATE_LIMIT_PER_MINUTE: '1000000000',
+  const catalogue = await startProcess(
+    'local catalogue',
+    ROOT,
+    'server/catalogue/main.ts',
+    {},
+    '/api/edge/anime?page[limit]=1',
+  );
+  const chatEnv = {
+    CATALOGUE_BASE_URL: `${catalogue}api/edge/anime`,
+    // The bench is one client sending far more than a person would.
+    RATE_LIMIT_PER_MINUTE: '1000000000',
+    LOG_FORMAT: 'json',
+  };
+  const [hello, chat, uncached] = await Promise.all([
+    startProcess('hello-world', REPO, 'bench/chat/hello_world.ts', {}),
+    startProcess('chat service', ROOT, 'server/chat/main.ts', chatEnv),
+    startProcess('chat service (no cache)', ROOT, 'server/chat/main.ts', {
+      ...chatEnv,
+      CATALOGUE_CACHE_SECONDS: '0',
     }),
-    { log: () => undefined },
-  );
-  const hello = await startHelloWorld();
+  ]);
 
-  console.log(
-    `chat bench: ${CONNECTIONS} connections, each run up to ${SECONDS} s or ${REQUESTS} requests; built-in engine on a ${catalogue.kind}; request log lines discarded`,
-  );
-  const scenarios: Scenario[] = [
-    { name: 'fastify hello-world GET /', url: hello.url, method: 'GET' },
-    { name: 'chat greeting GET /', url: chat.url, method: 'GET' },
+  const post = (message: string) => JSON.stringify({ message });
+  const rows: Row[] = [
+    { name: 'fastify hello-world GET /', url: hello, method: 'GET' },
+    { name: 'chat greeting GET /', url: chat, method: 'GET', goal: 0.7 },
     {
       name: 'chat help POST /chat/',
-      url: `${chat.url}chat/`,
+      url: `${chat}chat/`,
       method: 'POST',
-      body: JSON.stringify({ message: 'Café ☕ ✨' }),
+      body: post('Café ☕ ✨'),
+      goal: 0.7,
     },
     {
-      name: 'chat top rated POST /chat/ (+catalogue)',
-      url: `${chat.url}chat/`,
+      name: 'chat top rated POST /chat/ (catalogue, cached)',
+      url: `${chat}chat/`,
       method: 'POST',
-      body: JSON.stringify({ message: 'top rated anime' }),
+      body: post('top rated anime'),
+      goal: 0.3,
+    },
+    {
+      name: 'chat top rated POST /chat/ (catalogue, uncached)',
+      url: `${uncached}chat/`,
+      method: 'POST',
+      body: post('top rated anime'),
     },
   ];
-  const results: Measured[] = [];
+  const cores = spawnSync('nproc').stdout?.toString().trim() ?? '?';
+  console.log(
+    `chat bench: ${ROUNDS} rounds of ${SECONDS} s per row, ${CONNECTIONS} connections, ${WORKERS} autocannon workers, ${cores} cores; servers from ${path.relative(process.cwd(), ROOT) || '.'}`,
+  );
+
+  const samples = new Map<string, Sample[]>(rows.map((row) => [row.name, []]));
+  const ratios = new Map<string, number[]>(rows.map((row) => [row.name, []]));
   try {
-    for (const scenario of scenarios) {
-      results.push(await measure(scenario));
-      console.log(`  done: ${scenario.name}`);
+    for (const row of rows) await measure(row, 1); // warm-up: JIT, caches, connections
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // Rotate the order so that no row always runs first or last in a round.
+      const order = rows.map((_, i) => rows[(i + round) % rows.length]);
+      const got = new Map<string, Sample>();
+      for (const row of order) got.set(row.name, await measure(row, SECONDS));
+      const anchor = got.get(rows[0].name)?.perSecond ?? NaN;
+      for (const row of rows) {
+        const sample = got.get(row.name);
+        if (sample === undefined) continue;
+        samples.get(row.name)?.push(sample);
+        ratios.get(row.name)?.push(sample.perSecond / anchor);
+      }
+      console.log(`  round ${round + 1} of ${ROUNDS} done`);
     }
   } finally {
-    await Promise.allSettled([chat.close(), hello.close(), catalogue.close()]);
+    for (const child of children) child.kill('SIGTERM');
   }
-  console.log(`\n${table(results)}`);
+
+  const lines = rows.map((row) => {
+    const rowSamples = samples.get(row.name) ?? [];
+    const rowRatios = ratios.get(row.name) ?? [];
+    const ratio = median(rowRatios);
+    const goal =
+      row.goal === undefined
+        ? ''
+        : `≥ ${row.goal.toFixed(1)}x ${ratio >= row.goal ? 'met' : 'MISSED'}`;
+    return [
+      row.name,
+      median(rowSamples.map((s) => s.perSecond)).toFixed(0),
+      median(rowSamples.map((s) => s.p50)).toFixed(1),
+      median(rowSamples.map((s) => s.p99)).toFixed(1),
+      String(rowSamples.reduce((sum, s) => sum + s.failed, 0)),
+      `${ratio.toFixed(2)}x`,
+      `${Math.min(...rowRatios).toFixed(2)}–${Math.max(...rowRatios).toFixed(2)}`,
+      goal,
+    ];
+  });
+  console.log(
+    `\n${table(['row', 'req/s', 'p50 ms', 'p99 ms', 'failed', 'vs hello', 'spread', 'goal'], lines)}`,
+  );
+  console.log(
+    '\nreq/s and latencies: medians over the rounds; "vs hello": median of the per-round ratios to hello-world; spread: their lowest and highest.',
+  );
 }
 
 main().catch((error: unknown) => {
+  for (const child of children) child.kill('SIGTERM');
   console.error(error);
   process.exit(1);
 });
