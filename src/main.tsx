@@ -15,9 +15,7 @@ import { routeNames, type AppRouteParams } from './config/navigation';
 import { AppRoutes } from './config/routes';
 import { AppTheme, navigationThemeOf, palette, type AppThemeData } from './config/theme';
 import { latoFontSources } from './config/typography';
-import { THEME_BOX, VIEW_TYPE_BOX, WATCHLIST_BOX } from './config/kvs_db/box_names';
-import { WatchlistAnime } from './config/kvs_db/watch_list_anime';
-import { WatchlistAnimeAdapter } from './config/kvs_db/watch_list_anime.g';
+import { openAppBoxes } from './config/kvs_db/app_boxes';
 import type { Store } from './providers/holder';
 import { boxStoreProvider } from './providers/scope_ports';
 import { themeProvider, type ThemeMode } from './providers/theme_provider';
@@ -32,12 +30,7 @@ const Stack = createNativeStackNavigator<AppRouteParams>();
 
 /** Opens local storage: the documents directory, the codec and the three boxes, in this order. */
 export async function openStorage(): Promise<void> {
-  const directory = await documentsDirectory();
-  boxStore.init(directory);
-  boxStore.registerAdapter(new WatchlistAnimeAdapter());
-  await boxStore.openBox(WATCHLIST_BOX, WatchlistAnime);
-  await boxStore.openBox(THEME_BOX);
-  await boxStore.openBox(VIEW_TYPE_BOX);
+  await openAppBoxes(boxStore, await documentsDirectory());
 }
 
 /** The entry point: storage first, then the user interface with one state scope. */

@@ -1,7 +1,6 @@
 import { createStore } from 'jotai';
 
-import { WatchlistAnime } from '../config/kvs_db/watch_list_anime';
-import { WatchlistAnimeAdapter } from '../config/kvs_db/watch_list_anime.g';
+import { openAppBoxes } from '../config/kvs_db/app_boxes';
 import type { Store } from '../providers/holder';
 import { boxStoreProvider } from '../providers/scope_ports';
 import { BoxStore } from '../storage';
@@ -13,11 +12,7 @@ import { MemoryFileSystem } from '../storage/memory_file_system';
  */
 export async function openTestBoxes(): Promise<BoxStore> {
   const boxes = new BoxStore({ fileSystem: new MemoryFileSystem(), log: () => undefined });
-  boxes.init('/documents');
-  boxes.registerAdapter(new WatchlistAnimeAdapter());
-  await boxes.openBox('watchlist', WatchlistAnime);
-  await boxes.openBox('themeBox');
-  await boxes.openBox('viewTypeBox');
+  await openAppBoxes(boxes, '/documents');
   return boxes;
 }
 
