@@ -16,8 +16,11 @@ const answering =
   () =>
     response();
 
-const body = (bytes: string | Uint8Array, status = 200, contentType = 'application/json') =>
-  Promise.resolve(new Response(bytes, { status, headers: { 'Content-Type': contentType } }));
+const body = (
+  bytes: string | Uint8Array<ArrayBuffer>,
+  status = 200,
+  contentType = 'application/json',
+) => Promise.resolve(new Response(bytes, { status, headers: { 'Content-Type': contentType } }));
 
 describe('fetchAnimePage', () => {
   it('decodes a page, and gives an empty one for a status other than 200', async () => {
