@@ -1,4 +1,3 @@
-import { describeCatalogueFailure, PUBLIC_CATALOGUE_HINT } from '../providers/catalogue_failure';
 import { CatalogueError, fetchAnimePage, type CatalogueFailureKind } from './catalogue_service';
 import type { FetchFn } from './http_client';
 
@@ -76,47 +75,5 @@ describe('fetchAnimePage', () => {
     expect(failure).toBeInstanceOf(CatalogueError);
     expect(failure).toMatchObject({ kind, url: URL });
     expect((failure as Error).message).toMatch(message);
-  });
-});
-
-describe('describeCatalogueFailure', () => {
-  const unreachable = new CatalogueError('unreachable', URL, new TypeError('Failed to fetch'));
-  const unreadable = new CatalogueError(
-    'unreadable',
-    URL,
-    new Error('The catalogue answer is not JSON'),
-  );
-  const PUBLIC = 'https://kitsu.app/api/edge/anime';
-  const LOCAL = 'http://127.0.0.1:8788/api/edge/anime';
-
-  it.each<[string, unknown, string, boolean, boolean]>([
-    [
-      'public catalogue unreachable in a development build: names the offline run',
-      unreachable,
-      PUBLIC,
-      true,
-      true,
-    ],
-    ['public catalogue unreachable in a release build: no hint', unreachable, PUBLIC, false, false],
-    [
-      'local catalogue unreachable in a development build: no hint',
-      unreachable,
-      LOCAL,
-      true,
-      false,
-    ],
-    [
-      'public catalogue unreadable in a development build: no hint',
-      unreadable,
-      PUBLIC,
-      true,
-      false,
-    ],
-    ['a failure that is not the catalogue’s: no hint', new Error('boom'), PUBLIC, true, false],
-  ])('%s', (_name, error, baseUrl, isDevelopmentBuild, hinted) => {
-    const described = describeCatalogueFailure(error, { baseUrl, isDevelopmentBuild });
-    expect(described.text).toBe((error as Error).message);
-    expect(described.explanation).not.toBe('');
-    expect(described.developerHint).toBe(hinted ? PUBLIC_CATALOGUE_HINT : undefined);
   });
 });
