@@ -188,8 +188,9 @@ export function storageWorkerMain(scope: WorkerScope): void {
    */
   const accessHandle = async (path: string, file: SyncFileHandle): Promise<SyncAccessHandle> => {
     for (let attempt = 0; ; attempt += 1) {
+      let access: SyncAccessHandle;
       try {
-        return await (file.createSyncAccessHandle as () => Promise<SyncAccessHandle>).call(file);
+        access = await (file.createSyncAccessHandle as () => Promise<SyncAccessHandle>).call(file);
       } catch (error) {
         if (nameOf(error) !== 'NoModificationAllowedError') throw error;
         if (attempt >= 6) {
@@ -199,7 +200,18 @@ export function storageWorkerMain(scope: WorkerScope): void {
           );
         }
         await sleep(20 * 2 ** attempt);
+        continue;
       }
+      // Early versions of the API (Safari before 17) answered getSize() and the
+      // rest with promises; the port relies on them being synchronous.
+      if (typeof access.getSize() !== 'number') {
+        void access.close();
+        throw fail(
+          'NotSupportedError',
+          "This browser's synchronous file access is of an early kind (its calls answer with promises), so the app cannot store its boxes.",
+        );
+      }
+      return access;
     }
   };
 
