@@ -183,23 +183,26 @@ export function storageWorkerMain(scope: WorkerScope): void {
   };
 
   /**
-   * Access handles are exclusive: another tab (or a page being reloaded, whose
-   * worker is still shutting down) may hold this file for a moment.
+   * Access handles are exclusive. The box store takes the box's Web Lock
+   * first, so whoever still holds one of its files is on the way out: the
+   * worker of a page just reloaded or closed, which the browser ends a little
+   * after the page (longer on a busy machine). Wait for it, up to a few seconds.
    */
   const accessHandle = async (path: string, file: SyncFileHandle): Promise<SyncAccessHandle> => {
+    const waitUntil = Date.now() + 5_000;
     for (let attempt = 0; ; attempt += 1) {
       let access: SyncAccessHandle;
       try {
         access = await (file.createSyncAccessHandle as () => Promise<SyncAccessHandle>).call(file);
       } catch (error) {
         if (nameOf(error) !== 'NoModificationAllowedError') throw error;
-        if (attempt >= 6) {
+        if (Date.now() >= waitUntil) {
           throw fail(
             'NoModificationAllowedError',
             `The file "${path}" is already open in another tab or window.`,
           );
         }
-        await sleep(20 * 2 ** attempt);
+        await sleep(Math.min(10 * 2 ** attempt, 200));
         continue;
       }
       // Early versions of the API (Safari before 17) answered getSize() and the
