@@ -7,36 +7,11 @@ import {
   withMessage,
   type ChatState,
 } from '../models/chat_model';
-import { readBodyText } from '../utils/http_text';
-import { errorText } from './async_state';
+import { fetchGreeting, postChatMessage } from '../services/chat_service';
+import type { FetchFn } from '../services/http_client';
 import { StateHolder, defineHolder, type Store } from './holder';
 import { fetchProvider } from './scope_ports';
 import { aiChatBaseUrlProvider } from './service_settings';
-
-/** Path of the answer request, appended to the chat base URL as it stands. */
-export const CHAT_PATH = 'chat/';
-
-/** Headers of the answer request. The body is UTF-8 text, so the content type says so. */
-export const CHAT_REQUEST_HEADERS: Readonly<Record<string, string>> = Object.freeze({
-  Accept: 'application/json',
-  'Content-Type': 'application/json; charset=utf-8',
-});
-
-/**
- * The "response" text of a chat service answer body. Throws when the body is
- * not JSON, not a JSON object, or has no text under "response".
- */
-export function responseTextOf(body: string): string {
-  const value: unknown = JSON.parse(body);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError('The chat answer is not a JSON object.');
-  }
-  const response: unknown = (value as { response?: unknown }).response;
-  if (typeof response !== 'string') {
-    throw new TypeError('The chat answer has no text under "response".');
-  }
-  return response;
-}
 
 /**
  * What the chat screen tells about a request that failed: the greeting did
@@ -56,17 +31,6 @@ export function chatNoticeText(notice: ChatNotice): string {
       : `${notice.unsent.length} messages could not be sent`;
   return `${what}: ${notice.reason}`;
 }
-
-/** The reason told for an answer with a status other than 200. */
-export function statusReason(status: number): string {
-  return `the chat service answered with status ${status}.`;
-}
-
-function reasonOf(error: unknown): string {
-  return errorText(error);
-}
-
-type Outcome = { readonly answer: string } | { readonly reason: string };
 
 /**
  * The companion chat: the greeting and one answer per message sent. The
@@ -115,25 +79,16 @@ export class ChatProvider extends StateHolder<ChatState> {
     this._greeted = true;
     if (this._currentNotice()?.kind === 'greeting') this._setNotice(undefined);
     this.state = chatState(this.state.messages, true);
-    let outcome: Outcome;
-    try {
-      const response = await this._fetch(this.baseUrl);
-      outcome =
-        response.status === 200
-          ? { answer: responseTextOf(await readBodyText(response, 'latin1')) }
-          : { reason: statusReason(response.status) };
-    } catch (error) {
-      outcome = { reason: reasonOf(error) };
-    }
+    const reply = await fetchGreeting(this._fetch(), this.baseUrl);
     const current = this.state.messages;
-    if ('answer' in outcome) {
-      this.state = chatState(withMessage(current, chatModel(outcome.answer, true)), false);
+    if ('text' in reply) {
+      this.state = chatState(withMessage(current, chatModel(reply.text, true)), false);
       return;
     }
     this.state = chatState(current, false);
     // A failed greeting matters only while the conversation has not begun.
     if (current.length === 0 && this._currentNotice() === undefined) {
-      this._setNotice({ kind: 'greeting', reason: outcome.reason });
+      this._setNotice({ kind: 'greeting', reason: reply.failure });
     }
   }
 
@@ -167,33 +122,21 @@ export class ChatProvider extends StateHolder<ChatState> {
 
   /** Posts `text` and appends the answer; a failure is added to the notice. */
   private async _post(text: string): Promise<void> {
-    let outcome: Outcome;
-    try {
-      const response = await this._fetch(this.baseUrl + CHAT_PATH, {
-        method: 'POST',
-        headers: { ...CHAT_REQUEST_HEADERS },
-        body: JSON.stringify({ message: text }),
-      });
-      outcome =
-        response.status === 200
-          ? { answer: responseTextOf(await readBodyText(response, 'latin1')) }
-          : { reason: statusReason(response.status) };
-    } catch (error) {
-      outcome = { reason: reasonOf(error) };
-    }
+    const reply = await postChatMessage(this._fetch(), this.baseUrl, text);
     const current = this.state.messages;
-    if ('answer' in outcome) {
-      this.state = chatState(withMessage(current, chatModel(outcome.answer, true)), false);
+    if ('text' in reply) {
+      this.state = chatState(withMessage(current, chatModel(reply.text, true)), false);
       return;
     }
     this.state = chatState(current, false);
     const notice = this._currentNotice();
     const unsent = notice?.kind === 'send' ? [...notice.unsent, text] : [text];
-    this._setNotice({ kind: 'send', reason: outcome.reason, unsent });
+    this._setNotice({ kind: 'send', reason: reply.failure, unsent });
   }
 
-  private _fetch(url: string, init?: RequestInit): Promise<Response> {
-    return this.store.get(fetchProvider).fetch(url, init);
+  /** The state scope's HTTP client. */
+  private _fetch(): FetchFn {
+    return this.store.get(fetchProvider).fetch;
   }
 
   private _currentNotice(): ChatNotice | undefined {
