@@ -291,8 +291,10 @@ async function main(): Promise<void> {
       const s = newStore(dir);
       const b = await s.openBox('watchlist', WatchlistAnime);
       const start = performance.now();
-      // The first put after the open compacts: the file is 99% superseded frames.
+      // The first put after the open compacts (the file is 99% superseded frames);
+      // the put resolves once its frame is in, the compaction ends in the background.
       await b.put(keys[0], fresh(0));
+      await b.idle();
       const ms = performance.now() - start;
       await s.close();
       // Put the uncompacted file back for the next run.
@@ -379,7 +381,8 @@ function print(rows: Row[]): void {
 What each side promises on a crash:
 - box store: a resolved put is in the file (a plain write, no fsync), so it survives the app being
   killed; a power cut can take the writes the OS had not flushed yet, and the file then opens as a
-  prefix of the writes. Compaction fsyncs the new file and, after the rename, the directory.
+  prefix of the writes. Compaction fsyncs the new file (in the thread pool, while appends go on)
+  and, after the rename, the directory; the awaited-put figure includes its compactions.
 - SQLite: WAL mode, synchronous=NORMAL: a committed upsert survives the app being killed; a power
   cut can roll back the last commits since the WAL was last synced (at checkpoints). The same
   promise as the box store.

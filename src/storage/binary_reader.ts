@@ -6,7 +6,7 @@ import {
 } from './format';
 import type { Key } from './key';
 import type { TypeRegistry } from './type_registry';
-import { decodeUtf8Recent as decodeRecent } from './utf8';
+import { decodeUtf8 } from './utf8';
 import { ReferenceList } from './values';
 
 // Plain local copies of the format constants used in the decoding loop: some
@@ -16,7 +16,6 @@ const Tag = { ...TAG };
 const KeyKind = { ...KEY_KIND };
 const MAX_VALUE_NESTING = MAX_NESTING;
 const RECORD_TAG_OFFSET = RECORD_TAG;
-const decodeUtf8Recent = decodeRecent;
 const TEXT_TAG = TAG.text;
 const BOOL_TAG = TAG.bool;
 
@@ -242,7 +241,7 @@ export class BinaryReader {
 
   private _utf8(byteCount: number): string {
     this._need(byteCount);
-    const text = decodeUtf8Recent(this._bytes, this._offset, byteCount);
+    const text = decodeUtf8(this._bytes, this._offset, byteCount);
     this._offset += byteCount;
     return text;
   }

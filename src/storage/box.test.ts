@@ -141,6 +141,7 @@ describe('compaction', () => {
     for (let i = 1; i <= 60; i++) await box.put(`k${i % 10}`, i);
     expect(frames()).toHaveLength(70);
     await box.put('k3', 'last');
+    await box.idle(); // the compaction runs after the put has resolved
     const after = frames();
     expect(after.map((f) => f.key)).toEqual([
       'k1',
@@ -164,6 +165,7 @@ describe('compaction', () => {
     for (let i = 1; i <= 60; i++) await box.put(`k${i % 10}`, -i);
     expect(frames()).toHaveLength(70);
     await box.put('k0', 'again');
+    await box.idle();
     expect(frames()).toHaveLength(10);
     // Offsets kept in memory match the new file: a later compaction copies the right bytes.
     const expected = snapshot(box);
@@ -175,6 +177,7 @@ describe('compaction', () => {
     for (let i = 0; i < 150; i++) await box.put(`k${i}`, 1);
     expect(frames()).toHaveLength(1150);
     await box.put('k999', 1);
+    await box.idle();
     expect(frames()).toHaveLength(1000);
   });
 
@@ -187,6 +190,7 @@ describe('compaction', () => {
     expect(frames()).toHaveLength(70);
     expect(fs.getFile(DATA)?.length).toBe(frames().reduce((n, f) => n + f.length, 0));
     await box.put('k0', 'y'); // 61
+    await box.idle();
     expect(
       frames()
         .map((f) => f.key)
@@ -203,6 +207,7 @@ describe('compaction', () => {
     const box = await store.openBox('box');
     expect(framesIn(fs.getFile(DATA) as Uint8Array)).toHaveLength(110);
     await box.put('new', true);
+    await box.idle();
     expect(framesIn(fs.getFile(DATA) as Uint8Array)).toHaveLength(11);
     expect(box.get('k3')).toBe(103);
   });
@@ -210,6 +215,7 @@ describe('compaction', () => {
   it('a box emptied by deletions compacts to an empty file', async () => {
     const { box, fs } = await boxWith(61);
     for (let i = 0; i < 61; i++) await box.delete(`k${i}`);
+    await box.idle();
     expect(fs.getFile(DATA)?.length).toBe(0);
   });
 
@@ -221,10 +227,12 @@ describe('compaction', () => {
     const before = fs.getFile(DATA) as Uint8Array;
     fs.failNext('rename');
     await box.put('k1', 'x');
+    await box.idle();
     expect(lines).toEqual(['Could not compact box "box"; trying again after the next write.']);
     expect(fs.getFile(DATA)?.subarray(0, before.length)).toEqual(before);
     expect(frames()).toHaveLength(71);
     await box.put('k2', 'after'); // the superseded count stands, so this put compacts
+    await box.idle();
     expect(frames()).toHaveLength(10);
     const expected = snapshot(box);
     expect(snapshot(await reopen(fs, store))).toEqual(expected);
@@ -242,6 +250,7 @@ describe('compaction', () => {
     const before = fs.getFile(DATA);
     releaseRead();
     await put;
+    await box.idle();
     expect(details).toEqual([
       { box: 'box', error: new Error('Could not compact box: Unexpected EOF.') },
     ]);
@@ -257,6 +266,7 @@ describe('compaction', () => {
     fs.failNext('sync');
     // The 61st superseded frame: this put starts a compaction, which fails.
     await expect(box.put('Kaze', entry('Kaze', true))).resolves.toBeUndefined();
+    await box.idle();
     expect(lines).toHaveLength(1);
     expect(Object.keys(snapshot(await reopen(fs, store, 'watchlist')))).toEqual([
       'Kaze',
@@ -269,9 +279,40 @@ describe('compaction', () => {
     for (let i = 1; i <= 60; i++) await box.put(`k${i % 10}`, i);
     const calls = fs.calls.length;
     await box.put('k1', 'x');
+    await box.idle();
     const steps = fs.calls.slice(calls).map((c) => c.operation);
     expect(steps.indexOf('syncDirectory')).toBeGreaterThan(steps.indexOf('rename'));
     expect(fs.calls.slice(calls).find((c) => c.operation === 'syncDirectory')?.path).toBe('/d');
+  });
+
+  it('carries over what is appended while the new file is flushed', async () => {
+    const { box, fs, store, frames, lines } = await boxWith(10);
+    for (let i = 1; i <= 60; i++) await box.put(`k${i % 10}`, i);
+    const releaseSync = fs.holdNext('sync', { path: '/d/box.kvsc' });
+    await box.put('k0', 'starts the compaction');
+    await box.put('k1', 'replaced meanwhile');
+    await box.put('new', 'added meanwhile');
+    await box.delete('k2');
+    fs.failNext('write', { path: DATA, writtenBytes: 4 });
+    await expect(box.put('k3', 'lost')).rejects.toThrow(/injected/);
+    releaseSync();
+    await box.idle();
+    expect(lines).toEqual([]);
+    // The 10 copied frames, then the 3 appended during the flush, with offsets that match.
+    expect(frames()).toHaveLength(13);
+    const expected = snapshot(box);
+    expect(expected).toMatchObject({
+      k0: 'starts the compaction',
+      k1: 'replaced meanwhile',
+      k3: 53,
+    });
+    expect(expected).not.toHaveProperty('k2');
+    // Offsets in memory must match the new file, or this second compaction copies wrong bytes.
+    for (let i = 0; i <= 61; i++) await box.put('k4', i);
+    await box.idle();
+    expect(fs.count('rename')).toBe(2);
+    const final = snapshot(box);
+    expect(snapshot(await reopen(fs, store))).toEqual(final);
   });
 
   it('keeps the old frame of a batch still waiting behind it, so undoing that batch loses nothing', async () => {
@@ -281,7 +322,7 @@ describe('compaction', () => {
     const first = box.put('k0', 'a'); // the 61st superseded frame: compacts after its append
     await settle();
     const releaseSecond = fs.holdNext('write', { path: DATA });
-    const second = box.put('k2', 'c'); // queued behind the compaction; its append will fail
+    const second = box.put('k2', 'c'); // its append will fail while the compaction runs
     releaseFirst();
     await first;
     releaseSecond({ error: new Error('injected') });

@@ -1,20 +1,22 @@
-import { BoxFile, type StoreLog } from './box_file';
+import { BoxFile, type CompactionCopy, type StoreLog } from './box_file';
 import type { FileSystem } from './file_system';
 import { FrameEncoder } from './frame_codec';
 import { COMPACTION_MIN_RATIO, COMPACTION_MIN_SUPERSEDED } from './format';
 import { deletionFrame, UNWRITTEN, valueFrame, type Frame } from './frame';
 import { assertValidKey, formatKey, type Key } from './key';
 import { KeyIndex } from './key_index';
+import type { Replay } from './replay';
 import { bindRecord, detachRecord, recordBinding, StoredRecord } from './stored_record';
 import type { RecordType } from './type_adapter';
 import type { TypeRegistry } from './type_registry';
 
-/** The changes of one put or delete, kept until its append has finished. */
+/** The change of one put or delete (one frame), kept until its append has finished. */
 type Transaction = {
-  /** Keys the batch stored a value under. */
-  added: Set<Key>;
-  /** The descriptors the batch replaced or removed in the index, by key. */
-  replaced: Map<Key, Frame>;
+  readonly key: Key;
+  /** Whether it stored a value under the key (false for a deletion). */
+  readonly added: boolean;
+  /** The descriptor it replaced or removed in the index, if any. */
+  replaced: Frame | undefined;
 };
 
 /**
@@ -74,6 +76,8 @@ export class Box<T = unknown> {
   private readonly _pendingDeletions = new Map<Key, WriteGroup>();
   /** Runs the file work; undefined while there is none. */
   private _pump: Promise<void> | undefined;
+  /** The compaction under way, if any (see `_beginCompaction`). */
+  private _compaction: Compaction | undefined;
 
   private constructor(
     /** The lower-cased box name. */
@@ -105,13 +109,7 @@ export class Box<T = unknown> {
         params.log,
         params.onClose ?? (() => undefined),
       );
-      await file.replay(
-        params.registry,
-        (frame) => box._replayFrame(frame),
-        () => box._index.unorderedValues(),
-        params.log,
-      );
-      box._bindReplayed();
+      box._load(await file.replay(params.registry, params.log));
       return box;
     } catch (error) {
       await file.close().catch(() => undefined);
@@ -193,8 +191,19 @@ export class Box<T = unknown> {
     if (!this._open) return;
     this._open = false;
     this._onClose();
-    while (this._pump !== undefined) await this._pump;
+    await this.idle();
     await this._file.close();
+  }
+
+  /**
+   * Settles once the box's file work is done: every append made so far and
+   * the compaction they started. A put resolves as soon as its frame is in
+   * the file; tools and tests that look at the file wait for this.
+   */
+  async idle(): Promise<void> {
+    while (this._pump !== undefined || this._compaction !== undefined) {
+      await (this._pump ?? this._compaction?.flushed);
+    }
   }
 
   /** Encodes one frame, applies it to the index and queues it for the next append. */
@@ -202,10 +211,11 @@ export class Box<T = unknown> {
     this._checkRecord(frame);
     // Encoding first: a key or value that cannot be stored fails before the index changes.
     this._staging.add(frame);
-    const transaction: Transaction = { added: new Set(), replaced: new Map() };
-    if (!frame.deleted) transaction.added.add(frame.key);
-    const previous = this._applyFrame(frame);
-    if (previous !== undefined) transaction.replaced.set(frame.key, previous);
+    const transaction: Transaction = {
+      key: frame.key,
+      added: !frame.deleted,
+      replaced: this._applyFrame(frame),
+    };
     this._pending.push(transaction);
 
     let group = this._queued;
@@ -223,12 +233,23 @@ export class Box<T = unknown> {
     return group.done;
   }
 
-  /** Appends the queued groups one after another, each followed by its compaction check. */
+  /**
+   * The box's file work, one step at a time: the queued groups' appends, each
+   * followed by the compaction check, and the last step of a compaction once
+   * its file is flushed.
+   */
   private async _runFileWork(): Promise<void> {
     // Let the batches of the current task join the first append.
     await undefined;
     try {
-      for (let group = this._queued; group !== undefined; group = this._queued) {
+      for (;;) {
+        const compaction = this._compaction;
+        if (compaction?.outcome !== undefined) {
+          await this._endCompaction(compaction);
+          continue;
+        }
+        const group = this._queued;
+        if (group === undefined) break;
         this._queued = undefined;
         const encoder = this._staging;
         this._staging = this._spare;
@@ -254,8 +275,9 @@ export class Box<T = unknown> {
       return;
     }
     for (const transaction of group.transactions) this._pending.dropOldest(transaction);
-    if (this._needsCompaction()) await this._compact();
+    // The frames are in the file: the writes are done, whatever the compaction does.
     group.resolve();
+    if (this._compaction === undefined && this._needsCompaction()) await this._beginCompaction();
   }
 
   private _forgetDeletions(group: WriteGroup): void {
@@ -275,20 +297,77 @@ export class Box<T = unknown> {
   }
 
   /**
-   * Rewrites the data file. Its failure is not the failure of the writes
-   * before it, which are in the file already: it is logged, and the next
-   * write tries again (the superseded count stands).
+   * Rewrites the data file without the superseded frames, in two steps so
+   * that appends go on while the new file is flushed (the slow part): copy
+   * the live frames into the compaction file and start its flush; once that
+   * is done, `_endCompaction` carries over what was appended meanwhile and
+   * renames the file into place.
+   *
+   * A failure is not the failure of the writes before it, which are in the
+   * file already: it is logged, and the next write tries again (the
+   * superseded count stands).
    */
-  private async _compact(): Promise<void> {
+  private async _beginCompaction(): Promise<void> {
+    const supersededAtStart = this._superseded;
+    let copy: CompactionCopy;
     try {
-      await this._file.compact(this._framesToKeep());
-      this._superseded = 0;
+      copy = await this._file.beginCompaction(this._framesToKeep());
     } catch (error) {
-      this._log(`Could not compact box "${this.name}"; trying again after the next write.`, {
-        box: this.name,
-        error,
-      });
+      this._compactionFailed(error);
+      return;
     }
+    const compaction: Compaction = {
+      copy,
+      supersededAtStart,
+      outcome: undefined,
+      flushed: undefined as unknown as Promise<void>,
+    };
+    // Flush before the rename, or a crash right after it could leave an empty data file.
+    compaction.flushed = copy.target.sync().then(
+      () => {
+        compaction.outcome = { ok: true };
+      },
+      (error: unknown) => {
+        compaction.outcome = { ok: false, error };
+      },
+    );
+    this._compaction = compaction;
+    void compaction.flushed.then(() => {
+      this._pump ??= this._runFileWork();
+    });
+  }
+
+  /** The last step of a compaction whose file is flushed (or failed to be); runs between appends. */
+  private async _endCompaction(compaction: Compaction): Promise<void> {
+    this._compaction = undefined;
+    const outcome = compaction.outcome;
+    try {
+      if (outcome === undefined || !outcome.ok) {
+        await compaction.copy.target.close().catch(() => undefined);
+        throw outcome?.error;
+      }
+      await this._file.finishCompaction(compaction.copy, this._framesThatMayMove());
+      // Frames superseded while the compaction ran are still in the new file.
+      this._superseded = Math.max(0, this._superseded - compaction.supersededAtStart);
+    } catch (error) {
+      this._compactionFailed(error);
+    }
+  }
+
+  private _compactionFailed(error: unknown): void {
+    this._log(`Could not compact box "${this.name}"; trying again after the next write.`, {
+      box: this.name,
+      error,
+    });
+  }
+
+  /** Every frame whose offset a compaction must know: the live ones and those pending batches replaced. */
+  private _framesThatMayMove(): Iterable<Frame> {
+    const pending = this._pending.all();
+    if (pending.length === 0) return this._index.unorderedValues();
+    const frames = new Set(this._index.unorderedValues());
+    for (const { replaced } of pending) if (replaced !== undefined) frames.add(replaced);
+    return frames;
   }
 
   /**
@@ -304,12 +383,10 @@ export class Box<T = unknown> {
     const pending = this._pending.all();
     if (pending.length > 0) {
       const seen = new Set(keep);
-      for (const transaction of pending) {
-        for (const frame of transaction.replaced.values()) {
-          if (frame.offset !== UNWRITTEN && !seen.has(frame)) {
-            seen.add(frame);
-            keep.push(frame);
-          }
+      for (const { replaced } of pending) {
+        if (replaced !== undefined && replaced.offset !== UNWRITTEN && !seen.has(replaced)) {
+          seen.add(replaced);
+          keep.push(replaced);
         }
       }
     }
@@ -333,22 +410,13 @@ export class Box<T = unknown> {
     }
   }
 
-  /**
-   * Applies one frame read at open, its value not yet decoded (only the live
-   * ones are, once the whole file is read). Every record read is a new object
-   * that belongs nowhere yet, so binding waits until then too.
-   */
-  private _replayFrame(frame: Frame): void {
-    const previous = frame.deleted
-      ? this._index.delete(frame.key)
-      : this._index.set(frame.key, frame);
-    if (previous !== undefined) this._superseded++;
-  }
-
-  private _bindReplayed(): void {
-    for (const frame of this._index.unorderedValues()) {
+  /** Fills the index from the replayed file: its live frames, their records bound. */
+  private _load(replay: Replay): void {
+    for (const frame of replay.frames) {
+      this._index.set(frame.key, frame);
       if (frame.value instanceof StoredRecord) bindRecord(frame.value, this, frame.key);
     }
+    this._superseded = replay.superseded;
   }
 
   /** Applies one frame to the index; returns the descriptor it replaced or removed. */
@@ -380,26 +448,20 @@ export class Box<T = unknown> {
    */
   private _undo(transaction: Transaction): void {
     this._pending.dropOldest(transaction);
-    const later = this._pending.all();
-    const firstLater = (key: Key): Transaction | undefined =>
-      later.find((t) => t.replaced.has(key) || t.added.has(key));
-
-    for (const [key, remembered] of transaction.replaced) {
-      const next = firstLater(key);
+    const { key, added, replaced } = transaction;
+    // The oldest batch still pending that changed the same key; one that both
+    // added and replaced the key counts as having replaced it.
+    const next = this._pending.all().find((t) => t.key === key);
+    if (replaced !== undefined) {
       if (next === undefined) {
-        const current = this._index.set(key, remembered);
-        this._rebind(remembered, current);
-      } else if (next.replaced.has(key)) {
-        next.replaced.set(key, remembered);
+        const current = this._index.set(key, replaced);
+        this._rebind(replaced, current);
+      } else if (next.replaced !== undefined) {
+        next.replaced = replaced;
       }
-    }
-    for (const key of transaction.added) {
-      const next = firstLater(key);
-      if (next === undefined) {
-        if (!transaction.replaced.has(key)) this._rebind(undefined, this._index.delete(key));
-      } else if (next.replaced.has(key) && !transaction.replaced.has(key)) {
-        next.replaced.delete(key);
-      }
+    } else if (added) {
+      if (next === undefined) this._rebind(undefined, this._index.delete(key));
+      else if (next.replaced !== undefined) next.replaced = undefined;
     }
   }
 
@@ -421,6 +483,16 @@ export class Box<T = unknown> {
 function closedError(): Error {
   return new Error('Box has already been closed.');
 }
+
+/** A compaction whose file is being flushed while appends go on. */
+type Compaction = {
+  readonly copy: CompactionCopy;
+  readonly supersededAtStart: number;
+  /** Set once the flush has finished. */
+  outcome: { ok: true } | { ok: false; error: unknown } | undefined;
+  /** Settles (never rejects) when the flush has finished. */
+  flushed: Promise<void>;
+};
 
 /** A queue of pending batches with constant-time removal of the oldest. */
 class BatchQueue {

@@ -1,4 +1,3 @@
-import { readFrameKeys } from './frame_codec';
 import type { FileHandle, FileLock, FileSystem } from './file_system';
 import {
   COMPACTION_BUFFER_BYTES,
@@ -7,6 +6,7 @@ import {
   LOCK_FILE_EXTENSION,
 } from './format';
 import type { Frame } from './frame';
+import { replayFrames, type Replay } from './replay';
 import type { TypeRegistry } from './type_registry';
 
 /**
@@ -106,24 +106,19 @@ export class BoxFile {
   }
 
   /**
-   * Reads the whole data file and hands its frames on in file order, their
-   * values not yet decoded; then decodes the values of the frames `live`
-   * names (the ones the index kept). A bad tail (cut-off or out-of-range
-   * length, checksum mismatch) is cut off and reported; a frame that passes
-   * its checksum but cannot be read throws and leaves the file as it was.
+   * Reads the whole data file and replays it: the live frames, their values
+   * decoded, and the count of superseded ones. A bad tail (cut-off or
+   * out-of-range length, checksum mismatch) is cut off and reported; a frame
+   * that passes its checksum but cannot be read throws and leaves the file as
+   * it was.
    */
-  async replay(
-    registry: TypeRegistry,
-    onFrame: (frame: Frame) => void,
-    live: () => Iterable<Frame>,
-    log: StoreLog,
-  ): Promise<void> {
+  async replay(registry: TypeRegistry, log: StoreLog): Promise<Replay> {
     const bytes = await this._fs.readFile(this.paths.data);
-    const { stop, readValue } = readFrameKeys(bytes, registry, onFrame);
-    for (const frame of live()) readValue(frame);
+    const replay = replayFrames(bytes, registry);
+    const stop = replay.stop;
     if (stop === undefined) {
       this._writeOffset = bytes.length;
-      return;
+      return replay;
     }
     log('Recovering corrupted box.', {
       box: this.name,
@@ -133,6 +128,7 @@ export class BoxFile {
     });
     await this._data().truncate(stop.offset);
     this._writeOffset = stop.offset;
+    return replay;
   }
 
   /**
@@ -158,17 +154,44 @@ export class BoxFile {
   }
 
   /**
-   * Rewrites the data file to hold exactly `frames` (sorted by offset, all
-   * written), copied byte for byte through a compaction file that replaces
-   * the data file; then gives each frame its new offset.
+   * First step of a compaction: copies `frames` (sorted by offset, all
+   * written) byte for byte into a new compaction file. Appends may go on
+   * after it; `finishCompaction` carries them over.
    */
-  async compact(frames: readonly Frame[]): Promise<void> {
-    const source = this._data();
+  async beginCompaction(frames: readonly Frame[]): Promise<CompactionCopy> {
+    const tailStart = this._writeOffset;
     const target = await this._fs.open(this.paths.compaction, { truncate: true });
     try {
-      await copyFrames(source, target, frames);
-      // Flush before the rename, or a crash right after it could leave an empty data file.
-      await target.sync();
+      const copiedBytes = await copyFrames(this._data(), target, frames);
+      return { target, frames, copiedBytes, tailStart };
+    } catch (error) {
+      await target.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /**
+   * Last step of a compaction, once the compaction file is flushed (`copy.target.sync()`)
+   * and no append is under way: copies what was appended since the first
+   * step, renames the compaction file onto the data file and gives every frame
+   * its new offset (`tail` holds the frames that may lie in the appended part).
+   * A failure leaves the data file as it was and the box working.
+   */
+  async finishCompaction(copy: CompactionCopy, tail: Iterable<Frame>): Promise<void> {
+    const { target, frames, copiedBytes, tailStart } = copy;
+    const source = this._data();
+    const tailBytes = this._writeOffset - tailStart;
+    try {
+      // The appended frames are not flushed here: like any append, the OS has them.
+      for (let done = 0; done < tailBytes;) {
+        const chunk = await source.read(
+          tailStart + done,
+          Math.min(COMPACTION_BUFFER_BYTES, tailBytes - done),
+        );
+        if (chunk.length === 0) throw new Error('Could not compact box: Unexpected EOF.');
+        await target.write(copiedBytes + done, chunk);
+        done += chunk.length;
+      }
     } finally {
       await target.close();
     }
@@ -185,6 +208,10 @@ export class BoxFile {
       this._writeOffset = await this._handle.size();
     }
     if (!renamed) return;
+    // The appended frames moved down by what the compaction dropped; then the copied ones.
+    for (const frame of tail) {
+      if (frame.offset >= tailStart) frame.offset = frame.offset - tailStart + copiedBytes;
+    }
     let offset = 0;
     for (const frame of frames) {
       frame.offset = offset;
@@ -217,11 +244,22 @@ export class BoxFile {
   }
 }
 
+/** A compaction file holding the copied live frames, while appends go on. */
+export type CompactionCopy = {
+  readonly target: FileHandle;
+  /** The frames copied, by ascending offset. */
+  readonly frames: readonly Frame[];
+  readonly copiedBytes: number;
+  /** The data file's length when the copy began: what lies beyond was appended since. */
+  readonly tailStart: number;
+};
+
+/** Copies `frames` from `source` to the start of `target`; returns the bytes written. */
 async function copyFrames(
   source: FileHandle,
   target: FileHandle,
   frames: readonly Frame[],
-): Promise<void> {
+): Promise<number> {
   let buffer: Uint8Array = new Uint8Array(0);
   let bufferStart = 0;
   let pending: Uint8Array[] = [];
@@ -255,4 +293,5 @@ async function copyFrames(
     if (pendingBytes >= COMPACTION_BUFFER_BYTES) await flush();
   }
   await flush();
+  return written;
 }

@@ -7,17 +7,13 @@ import type { Key } from './key';
  */
 export type Frame = {
   readonly key: Key;
-  /** Set once; at open, `UNREAD` until the frame is known to stay live (see `readFrameKeys`). */
-  value: unknown;
+  readonly value: unknown;
   readonly deleted: boolean;
   length: number;
   offset: number;
 };
 
 export const UNWRITTEN = -1;
-
-/** The value of a frame read at open whose value has not been decoded yet. */
-export const UNREAD: unique symbol = Symbol('unread');
 
 export function valueFrame(key: Key, value: unknown): Frame {
   return { key, value, deleted: false, length: 0, offset: UNWRITTEN };

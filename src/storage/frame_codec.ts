@@ -2,7 +2,7 @@ import { BinaryReader } from './binary_reader';
 import { BinaryWriter } from './binary_writer';
 import { crc32 as crc } from './crc32';
 import * as format from './format';
-import { UNREAD, type Frame } from './frame';
+import type { Frame } from './frame';
 import type { TypeRegistry } from './type_registry';
 
 // Plain local copies of the frame layout (see the note in binary_reader.ts).
@@ -150,37 +150,6 @@ export function decodeFrames(
       return true;
     },
   });
-}
-
-/**
- * The first step of opening a data file: like `decodeFrames`, but each value
- * frame comes with its key and the value `UNREAD`; only its type tag is
- * checked (an unknown tag throws). `readValue` then decodes the values of the
- * frames that stay live, so the values a later frame supersedes, most of a
- * long file, are never built.
- */
-export function readFrameKeys(
-  bytes: Uint8Array,
-  registry: TypeRegistry,
-  onFrame: (frame: Frame) => void,
-): { stop: DecodeStop | undefined; readValue: (frame: Frame) => void } {
-  const reader = new BinaryReader(bytes, registry);
-  const stop = scanFrames(bytes, {
-    frame(offset, length, badChecksum) {
-      if (badChecksum !== undefined) return false;
-      reader.confine(offset + LENGTH_FIELD_BYTES, offset + length - CHECKSUM_BYTES);
-      const key = reader.readKey();
-      const deleted = reader.availableBytes === 0;
-      if (!deleted) reader.checkTag();
-      onFrame({ key, value: deleted ? undefined : UNREAD, deleted, length, offset });
-      return true;
-    },
-  });
-  const readValue = (frame: Frame): void => {
-    if (frame.value !== UNREAD) return;
-    frame.value = readFrameBody(reader, frame.offset, frame.length).value;
-  };
-  return { stop, readValue };
 }
 
 /** Decodes one frame whose length and checksum were already checked. */

@@ -104,6 +104,7 @@ describe('a second opener refused by the lock', () => {
 
     release();
     await put;
+    await box.idle();
     expect(holder.lines).toEqual([]);
     expect(framesIn(fs.getFile('/d/box.kvs') as Uint8Array)).toHaveLength(1);
   });

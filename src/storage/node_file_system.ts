@@ -1,5 +1,6 @@
 import {
   closeSync,
+  fsync,
   constants,
   fstatSync,
   fsyncSync,
@@ -25,8 +26,12 @@ import type { FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
  * The file work is done with the synchronous node:fs calls and handed back as
  * settled promises: a box's appends are a few microseconds of system call,
  * and a trip through libuv's thread pool for each would cost ten times that.
- * Only taking the OS lock goes through the pool.
+ * Only flushing a file (`sync`, milliseconds) and taking the OS lock go
+ * through the pool.
  */
+
+/** Directories flushed by `syncDirectory`, by absolute path. */
+const directoryDescriptors = new Map<string, number>();
 
 /** Lock files this process holds. OS locks (fcntl) do not exclude the process itself. */
 const heldLocks = new Set<string>();
@@ -77,7 +82,12 @@ function wrapDescriptor(fd: number): FileHandle {
         }
       }),
     truncate: (length) => settled(() => ftruncateSync(current(), length)),
-    sync: () => settled(() => fsyncSync(current())),
+    // The one slow call, so it goes through the thread pool: the box appends on
+    // while a compaction file is being flushed.
+    sync: () =>
+      new Promise<void>((resolve, reject) => {
+        fsync(current(), (error) => (error === null ? resolve() : reject(error)));
+      }),
     close: () =>
       settled(() => {
         if (!open) return;
@@ -109,11 +119,20 @@ export const nodeFileSystem: FileSystem = {
 
   syncDirectory: (path) =>
     settled(() => {
-      const fd = openSync(osPath(path), constants.O_RDONLY);
+      // One descriptor per directory, kept for the process: compaction flushes
+      // the same directory again and again, and opening it costs as much as the flush.
+      const key = resolve(osPath(path));
+      let fd = directoryDescriptors.get(key);
+      if (fd === undefined) {
+        fd = openSync(key, constants.O_RDONLY);
+        directoryDescriptors.set(key, fd);
+      }
       try {
         fsyncSync(fd);
-      } finally {
+      } catch (error) {
+        directoryDescriptors.delete(key);
         closeSync(fd);
+        throw error;
       }
     }),
 
