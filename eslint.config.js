@@ -15,6 +15,31 @@ module.exports = defineConfig([
     rules: { 'import/no-cycle': 'error' },
   },
   {
+    // Platform differences live in x.web.ts / x.native.ts pairs (config/platform_traits);
+    // colours come from the theme's palette (config/theme.ts).
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      'src/**/*.web.ts',
+      'src/**/*.native.ts',
+      'src/config/theme.ts',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='Platform'][property.name='OS']",
+          message: 'Put the difference in config/platform_traits (.web.ts / .native.ts).',
+        },
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\))$/]',
+          message: 'Take the colour from palette or the theme in config/theme.ts.',
+        },
+      ],
+    },
+  },
+  {
     // Views and widgets show state; only holders and services reach storage or HTTP.
     files: ['src/views/**', 'src/widgets/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/__fixtures__/**'],
