@@ -8,6 +8,13 @@ export type Store = ReturnType<typeof createStore>;
  * The holder publishes its state into a Jotai atom, so views watch it with
  * `useAtomValue` and tests read it with `store.get`. Every publication is a
  * new value, so every watcher is notified.
+ *
+ * The contract of every holder: it reaches HTTP, storage and randomness only
+ * through the ports of its state scope (`scope_ports.ts`); no operation
+ * rejects, so screens may start one with `void`; and every failure ends up as
+ * state (an error state, a notice atom of the holder) or as a notice in the
+ * message bar (`notice_provider.ts`). A write that did not reach its box is a
+ * failure; one that reached it and failed afterwards is not.
  */
 export abstract class StateHolder<S> {
   protected constructor(
