@@ -7,6 +7,7 @@ const nodeOnly = [
   '<rootDir>/src/utils/**/*.test.ts',
   '<rootDir>/src/views/chat/rich_text.test.ts',
   '<rootDir>/server/**/*.test.ts',
+  '<rootDir>/scripts/**/*.test.ts',
 ];
 // The same files, as path patterns the app project leaves to the node project.
 const nodeOnlyPaths = [
@@ -24,8 +25,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: nodeOnly,
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      // fastify.inject loads light-my-request, which needs the ESM-only "cookie" package.
-      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
+      // Expo's preset reads EXPO_PUBLIC_ variables through expo/virtual/env, an ES module.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
     {
       displayName: 'app',

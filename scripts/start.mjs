@@ -1,48 +1,184 @@
 #!/usr/bin/env node
 // Runs the app for development: the companion chat service, and with
 // --offline the local catalogue too, then the Expo dev server (web on
-// localhost, a QR code for phones). Ctrl+C stops everything.
-import { spawn } from 'node:child_process';
+// localhost, a QR code for phones). Ctrl+C, or SIGTERM to this script,
+// stops everything it started.
+//
+//   node scripts/start.mjs [--offline] [--web] [more arguments for `expo start`]
+//
+// The catalogue and chat addresses are passed to Expo on every start, so the
+// app reads the ones of the command that started it (the dev server sends
+// them fresh with each bundle) and never one kept in Metro's cache.
+import { execFileSync, spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 
-const args = process.argv.slice(2);
-const offline = args.includes('--offline');
-const webOnly = args.includes('--web');
+const PUBLIC_CATALOGUE = 'https://kitsu.app/api/edge/anime';
+/** How long children get to finish after a stop signal before they are killed. */
+const STOP_GRACE_MS = 5000;
+
+/** Splits our own options from the arguments that go on to `expo start`, in their order. */
+function readArguments(argv) {
+  const { tokens } = parseArgs({
+    args: argv,
+    options: { offline: { type: 'boolean' }, web: { type: 'boolean' } },
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  let offline = false;
+  let web = false;
+  const rest = [];
+  for (const token of tokens) {
+    if (token.kind === 'option' && token.name === 'offline' && token.value === undefined) {
+      offline = true;
+    } else if (token.kind === 'option' && token.name === 'web' && token.value === undefined) {
+      web = true;
+    } else if (token.kind === 'option-terminator') {
+      rest.push(...argv.slice(token.index + 1));
+      break;
+    } else {
+      rest.push(argv[token.index]);
+    }
+  }
+  return { offline, web, expoArgs: rest };
+}
+
+const { offline, web, expoArgs } = readArguments(process.argv.slice(2));
 
 const CHAT_PORT = process.env.CHAT_PORT ?? '8787';
 const CATALOGUE_PORT = process.env.CATALOGUE_PORT ?? '8788';
-const catalogueBaseUrl = `http://127.0.0.1:${CATALOGUE_PORT}/api/edge/anime`;
+const catalogueBaseUrl = offline
+  ? `http://127.0.0.1:${CATALOGUE_PORT}/api/edge/anime`
+  : (process.env.EXPO_PUBLIC_CATALOGUE_BASE_URL ?? PUBLIC_CATALOGUE);
+const chatBaseUrl = process.env.EXPO_PUBLIC_CHAT_BASE_URL ?? `http://localhost:${CHAT_PORT}/`;
 
+const projectRoot = dirname(dirname(fileURLToPath(import.meta.url)));
+const require = createRequire(import.meta.url);
+const expoCli = require.resolve('expo/bin/cli');
+
+/** @type {{ name: string, child: import('node:child_process').ChildProcess, group: boolean }[]} */
 const children = [];
-function run(name, command, commandArgs, env) {
-  const child = spawn(command, commandArgs, { stdio: 'inherit', env: { ...process.env, ...env } });
-  child.on('exit', (code, signal) => {
-    if (signal === null && code !== 0) console.error(`${name} stopped with code ${code}`);
-    if (name === 'expo') stopAll(code ?? 0);
+let stopping = false;
+
+function run(name, args, env, { group }) {
+  // Node itself runs each program (no npx or shell in between, which would
+  // not pass signals on). The services get a process group of their own, so
+  // one Ctrl+C reaches them once, through us; Expo stays in the terminal's
+  // group, since it reads keys from it.
+  const child = spawn(process.execPath, args, {
+    cwd: projectRoot,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+    detached: group,
   });
-  children.push(child);
+  children.push({ name, child, group });
+  child.on('error', (error) => {
+    console.error(`${name} could not start: ${error.message}`);
+    stop(1);
+  });
+  child.on('exit', (code, signal) => {
+    if (stopping) return;
+    // A run without one of its parts is not a working run: stop the rest.
+    console.error(`${name} stopped (${signal ?? `code ${code}`}); stopping the others`);
+    stop(code === 0 ? 0 : 1);
+  });
   return child;
 }
 
-function stopAll(code) {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  process.exit(code);
+function isRunning(child) {
+  return child.exitCode === null && child.signalCode === null;
 }
-process.on('SIGINT', () => stopAll(0));
-process.on('SIGTERM', () => stopAll(0));
 
-const tsx = ['node_modules/.bin/tsx'];
+function signal(entry, name) {
+  if (!isRunning(entry.child) || entry.child.pid === undefined) return;
+  try {
+    if (entry.group) process.kill(-entry.child.pid, name);
+    else entry.child.kill(name);
+  } catch {
+    // Already gone.
+  }
+}
+
+/**
+ * Every process below the given ones, from `ps`. The dev server starts helpers
+ * of its own (e.g. a fetch of the debugger shell) that outlive it when it
+ * exits; they are ended with it. Empty where there is no `ps`.
+ */
+function descendantsOf(roots) {
+  let listing;
+  try {
+    listing = execFileSync('ps', ['-A', '-o', 'pid=,ppid='], { encoding: 'utf8' });
+  } catch {
+    return [];
+  }
+  const childrenOf = new Map();
+  for (const line of listing.split('\n')) {
+    const [pid, ppid] = line.trim().split(/\s+/).map(Number);
+    if (!Number.isInteger(pid) || !Number.isInteger(ppid)) continue;
+    childrenOf.set(ppid, [...(childrenOf.get(ppid) ?? []), pid]);
+  }
+  const found = [];
+  const queue = [...roots];
+  while (queue.length > 0) {
+    for (const pid of childrenOf.get(queue.shift()) ?? []) {
+      found.push(pid);
+      queue.push(pid);
+    }
+  }
+  return found;
+}
+
+function signalAll(pids, name) {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, name);
+    } catch {
+      // Already gone.
+    }
+  }
+}
+
+function stop(code, name = 'SIGTERM') {
+  if (stopping) return;
+  stopping = true;
+  const helpers = descendantsOf(children.map((entry) => entry.child.pid).filter(Boolean));
+  for (const entry of children) signal(entry, name);
+  const timer = setTimeout(() => {
+    for (const entry of children) signal(entry, 'SIGKILL');
+    signalAll(helpers, 'SIGKILL');
+    process.exit(code);
+  }, STOP_GRACE_MS);
+  const exits = children
+    .filter((entry) => isRunning(entry.child))
+    .map((entry) => new Promise((resolve) => entry.child.once('exit', resolve)));
+  void Promise.all(exits).then(() => {
+    clearTimeout(timer);
+    // Whatever the children left behind.
+    signalAll(helpers, 'SIGTERM');
+    process.exit(code);
+  });
+}
+
+process.on('SIGINT', () => stop(0, 'SIGINT'));
+process.on('SIGTERM', () => stop(0, 'SIGTERM'));
+process.on('SIGHUP', () => stop(0, 'SIGTERM'));
+
+const tsx = ['--import', 'tsx'];
 if (offline) {
-  run('catalogue', tsx[0], ['server/catalogue/main.ts'], { PORT: CATALOGUE_PORT });
+  run('catalogue', [...tsx, 'server/catalogue/main.ts'], { PORT: CATALOGUE_PORT }, { group: true });
 }
-run('chat service', tsx[0], ['server/chat/main.ts'], {
-  PORT: CHAT_PORT,
-  ...(offline ? { CATALOGUE_BASE_URL: catalogueBaseUrl } : {}),
-});
-
-const expoArgs = ['expo', 'start', ...(webOnly ? ['--web'] : [])];
-if (offline) expoArgs.push('--offline');
-run('expo', 'npx', expoArgs, {
-  EXPO_PUBLIC_CHAT_BASE_URL:
-    process.env.EXPO_PUBLIC_CHAT_BASE_URL ?? `http://localhost:${CHAT_PORT}/`,
-  ...(offline ? { EXPO_PUBLIC_CATALOGUE_BASE_URL: catalogueBaseUrl } : {}),
-});
+run(
+  'chat service',
+  [...tsx, 'server/chat/main.ts'],
+  { PORT: CHAT_PORT, CATALOGUE_BASE_URL: catalogueBaseUrl },
+  { group: true },
+);
+run(
+  'expo',
+  [expoCli, 'start', ...(web ? ['--web'] : []), ...(offline ? ['--offline'] : []), ...expoArgs],
+  { EXPO_PUBLIC_CATALOGUE_BASE_URL: catalogueBaseUrl, EXPO_PUBLIC_CHAT_BASE_URL: chatBaseUrl },
+  { group: false },
+);

@@ -7,10 +7,21 @@ const DEFAULT_CHAT_BASE_URL = 'http://localhost:8787/';
 
 type ServiceSettings = { catalogueBaseUrl?: unknown; chatBaseUrl?: unknown };
 
+// The same settings as the build saw them. In development the dev server sends
+// these fresh with every bundle, whereas the app config can come from Metro's
+// transform cache of an earlier start with other addresses; so they win. (Each
+// is named in full: a release build inlines them by name.)
+const fromEnvironment: ServiceSettings = {
+  catalogueBaseUrl: process.env.EXPO_PUBLIC_CATALOGUE_BASE_URL,
+  chatBaseUrl: process.env.EXPO_PUBLIC_CHAT_BASE_URL,
+};
+
 function setting(name: keyof ServiceSettings, fallback: string): string {
   const extra = (Constants.expoConfig?.extra ?? {}) as ServiceSettings;
-  const value = extra[name];
-  return typeof value === 'string' && value !== '' ? value : fallback;
+  for (const value of [fromEnvironment[name], extra[name]]) {
+    if (typeof value === 'string' && value !== '') return value;
+  }
+  return fallback;
 }
 
 /** Address of the catalogue's anime resource, without a trailing slash. */
