@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { PNG } from 'pngjs';
 
 import { AnimeModel } from '../../src/models/anime_model';
+import { categoryTypes } from '../../src/models/category_model';
 import { decodeAnimePage } from '../../src/models/anime_model_page';
 import { loadCatalogue, type CatalogueEntry } from './catalogue_data';
 import { BROKEN_POSTER_IDS, generate } from './generate_data';
@@ -288,6 +289,20 @@ describe('pictures and addresses', () => {
       (await get('/images/poster/6/small.png')).equals(await get('/images/poster/5/small.png')),
     ).toBe(false);
   });
+
+  it("draws a distinct picture for each of the app's category tiles", async () => {
+    const drawn = await Promise.all(
+      categoryTypes.map(async (type) => {
+        const response = await fetch(`${server.url}/images/category/${type}.png`);
+        expect([response.status, response.headers.get('content-type')]).toEqual([200, 'image/png']);
+        return Buffer.from(await response.arrayBuffer()).toString('base64');
+      }),
+    );
+    expect(new Set(drawn).size).toBe(categoryTypes.length);
+    for (const path of ['/images/category/news.png', '/images/category/movies.jpg']) {
+      expect((await fetch(`${server.url}${path}`)).status).toBe(404);
+    }
+  }, 20_000);
 
   it('has no picture for the two broken posters, unknown ids or sizes', async () => {
     const { body } = await getJson(`${server.baseUrl}?page[limit]=20`);

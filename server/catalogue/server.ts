@@ -48,6 +48,15 @@ export type CatalogueServer = {
 };
 
 const RESOURCE = '/api/edge/anime';
+/** The app's six categories, each with a tile picture at /images/category/<name>.png. */
+const CATEGORY_PICTURES: ReadonlySet<string> = new Set([
+  'topRated',
+  'popular',
+  'favorites',
+  'mostWatched',
+  'movies',
+  'showAll',
+]);
 const JSON_API = 'application/vnd.api+json';
 /** Recorded request URLs kept at most (the oldest go first). */
 const MAX_RECORDED = 10_000;
@@ -243,6 +252,23 @@ export async function startCatalogueServer(
       return sendPicture(reply, request.params.kind, request.params.id, match[1]);
     },
   );
+
+  // The app's category tiles: one picture per category, in the poster shape.
+  app.get<{ Params: { file: string } }>('/images/category/:file', async (request, reply) => {
+    const match = /^([A-Za-z]+)\.png$/.exec(request.params.file);
+    if (match === null || !CATEGORY_PICTURES.has(match[1]))
+      return reply.code(404).type('text/plain').send('No such picture');
+    // A smooth gradient: the small poster size is sharp enough scaled up to a tile.
+    const { width, height } = PICTURE_SIZES.poster.small;
+    const png = pictures.get(`category/${match[1]}`, () =>
+      drawPicture('poster', `category:${match[1]}`, width, height),
+    );
+    return reply
+      .code(200)
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send(png);
+  });
 
   // Short form: /images/poster/12.png is the small poster, /images/cover/12.png the small cover.
   app.get<{ Params: { kind: string; file: string } }>(

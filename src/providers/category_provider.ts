@@ -2,11 +2,12 @@ import { atom } from 'jotai';
 
 import { categoryTypes, type CategoryModel, type CategoryType } from '../models/category_model';
 import { sessionMemoryProvider } from './scope_ports';
+import { baseUrlProvider, PUBLIC_CATALOGUE_BASE_URL } from './service_settings';
 
 // One JPEG picture per tile, from the Kitsu picture server: a well-known show
 // for each category (Fullmetal Alchemist: Brotherhood, Attack on Titan, Death
 // Note, One Piece, One Piece Film Z, Cowboy Bebop).
-const CATEGORY_IMAGES: Readonly<Record<CategoryType, string>> = {
+const PUBLIC_CATEGORY_IMAGES: Readonly<Record<CategoryType, string>> = {
   topRated: 'https://media.kitsu.app/anime/poster_images/3936/large.jpg',
   popular: 'https://media.kitsu.app/anime/poster_images/7442/large.jpg',
   favorites: 'https://media.kitsu.app/anime/poster_images/1376/large.jpg',
@@ -16,12 +17,34 @@ const CATEGORY_IMAGES: Readonly<Record<CategoryType, string>> = {
   showAll: 'https://media.kitsu.app/anime/poster_images/1/large.jpg',
 };
 
-const CATEGORY_TILES: readonly CategoryModel[] = Object.freeze(
-  categoryTypes.map((type) => Object.freeze({ type, imageUrl: CATEGORY_IMAGES[type] })),
-);
+/** "https://host:port" of an absolute address, or undefined for anything else. */
+function originOf(address: string): string | undefined {
+  return /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i.exec(address)?.[0];
+}
 
-/** The six category tiles, in category order; fixed for the life of the app. */
-export const categoryProvider = atom<readonly CategoryModel[]>(() => CATEGORY_TILES);
+/** Where the public catalogue lives; its pictures are on Kitsu's own picture server. */
+const PUBLIC_CATALOGUE_ORIGIN = originOf(PUBLIC_CATALOGUE_BASE_URL);
+
+/**
+ * The tiles for a catalogue: the public one's pictures for the public
+ * catalogue, and otherwise the pictures the configured catalogue serves
+ * itself at /images/category/<type>.png, so a local stand-in needs no other host.
+ */
+export function categoryTilesFor(catalogueBaseUrl: string): readonly CategoryModel[] {
+  const origin = originOf(catalogueBaseUrl);
+  const pictureOf = (type: CategoryType) =>
+    origin === undefined || origin.toLowerCase() === PUBLIC_CATALOGUE_ORIGIN
+      ? PUBLIC_CATEGORY_IMAGES[type]
+      : `${origin}/images/category/${type}.png`;
+  return Object.freeze(
+    categoryTypes.map((type) => Object.freeze({ type, imageUrl: pictureOf(type) })),
+  );
+}
+
+/** The six category tiles, in category order, with the configured catalogue's pictures. */
+export const categoryProvider = atom<readonly CategoryModel[]>((get) =>
+  categoryTilesFor(get(baseUrlProvider)),
+);
 
 /** Where the session memory keeps the selection (the category's member name). */
 export const SELECTED_CATEGORY_KEY = 'orvello.selectedCategory';
