@@ -38,8 +38,14 @@ async function writeOriginFile(name: string, bytes: Uint8Array<ArrayBuffer>) {
   await stream.close();
 }
 
+/** What the store wrote to its debug log (a failed compaction would show here). */
+const storeLog: string[] = [];
+
 function newStore(): BoxStore {
-  const store = new BoxStore({ fileSystem: platformFileSystem, log: () => undefined });
+  const store = new BoxStore({
+    fileSystem: platformFileSystem,
+    log: (line) => storeLog.push(line),
+  });
   store.init('/');
   store.registerAdapter(new WatchlistAnimeAdapter());
   return store;
@@ -104,40 +110,43 @@ function newTitles(size: number, count: number, replace: boolean): string[] {
   );
 }
 
-const boxes = new Map<number, Box<WatchlistAnime>>();
-const databases = new Map<number, IDBDatabase>();
+/** The prepared boxes and IndexedDB databases by name, with the number of entries each began with. */
+const boxes = new Map<string, Box<WatchlistAnime>>();
+const databases = new Map<string, IDBDatabase>();
+const sizes = new Map<string, number>();
 let raw: Worker | undefined;
 let sequence = 0;
 
 const storageBench = {
   userAgent: () => navigator.userAgent,
 
-  /** A box file and an IndexedDB store of `size` entries, with the same frame bytes. */
-  async prepare(size: number): Promise<number> {
+  /** A box `name` and an IndexedDB database `name` of `size` entries, with the same frame bytes. */
+  async prepare(name: string, size: number): Promise<number> {
     const frames = Array.from({ length: size }, (_, i) => frameOf(titleOf(i)));
     const bytes = concat(frames);
-    await writeOriginFile(`bench${size}.kvs`, bytes);
+    await writeOriginFile(`${name}.kvs`, bytes);
     const opened = performance.now();
-    boxes.set(size, await newStore().openBox(`bench${size}`, WatchlistAnime));
+    boxes.set(name, await newStore().openBox(name, WatchlistAnime));
     const openMs = performance.now() - opened;
 
-    await idbRequest(indexedDB.deleteDatabase(`bench-${size}`));
-    const db = await idbOpen(`bench-${size}`);
+    await idbRequest(indexedDB.deleteDatabase(name));
+    const db = await idbOpen(name);
     const fill = db.transaction('kv', 'readwrite');
     const store = fill.objectStore('kv');
     frames.forEach((frame, i) => store.put(frame, titleOf(i)));
     await idbDone(fill);
-    databases.set(size, db);
+    databases.set(name, db);
+    sizes.set(name, size);
     return openMs;
   },
 
   /**
-   * ms of each of `count` awaited puts into the box of `size`: of new entries,
+   * ms of each of `count` awaited puts into box `name`: of new entries,
    * or replacing the entries it holds (so that compactions run).
    */
-  async boxPuts(size: number, count: number, replace = false): Promise<number[]> {
-    const box = boxes.get(size) as Box<WatchlistAnime>;
-    const titles = newTitles(size, count, replace);
+  async boxPuts(name: string, count: number, replace = false): Promise<number[]> {
+    const box = boxes.get(name) as Box<WatchlistAnime>;
+    const titles = newTitles(sizes.get(name) as number, count, replace);
     const entries = titles.map(entryOf);
     const times: number[] = [];
     for (let i = 0; i < count; i++) {
@@ -150,13 +159,13 @@ const storageBench = {
 
   /** ms of each of `count` IndexedDB puts (one transaction each, awaited to complete). */
   async idbPuts(
-    size: number,
+    name: string,
     count: number,
     durability: IDBTransactionDurability,
     replace = false,
   ): Promise<number[]> {
-    const db = databases.get(size) as IDBDatabase;
-    const titles = newTitles(size, count, replace);
+    const db = databases.get(name) as IDBDatabase;
+    const titles = newTitles(sizes.get(name) as number, count, replace);
     const frames = titles.map(frameOf);
     const times: number[] = [];
     for (let i = 0; i < count; i++) {
@@ -219,6 +228,13 @@ const storageBench = {
     const ms = performance.now() - started;
     if (sum === 0 && bytes.length > 0) throw new Error('unexpected checksum');
     return ms;
+  },
+
+  /** The store's debug log lines so far, and the size of box `name`'s data file. */
+  async check(name: string): Promise<{ log: string[]; fileBytes: number }> {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getFileHandle(`${name}.kvs`)).getFile();
+    return { log: [...storeLog], fileBytes: file.size };
   },
 
   async close(): Promise<void> {

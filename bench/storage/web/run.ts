@@ -78,7 +78,8 @@ async function main(): Promise<void> {
 
     const putRows: string[][] = [];
     for (const size of SIZES) {
-      const openMs = await call('prepare', size);
+      const name = `bench${size}`;
+      const openMs = await call('prepare', name, size);
       const box: number[] = [];
       const idb: number[] = [];
       const idbStrict: number[] = [];
@@ -86,9 +87,9 @@ async function main(): Promise<void> {
       const rawInside: number[] = [];
       for (let run = 0; run <= RUNS; run++) {
         // Interleaved, so that a busy moment of the machine hits every side alike.
-        const b = mean(await call('boxPuts', size, PUTS_PER_RUN));
-        const i = mean(await call('idbPuts', size, PUTS_PER_RUN, 'relaxed'));
-        const s = mean(await call('idbPuts', size, PUTS_PER_RUN, 'strict'));
+        const b = mean(await call('boxPuts', name, PUTS_PER_RUN));
+        const i = mean(await call('idbPuts', name, PUTS_PER_RUN, 'relaxed'));
+        const s = mean(await call('idbPuts', name, PUTS_PER_RUN, 'strict'));
         const r = await call('rawAppends', PUTS_PER_RUN);
         if (run === 0) continue;
         box.push(b);
@@ -113,14 +114,24 @@ async function main(): Promise<void> {
       const box: number[] = [];
       const idb: number[] = [];
       const idbStrict: number[] = [];
+      await call('prepare', 'benchreplace', 10);
       for (let run = 0; run <= RUNS; run++) {
-        const b = mean(await call('boxPuts', 10, REPLACING_PUTS_PER_RUN, true));
-        const i = mean(await call('idbPuts', 10, REPLACING_PUTS_PER_RUN, 'relaxed', true));
-        const s = mean(await call('idbPuts', 10, REPLACING_PUTS_PER_RUN, 'strict', true));
+        const b = mean(await call('boxPuts', 'benchreplace', REPLACING_PUTS_PER_RUN, true));
+        const i = mean(
+          await call('idbPuts', 'benchreplace', REPLACING_PUTS_PER_RUN, 'relaxed', true),
+        );
+        const s = mean(
+          await call('idbPuts', 'benchreplace', REPLACING_PUTS_PER_RUN, 'strict', true),
+        );
         if (run === 0) continue;
         box.push(b);
         idb.push(i);
         idbStrict.push(s);
+      }
+      // Compactions ran: the file holds the 10 live frames and at most 61 frames since (about 87 bytes each).
+      const { log, fileBytes } = await call('check', 'benchreplace');
+      if (log.length > 0 || fileBytes > 71 * 100) {
+        throw new Error(`compaction did not keep up: ${fileBytes} bytes; log: ${log.join(' / ')}`);
       }
       const [b, i] = [spread(box), spread(idb)];
       putRows.push([
