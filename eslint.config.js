@@ -4,7 +4,15 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'e2e/out/*', 'server/catalogue/data/*', 'node_modules/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'e2e/out/*',
+      'bench/web/out/*',
+      'server/catalogue/data/*',
+      'node_modules/*',
+    ],
+  },
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },

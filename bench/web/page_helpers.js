@@ -1,0 +1,82 @@
+// Injected into every benchmark page before the app starts (as plain text, so
+// it reaches the browser exactly as written). It records, with
+// performance.now(), the first frame after what a user sees appears, and
+// offers the frame recorder and the list's scroll element to the driver.
+(function () {
+  Math.random = function () {
+    return 0.05; // suggestions start at offset 51, as in the browser tests
+  };
+  const marks = {};
+  let frames = [];
+  let longTasks = 0;
+  let recording = false;
+
+  // The task after the frame that follows now: by then that frame is painted.
+  function afterPaint(done) {
+    requestAnimationFrame(function () {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = function () {
+        done(performance.now());
+      };
+      channel.port2.postMessage(0);
+    });
+  }
+
+  const watched = [
+    ['handover', '[aria-label="Open menu"]'],
+    ['card', '[data-testid="home-scroll"] [data-testid="anime-entry"]'],
+  ];
+  const seen = {};
+  new MutationObserver(function () {
+    watched.forEach(function (entry) {
+      if (!seen[entry[0]] && document.querySelector(entry[1]) !== null) {
+        seen[entry[0]] = true;
+        afterPaint(function (t) {
+          marks[entry[0]] = t;
+        });
+      }
+    });
+  }).observe(document, { childList: true, subtree: true });
+
+  function tick(t) {
+    frames.push(t);
+    if (recording) requestAnimationFrame(tick);
+  }
+  try {
+    new PerformanceObserver(function (list) {
+      list.getEntries().forEach(function (e) {
+        if (recording) longTasks += e.duration;
+      });
+    }).observe({ type: 'longtask' });
+  } catch {
+    // no long-task timing in this browser
+  }
+
+  window.__bench = {
+    marks: marks,
+    afterPaint: function () {
+      return new Promise(afterPaint);
+    },
+    // The element that scrolls the collection's list: the list's own box or
+    // the first one inside it that overflows.
+    scroller: function () {
+      const list = document.querySelector(
+        '[data-testid="collection-list"], [data-testid="collection-grid"]',
+      );
+      if (list === null) throw new Error('no collection list on screen');
+      let el = list;
+      while (el !== null && el.scrollHeight <= el.clientHeight + 1) el = el.firstElementChild;
+      return el || list;
+    },
+    startFrames: function () {
+      frames = [];
+      longTasks = 0;
+      recording = true;
+      requestAnimationFrame(tick);
+    },
+    stopFrames: function () {
+      recording = false;
+      return { frames: frames, longTasks: longTasks };
+    },
+  };
+})();

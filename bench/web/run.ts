@@ -1,0 +1,632 @@
+// Web benchmark: Orvello's web export beside a blank Expo app of the same SDK
+// (bench/web/blank, one <Text>), both exported and served the same way, driven
+// in Chromium at 390×844 against the local catalogue. Prints one table.
+//
+//   npm run bench:web                 export both apps, measure
+//   BENCH_REUSE_BUILD=1 npm run bench:web   reuse the last exports
+//   BENCH_RUNS=5 BENCH_SCROLL_RUNS=3 (defaults) set the number of runs
+//
+// What each side promises: both pages are served by one server (gzip, no
+// cache), opened in a fresh profile each run, at phone size with device scale
+// 2. Orvello talks to the local catalogue and chat service on loopback. The
+// blank app is the floor an Expo web app of this SDK cannot go under; the ratio
+// says how far above it Orvello starts. Rows without an anchor are Orvello's
+// own interactions, measured against their goal.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+
+import { findChromium } from '../../e2e/find_chromium';
+import { startCatalogueServer } from '../../server/catalogue/server';
+import { startChatServer } from '../../server/chat/server';
+import { readChatSettings } from '../../server/chat/settings';
+import { bundleParts } from './bundle_parts';
+import { serveExport } from './serve';
+
+const ROOT = path.resolve(__dirname, '../..');
+const OUT = path.join(__dirname, 'out');
+const APP_DIR = path.join(OUT, 'app');
+const BLANK_DIR = path.join(OUT, 'blank');
+const HOST = '127.0.0.1';
+const PORTS = { app: 39700, blank: 39701, catalogue: 39702, chat: 39703 } as const;
+const APP_URL = `http://${HOST}:${PORTS.app}`;
+const BLANK_URL = `http://${HOST}:${PORTS.blank}`;
+const CATALOGUE_BASE_URL = `http://${HOST}:${PORTS.catalogue}/api/edge/anime`;
+const CHAT_BASE_URL = `http://${HOST}:${PORTS.chat}/`;
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5) || 5;
+const SCROLL_RUNS = Number(process.env.BENCH_SCROLL_RUNS ?? 3) || 3;
+const REUSE = process.env.BENCH_REUSE_BUILD === '1';
+const VIEWPORT = { width: 390, height: 844 } as const;
+/** 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU 4× slower. */
+const THROTTLE = { latency: 150, download: 1_600_000 / 8, upload: 750_000 / 8, cpu: 4 } as const;
+const SCROLL_SPEED = 4000; // px/s
+const FRAME_MS = 1000 / 60;
+
+// ---------- building ----------
+
+function exportWeb(projectDir: string, outDir: string, extraEnv: Record<string, string>): void {
+  if (REUSE && existsSync(path.join(outDir, 'index.html'))) return;
+  const started = Date.now();
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear', '--source-maps'],
+    {
+      cwd: projectDir,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...extraEnv },
+    },
+  );
+  if (result.status !== 0) {
+    throw new Error(`expo export in ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
+  }
+  console.log(`exported ${path.relative(ROOT, projectDir) || '.'} in ${Date.now() - started} ms`);
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((f) => path.join(dir, f))
+    .filter((f) => statSync(f).isFile());
+}
+
+type BundleFacts = { gzip: number; raw: number; jsFile: string; fonts: number; fontFiles: number };
+
+function bundleFacts(dir: string): BundleFacts {
+  const files = filesUnder(dir);
+  const js = files.filter((f) => f.endsWith('.js'));
+  const fonts = files.filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
+  return {
+    gzip: js.reduce((n, f) => n + gzipSync(readFileSync(f)).length, 0),
+    raw: js.reduce((n, f) => n + statSync(f).size, 0),
+    jsFile: js[0] ?? '',
+    fonts: fonts.reduce((n, f) => n + statSync(f).size, 0),
+    fontFiles: fonts.length,
+  };
+}
+
+// ---------- statistics ----------
+
+type Sample = number[];
+
+function median(values: Sample): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function percentile(values: Sample, p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+}
+
+// ---------- the browser ----------
+
+async function launch(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (executablePath === undefined) throw new Error('No Chromium found (set CHROMIUM_PATH).');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** The in-page half of the benchmark (bench/web/page_helpers.js). */
+const PAGE_HELPERS = readFileSync(path.join(__dirname, 'page_helpers.js'), 'utf8');
+
+type Bench = {
+  marks: Record<string, number>;
+  afterPaint: () => Promise<number>;
+  scroller: () => HTMLElement;
+  startFrames: () => void;
+  stopFrames: () => { frames: number[]; longTasks: number };
+};
+declare const __bench: Bench;
+
+async function newPage(
+  browser: Browser,
+  throttled = false,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    colorScheme: 'light',
+  });
+  await context.addInitScript({ content: PAGE_HELPERS });
+  // Only loopback is reached: anything else (a picture on the public catalogue) fails at once.
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  if (throttled) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: THROTTLE.latency,
+      downloadThroughput: THROTTLE.download,
+      uploadThroughput: THROTTLE.upload,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu });
+  }
+  return { page, cdp };
+}
+
+async function metric(cdp: CDPSession, name: string): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === name)?.value ?? NaN;
+}
+
+function afterNextPaint(page: Page): Promise<number> {
+  return page.evaluate(() => __bench.afterPaint());
+}
+
+type LoadRun = { paint: number; script: number; fontBytes: number };
+
+/** Opens a page, waits for its first text, and reads when it was painted and the script time so far. */
+async function loadOnce(
+  browser: Browser,
+  url: string,
+  text: string,
+  throttled: boolean,
+): Promise<LoadRun> {
+  const { page, cdp } = await newPage(browser, throttled);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.getByText(text, { exact: true }).waitFor({ timeout: 60_000 });
+  await afterNextPaint(page);
+  const script = (await metric(cdp, 'ScriptDuration')) * 1000;
+  const { paint, fontBytes } = await page.evaluate(() => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    const fonts = performance
+      .getEntriesByType('resource')
+      .filter((e) => /\.(ttf|otf|woff2?)(\?|$)/.test(e.name)) as PerformanceResourceTiming[];
+    return {
+      paint: fcp?.startTime ?? NaN,
+      fontBytes: fonts.reduce((n, e) => n + e.encodedBodySize, 0),
+    };
+  });
+  await page.context().close();
+  return { paint, script, fontBytes };
+}
+
+/** The home screen's hand-over and the first suggestion card, as marked in the page. */
+async function handoverOnce(browser: Browser): Promise<{ wait: number; handover: number }> {
+  const { page } = await newPage(browser);
+  await page.goto(APP_URL);
+  await page.waitForFunction(
+    () => __bench.marks.handover !== undefined && __bench.marks.card !== undefined,
+    undefined,
+    { timeout: 30_000 },
+  );
+  const marks = await page.evaluate(() => __bench.marks);
+  await page.context().close();
+  return { wait: Math.max(0, marks.card - marks.handover), handover: marks.handover };
+}
+
+const COLLECTION = '[data-testid="collection-list"], [data-testid="collection-grid"]';
+
+/** Opens "Show All" from home and waits for its first page. */
+async function openCollection(page: Page): Promise<void> {
+  await page.goto(APP_URL);
+  await page.getByRole('button', { name: 'Open menu' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Show All', exact: true }).click();
+  await page.locator(COLLECTION).getByText('Show more', { exact: true }).waitFor();
+}
+
+const entryCount = (page: Page) =>
+  page.evaluate(
+    (sel) => document.querySelectorAll(`:is(${sel}) [data-testid="anime-entry"]`).length,
+    COLLECTION,
+  );
+
+/** Tap on "Show more" (pointer released) to the frame that shows the new rows. */
+async function showMoreOnce(browser: Browser): Promise<number> {
+  const { page } = await newPage(browser);
+  await openCollection(page);
+  const before = await entryCount(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { __tap?: number };
+    window.addEventListener('pointerup', () => (w.__tap ??= performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  await page.locator(COLLECTION).getByText('Show more', { exact: true }).click();
+  await page.waitForFunction(
+    ({ sel, n }) => document.querySelectorAll(`:is(${sel}) [data-testid="anime-entry"]`).length > n,
+    { sel: COLLECTION, n: before },
+  );
+  const painted = await afterNextPaint(page);
+  const tap = await page.evaluate(() => (window as unknown as { __tap: number }).__tap);
+  await page.context().close();
+  return painted - tap;
+}
+
+/** Taps "Show more" at the end of the list `pages` times, each after the last page arrived. */
+async function growTo(page: Page, pages: number): Promise<void> {
+  for (let i = 0; i < pages; i++) {
+    const height = await page.evaluate(() => {
+      const el = __bench.scroller();
+      el.scrollTop = el.scrollHeight;
+      return el.scrollHeight;
+    });
+    const more = page.locator(COLLECTION).getByText('Show more', { exact: true });
+    await more.waitFor();
+    await more.click();
+    await page.waitForFunction((h) => __bench.scroller().scrollHeight > h, height, {
+      timeout: 20_000,
+    });
+  }
+}
+
+type Footprint = { dom: number; heap: number };
+
+async function footprint(page: Page, cdp: CDPSession): Promise<Footprint> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await metric(cdp, 'JSHeapUsedSize');
+  const dom = await page.evaluate(() => document.getElementsByTagName('*').length);
+  return { dom, heap };
+}
+
+type FrameStats = { dropped: number; p99: number; longTasks: number };
+
+/** Scrolls the whole list with a wheel gesture while the page records every frame. */
+async function scrollOnce(page: Page, cdp: CDPSession): Promise<FrameStats> {
+  const distance = await page.evaluate(() => {
+    const el = __bench.scroller();
+    el.scrollTop = 0;
+    return el.scrollHeight - el.clientHeight;
+  });
+  await afterNextPaint(page);
+  await page.evaluate(() => __bench.startFrames());
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: VIEWPORT.width / 2,
+    y: VIEWPORT.height / 2,
+    yDistance: -distance,
+    speed: SCROLL_SPEED,
+    gestureSourceType: 'mouse',
+    preventFling: true,
+  });
+  const { frames, longTasks: long } = await page.evaluate(() => __bench.stopFrames());
+  const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+  const slots = gaps.reduce((n, g) => n + Math.max(1, Math.round(g / FRAME_MS)), 0);
+  return {
+    dropped: slots === 0 ? 0 : (slots - gaps.length) / slots,
+    p99: percentile(gaps, 99),
+    longTasks: long,
+  };
+}
+
+type CollectionRuns = {
+  at50: Footprint;
+  at500: Footprint;
+  scroll: FrameStats[];
+};
+
+/** One page: "Show All" grown to 50 and then 500 entries, then scrolled end to end. */
+async function collectionRuns(browser: Browser, grid: boolean): Promise<CollectionRuns> {
+  const { page, cdp } = await newPage(browser);
+  await openCollection(page);
+  if (grid) {
+    await page.getByRole('button', { name: 'Show as grid' }).click();
+    await page.locator('[data-testid="collection-grid"]').waitFor();
+  }
+  await growTo(page, 4);
+  const at50 = await footprint(page, cdp);
+  await growTo(page, 45);
+  const at500 = await footprint(page, cdp);
+  const scroll: FrameStats[] = [];
+  for (let i = 0; i < SCROLL_RUNS; i++) scroll.push(await scrollOnce(page, cdp));
+  await page.context().close();
+  return { at50, at500, scroll };
+}
+
+/** rAF gaps of the idle blank page: what "no dropped frames" reads as on this machine. */
+async function idleFrames(browser: Browser): Promise<FrameStats> {
+  const { page } = await newPage(browser);
+  await page.goto(BLANK_URL);
+  await page.getByText('BLANK', { exact: true }).waitFor();
+  await page.evaluate(() => __bench.startFrames());
+  await page.waitForTimeout(3000); // idle on purpose: what the frame clock does with nothing to do
+  const { frames } = await page.evaluate(() => __bench.stopFrames());
+  await page.context().close();
+  const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+  const slots = gaps.reduce((n, g) => n + Math.max(1, Math.round(g / FRAME_MS)), 0);
+  return { dropped: (slots - gaps.length) / slots, p99: percentile(gaps, 99), longTasks: 0 };
+}
+
+// ---------- printing ----------
+
+type Row = {
+  measure: string;
+  app: Sample;
+  blank?: Sample;
+  unit: 'B' | 'ms' | 's' | '%' | 'n' | 'MB';
+  /** Largest ratio (with an anchor) or value (without) that meets the goal. */
+  goal: { ratio?: number; value?: number; text: string };
+  extra?: string;
+};
+
+function show(value: number, unit: Row['unit']): string {
+  if (!Number.isFinite(value)) return 'n/a';
+  switch (unit) {
+    case 'B':
+      return `${Math.round(value).toLocaleString('en-US')} B`;
+    case 'ms':
+      return `${Math.round(value)} ms`;
+    case 's':
+      return `${(value / 1000).toFixed(2)} s`;
+    case '%':
+      return `${(value * 100).toFixed(1)}%`;
+    case 'MB':
+      return `${(value / 1e6).toFixed(1)} MB`;
+    case 'n':
+      return Math.round(value).toLocaleString('en-US');
+  }
+}
+
+function cell(sample: Sample, unit: Row['unit']): string {
+  const m = median(sample);
+  if (sample.length < 2) return show(m, unit);
+  const lo = Math.min(...sample);
+  const hi = Math.max(...sample);
+  return lo === hi ? show(m, unit) : `${show(m, unit)} (${show(lo, unit)}–${show(hi, unit)})`;
+}
+
+function printTable(rows: Row[]): void {
+  const header = ['measure', 'Orvello (median, spread)', 'blank Expo app', 'ratio', 'goal', 'met'];
+  const lines = rows.map((row) => {
+    const app = median(row.app);
+    const blank = row.blank === undefined ? undefined : median(row.blank);
+    const ratio = blank === undefined ? undefined : app / blank;
+    const met =
+      row.goal.ratio !== undefined && ratio !== undefined
+        ? ratio <= row.goal.ratio
+        : row.goal.value !== undefined
+          ? app <= row.goal.value
+          : undefined;
+    return [
+      row.measure,
+      cell(row.app, row.unit),
+      row.blank === undefined ? '' : cell(row.blank, row.unit),
+      ratio === undefined ? '' : `${ratio.toFixed(1)}×`,
+      row.goal.text,
+      met === undefined ? '' : met ? 'yes' : 'NO',
+    ];
+  });
+  const all = [header, ...lines];
+  const widths = header.map((_, i) => Math.max(...all.map((l) => l[i].length)));
+  const fmt = (l: string[]) => `| ${l.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  console.log(fmt(header));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const l of lines) console.log(fmt(l));
+  for (const row of rows) if (row.extra) console.log(`  ${row.measure}: ${row.extra}`);
+}
+
+function nativeSizes(): string[] {
+  const dir = path.join(ROOT, 'dist', 'native');
+  if (!existsSync(dir))
+    return ['(run `npm run check:native` first to see the native bundle sizes)'];
+  const files = filesUnder(dir);
+  const out: string[] = [];
+  for (const platform of ['ios', 'android']) {
+    const bundles = files.filter((f) => f.includes(`/${platform}/`) && /\.(hbc|js)$/.test(f));
+    const bytes = bundles.reduce((n, f) => n + statSync(f).size, 0);
+    out.push(`${platform}: Hermes bytecode ${show(bytes, 'B')}`);
+  }
+  const assets = files.filter((f) => f.includes('/assets/'));
+  const fonts = assets.filter((f) => /\.(ttf|otf)$/.test(f));
+  const fontBytes = fonts.reduce((n, f) => n + statSync(f).size, 0);
+  const assetBytes = assets.reduce((n, f) => n + statSync(f).size, 0);
+  out.push(
+    `assets (both platforms, once): ${show(assetBytes, 'B')}, of which ${fonts.length} fonts ${show(fontBytes, 'B')}`,
+  );
+  return out;
+}
+
+// ---------- the run ----------
+
+async function main(): Promise<void> {
+  exportWeb(ROOT, APP_DIR, {
+    EXPO_PUBLIC_CATALOGUE_BASE_URL: CATALOGUE_BASE_URL,
+    EXPO_PUBLIC_CHAT_BASE_URL: CHAT_BASE_URL,
+  });
+  exportWeb(path.join(__dirname, 'blank'), BLANK_DIR, {});
+  const appBundle = bundleFacts(APP_DIR);
+  const blankBundle = bundleFacts(BLANK_DIR);
+
+  const catalogue = await startCatalogueServer({ port: PORTS.catalogue, host: HOST });
+  const chat = await startChatServer(
+    readChatSettings({
+      PORT: String(PORTS.chat),
+      HOST,
+      CATALOGUE_BASE_URL,
+      CORS_ORIGINS: APP_URL,
+      RATE_LIMIT_PER_MINUTE: '100000',
+    }),
+    { log: () => undefined },
+  );
+  const servers: http.Server[] = [
+    await serveExport(APP_DIR, PORTS.app, HOST),
+    await serveExport(BLANK_DIR, PORTS.blank, HOST),
+  ];
+  const browser = await launch();
+  try {
+    const load = { app: [] as LoadRun[], blank: [] as LoadRun[] };
+    const slow = { app: [] as LoadRun[], blank: [] as LoadRun[] };
+    // Interleaved, so that a busy moment of the machine hits both sides alike.
+    for (let i = 0; i < RUNS; i++) {
+      load.blank.push(await loadOnce(browser, BLANK_URL, 'BLANK', false));
+      load.app.push(await loadOnce(browser, APP_URL, 'ORVELLO', false));
+    }
+    for (let i = 0; i < Math.min(RUNS, 3); i++) {
+      slow.blank.push(await loadOnce(browser, BLANK_URL, 'BLANK', true));
+      slow.app.push(await loadOnce(browser, APP_URL, 'ORVELLO', true));
+    }
+    const handovers = [];
+    for (let i = 0; i < RUNS; i++) handovers.push(await handoverOnce(browser));
+    const showMore = [];
+    for (let i = 0; i < RUNS; i++) showMore.push(await showMoreOnce(browser));
+    const list = await collectionRuns(browser, false);
+    const grid = await collectionRuns(browser, true);
+    const idle = await idleFrames(browser);
+
+    const rows: Row[] = [
+      {
+        measure: 'JS bundle, gzip',
+        app: [appBundle.gzip],
+        blank: [blankBundle.gzip],
+        unit: 'B',
+        goal: { ratio: 2.5, text: '≤ 2.5×' },
+        extra: `raw ${show(appBundle.raw, 'B')} vs ${show(blankBundle.raw, 'B')}`,
+      },
+      {
+        measure: 'script time at load',
+        app: load.app.map((r) => r.script),
+        blank: load.blank.map((r) => r.script),
+        unit: 'ms',
+        goal: { ratio: 3, text: '≤ 3×' },
+      },
+      {
+        measure: 'splash painted',
+        app: load.app.map((r) => r.paint),
+        blank: load.blank.map((r) => r.paint),
+        unit: 'ms',
+        goal: { ratio: 1.5, text: '≤ 1.5×' },
+        extra: `font bytes fetched before it: ${show(median(load.app.map((r) => r.fontBytes)), 'B')} (export holds ${appBundle.fontFiles} font files, ${show(appBundle.fonts, 'B')})`,
+      },
+      {
+        measure: 'splash painted, 150 ms RTT + 1.6 Mbit/s + 4× CPU',
+        app: slow.app.map((r) => r.paint),
+        blank: slow.blank.map((r) => r.paint),
+        unit: 's',
+        goal: { ratio: 2, text: '≤ 2×' },
+      },
+      {
+        measure: 'hand-over → first suggestion card painted',
+        app: handovers.map((h) => h.wait),
+        unit: 'ms',
+        goal: { value: FRAME_MS, text: 'card there at hand-over (≤ 1 frame)' },
+      },
+      {
+        measure: '"Show more" tap → rows painted (collection)',
+        app: showMore,
+        unit: 'ms',
+        goal: { value: 100, text: '≤ 100 ms' },
+      },
+      {
+        measure: 'scrolling 500 items (list): frames dropped',
+        app: list.scroll.map((s) => s.dropped),
+        unit: '%',
+        goal: { value: 0.05, text: '≤ 5%' },
+        extra: `long tasks ${list.scroll.map((s) => show(s.longTasks, 'ms')).join(', ')}`,
+      },
+      {
+        measure: 'scrolling 500 items (list): p99 frame',
+        app: list.scroll.map((s) => s.p99),
+        unit: 'ms',
+        goal: { value: 33, text: '≤ 33 ms' },
+      },
+      {
+        measure: 'scrolling 500 items (grid): frames dropped',
+        app: grid.scroll.map((s) => s.dropped),
+        unit: '%',
+        goal: { value: 0.05, text: '≤ 5%' },
+        extra: `long tasks ${grid.scroll.map((s) => show(s.longTasks, 'ms')).join(', ')}`,
+      },
+      {
+        measure: 'scrolling 500 items (grid): p99 frame',
+        app: grid.scroll.map((s) => s.p99),
+        unit: 'ms',
+        goal: { value: 33, text: '≤ 33 ms' },
+      },
+      {
+        measure: 'DOM elements, 50 items (list)',
+        app: [list.at50.dom],
+        unit: 'n',
+        goal: { text: '' },
+      },
+      {
+        measure: 'DOM elements, 500 items (list)',
+        app: [list.at500.dom],
+        unit: 'n',
+        goal: { text: '' },
+      },
+      {
+        measure: 'DOM elements, 50 items (grid)',
+        app: [grid.at50.dom],
+        unit: 'n',
+        goal: { text: '' },
+      },
+      {
+        measure: 'DOM elements, 500 items (grid)',
+        app: [grid.at500.dom],
+        unit: 'n',
+        goal: { text: '' },
+      },
+      {
+        measure: 'JS heap, 50 items (list)',
+        app: [list.at50.heap],
+        unit: 'MB',
+        goal: { text: '' },
+      },
+      {
+        measure: 'JS heap, 500 items (list)',
+        app: [list.at500.heap],
+        unit: 'MB',
+        goal: { text: '' },
+      },
+      {
+        measure: 'JS heap, 50 items (grid)',
+        app: [grid.at50.heap],
+        unit: 'MB',
+        goal: { text: '' },
+      },
+      {
+        measure: 'JS heap, 500 items (grid)',
+        app: [grid.at500.heap],
+        unit: 'MB',
+        goal: { text: '' },
+      },
+    ];
+    console.log(
+      `\nOrvello web export vs blank Expo app, Chromium ${browser.version()}, ${VIEWPORT.width}×${VIEWPORT.height}, ${RUNS} load runs, ${SCROLL_RUNS} scroll passes\n`,
+    );
+    printTable(rows);
+    console.log(
+      `\nidle blank page, for scale: ${show(idle.dropped, '%')} frames dropped, p99 frame ${show(idle.p99, 'ms')}`,
+    );
+
+    const map = `${appBundle.jsFile}.map`;
+    if (existsSync(map)) {
+      const parts = [...bundleParts(appBundle.jsFile, map)].sort((a, b) => b[1] - a[1]);
+      const total = parts.reduce((n, [, v]) => n + v, 0);
+      console.log('\nwhat the bundle holds (share of characters, from the source map):');
+      for (const [name, chars] of parts.slice(0, 12)) {
+        console.log(`  ${((chars / total) * 100).toFixed(1).padStart(5)}%  ${name}`);
+      }
+    }
+    console.log('\nnative (from dist/native, the output of `npm run check:native`):');
+    for (const line of nativeSizes()) console.log(`  ${line}`);
+  } finally {
+    await browser.close();
+    for (const server of servers) server.close();
+    await Promise.allSettled([chat.close(), catalogue.close()]);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

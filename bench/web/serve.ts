@@ -1,0 +1,68 @@
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.svg': 'image/svg+xml',
+};
+
+/** Types a web host would send compressed. */
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.map', '.ttf', '.otf', '.svg']);
+
+/**
+ * Serves a single-page web export the way a plain web host does: files as
+ * they are (text and fonts gzipped when the browser accepts it), any other
+ * path the page itself. Both apps of the benchmark go through this server.
+ */
+export function serveExport(root: string, port: number, host: string): Promise<http.Server> {
+  const base = path.resolve(root);
+  const gzipped = new Map<string, Buffer>();
+  const server = http.createServer(async (req, res) => {
+    try {
+      const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      let file = path.resolve(base, `.${pathname}`);
+      if (!file.startsWith(base)) {
+        res.writeHead(403).end();
+        return;
+      }
+      const stat = await fs.stat(file).catch(() => undefined);
+      if (stat === undefined || !stat.isFile()) file = path.join(base, 'index.html');
+      const ext = path.extname(file);
+      let body: Buffer = await fs.readFile(file);
+      const headers: Record<string, string> = {
+        'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+        'Cache-Control': 'no-store',
+      };
+      if (COMPRESSED.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        let packed = gzipped.get(file);
+        if (packed === undefined) {
+          packed = gzipSync(body);
+          gzipped.set(file, packed);
+        }
+        body = packed;
+        headers['Content-Encoding'] = 'gzip';
+      }
+      headers['Content-Length'] = String(body.length);
+      res.writeHead(200, headers).end(body);
+    } catch {
+      res.writeHead(400).end();
+    }
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve(server));
+  });
+}
