@@ -437,7 +437,24 @@ function nativeSizes(): string[] {
 
 // ---------- the run ----------
 
+/** The blank app must be built from the same SDK as Orvello, or the ratio means nothing. */
+function checkSameSdk(): void {
+  const read = (file: string) =>
+    (JSON.parse(readFileSync(file, 'utf8')) as { dependencies: Record<string, string> })
+      .dependencies;
+  const app = read(path.join(ROOT, 'package.json'));
+  const blank = read(path.join(__dirname, 'blank', 'package.json'));
+  for (const [name, version] of Object.entries(blank)) {
+    if (app[name] !== version) {
+      throw new Error(
+        `bench/web/blank/package.json has ${name} ${version}, the app ${app[name]}: make them agree`,
+      );
+    }
+  }
+}
+
 async function main(): Promise<void> {
+  checkSameSdk();
   exportWeb(ROOT, APP_DIR, {
     EXPO_PUBLIC_CATALOGUE_BASE_URL: CATALOGUE_BASE_URL,
     EXPO_PUBLIC_CHAT_BASE_URL: CHAT_BASE_URL,
