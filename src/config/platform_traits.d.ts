@@ -17,11 +17,6 @@ export type PlatformTraits = {
   /** Lets a multi-line text field grow with its lines (phones grow one by themselves). */
   readonly growingTextFieldStyle: TextStyle;
   /**
-   * A pressable card with buttons inside is one accessible element. Not on iOS,
-   * where an accessible parent hides its own buttons from VoiceOver.
-   */
-  readonly cardIsOneAccessibleElement: boolean;
-  /**
    * How a text face is picked: on the web by family and weight together; on
    * phones each face is its own family, so the weight stays normal.
    */

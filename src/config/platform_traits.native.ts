@@ -12,7 +12,6 @@ export const platformTraits: PlatformTraits = {
   // iOS pads the page; Android resizes the window for the keyboard by itself.
   keyboardAvoidance: ios ? 'padding' : undefined,
   growingTextFieldStyle: {},
-  cardIsOneAccessibleElement: !ios,
   faceWeight: () => 'normal',
   switchActiveColors: () => ({}),
 };

@@ -10,7 +10,6 @@ export const platformTraits: PlatformTraits = {
   keyboardAvoidance: undefined,
   // CSS field-sizing, which react-native-web hands on to the text area.
   growingTextFieldStyle: { fieldSizing: 'content' } as TextStyle,
-  cardIsOneAccessibleElement: true,
   faceWeight: (weight) => weight,
   switchActiveColors: (thumb, track) => ({ activeThumbColor: thumb, activeTrackColor: track }),
 };

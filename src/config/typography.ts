@@ -75,7 +75,10 @@ export function latoTypescale(): MD3Theme['fonts'] {
 }
 
 /** A font weight in the theme in force: a Lato face in the light theme, the platform font's weight in the dark. */
-export function fontWeightOf(theme: { readonly dark: boolean }, weight: '700'): TextStyle {
+export function fontWeightOf(
+  theme: { readonly dark: boolean },
+  weight: '600' | '700',
+): TextStyle {
   return theme.dark ? { fontWeight: weight } : latoFace(weight);
 }
 

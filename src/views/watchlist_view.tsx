@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, Text } from 'react-native-paper';
 
@@ -7,6 +6,7 @@ import { useAppNavigation } from '../config/navigation';
 import { useAppTheme } from '../config/theme';
 import { useHolder, useHolderState } from '../providers/holder';
 import { watchListProvider } from '../providers/watch_list_provider';
+import { Glyph } from '../widgets/glyph';
 
 /** The watchlist: tick entries off as watched, delete watched ones. */
 export function WatchlistView() {
@@ -97,9 +97,7 @@ function WatchedCheckbox(props: {
           props.checked && { backgroundColor: theme.app.checkboxFill },
         ]}
       >
-        {props.checked && (
-          <MaterialCommunityIcons name="check-bold" size={14} color={theme.app.checkboxCheck} />
-        )}
+        {props.checked && <Glyph name="check-bold" size={14} color={theme.app.checkboxCheck} />}
       </View>
     </Pressable>
   );

@@ -127,6 +127,49 @@ describe('ListAnimeContainer', () => {
     fireEvent.press(screen.getByText('Status: finished'));
     expect(onOpen).toHaveBeenCalledWith(record);
   });
+
+  it('keyboards and screen readers open the dialog through a button named after the anime', async () => {
+    const record = anime();
+    const { onOpen } = renderRow(record);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Cowboy Bebop' }));
+    expect(onOpen).toHaveBeenCalledWith(record);
+    // No button holds another (the badges and the options sit beside it).
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.length).toBeGreaterThan(1);
+    for (const button of buttons) expect(within(button).getAllByRole('button')).toEqual([button]);
+  });
+
+  it.each([
+    ['TV', 'R', 'TV - R'],
+    ['ONA', '', 'ONA'],
+    ['', 'PG', 'PG'],
+  ])('subtype %p with age rating %p reads %p', async (subtype, ageRating, shown) => {
+    renderRow(anime({ subtype, ageRating }));
+    await settle();
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+});
+
+describe('an anime without a rating', () => {
+  it.each([
+    ['row', () => <ListAnimeEntry anime={anime({ averageRating: '0' })} onOpen={() => {}} />],
+    [
+      'grid card',
+      () => (
+        <GridAnimeEntry
+          anime={anime({ averageRating: '0' })}
+          onOpen={() => {}}
+          style={{ width: 180, height: 300 }}
+        />
+      ),
+    ],
+  ])('the %s says "No rating" instead of 0.0 stars', async (_kind, card) => {
+    renderWithApp(<SnackBarHost>{card()}</SnackBarHost>);
+    await settle();
+    expect(screen.getByText('No rating')).toBeTruthy();
+    expect(screen.queryByText('0.0')).toBeNull();
+  });
 });
 
 describe('the watchlist menu', () => {

@@ -1,4 +1,11 @@
-import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import {
+  Image,
+  StyleSheet,
+  View,
+  type ImageSourcePropType,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { palette } from '../config/theme';
@@ -13,6 +20,22 @@ const ICONS: Readonly<Record<string, ImageSourcePropType>> = {
 /** The asset at "assets/icons/" + `iconName`. */
 export function iconAsset(iconName: string): ImageSourcePropType | undefined {
   return ICONS[iconName];
+}
+
+/** What a card shows in place of the score when the catalogue has no rating. */
+export const NO_RATING = 'No rating';
+
+/**
+ * Whether a 0-10 score stands for "no rating": the catalogue decoding gives 0
+ * to an anime without an average rating, and no rated anime averages 0.
+ */
+export function isUnrated(rating: number): boolean {
+  return rating === 0;
+}
+
+/** Subtype and age rating joined by " - ", without a dash beside a missing one. */
+export function subtypeAndAge(subtype: string, ageRating: string): string {
+  return [subtype, ageRating].filter((part) => part !== '').join(' - ');
 }
 
 /** The rating rank (or "N/A") after the ranking icon, white on a dark translucent plate. */
@@ -37,16 +60,23 @@ export function CountBadge({ iconName, count }: { iconName: string; count: strin
         accessible={false}
         testID={`count-icon-${iconName}`}
       />
-      <View style={styles.countGap} />
-      <Text variant="bodyMedium">{count}</Text>
+      <Text variant="bodyMedium" style={styles.countText}>
+        {count}
+      </Text>
     </View>
   );
 }
 
-/** A white text chip on a dark translucent plate (subtype and status). */
-export function TypeStatusContainer({ label }: { label: string }) {
+/** A white text chip on a dark translucent plate (subtype and status); `style` places it. */
+export function TypeStatusContainer({
+  label,
+  style,
+}: {
+  label: string;
+  style?: StyleProp<ViewStyle>;
+}) {
   return (
-    <View style={styles.chipPlate}>
+    <View style={[styles.chipPlate, style]}>
       <Text variant="bodyMedium" style={styles.white}>
         {label}
       </Text>
@@ -68,7 +98,7 @@ const styles = StyleSheet.create({
   white: { color: palette.white },
   countRow: { flexDirection: 'row', alignItems: 'center' },
   countIcon: { width: 28, height: 28 },
-  countGap: { width: 5 },
+  countText: { marginLeft: 5 },
   chipPlate: {
     margin: 5,
     padding: 5,

@@ -1,7 +1,6 @@
-import type { ReactNode } from 'react';
-import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { memo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { platformTraits } from '../config/platform_traits';
 import type { AnimeModel } from '../models/anime_model';
 import { convertAverageRating, ratingText } from '../utils/helpers/convert_average_rating';
 import { EntryErrorBoundary } from './entry_error_boundary';
@@ -44,7 +43,7 @@ export function gridFieldsOf(anime: AnimeModel): GridAnimeContainerProps {
 
 export type AnimeEntryProps = {
   anime: AnimeModel;
-  /** Opens the detail dialog of this anime. */
+  /** Opens the detail dialog of this anime; keep it the same function across renders. */
   onOpen: (anime: AnimeModel) => void;
   style?: StyleProp<ViewStyle>;
 };
@@ -52,9 +51,14 @@ export type AnimeEntryProps = {
 /**
  * A list row that opens the detail dialog when tapped outside its own buttons.
  * An entry that cannot be built (a rating that is not a number) shows an
- * error display in its place only.
+ * error display in its place only. Rebuilt only when its record, its action
+ * or its box change (and, through the card, when the watchlist changes).
  */
-export function ListAnimeEntry({ anime, onOpen, style }: AnimeEntryProps) {
+export const ListAnimeEntry = memo(function ListAnimeEntry({
+  anime,
+  onOpen,
+  style,
+}: AnimeEntryProps) {
   return (
     <EntryErrorBoundary style={style}>
       <TappableEntry anime={anime} onOpen={onOpen} style={style}>
@@ -62,10 +66,14 @@ export function ListAnimeEntry({ anime, onOpen, style }: AnimeEntryProps) {
       </TappableEntry>
     </EntryErrorBoundary>
   );
-}
+});
 
 /** A grid card that opens the detail dialog when tapped outside its options button. */
-export function GridAnimeEntry({ anime, onOpen, style }: AnimeEntryProps) {
+export const GridAnimeEntry = memo(function GridAnimeEntry({
+  anime,
+  onOpen,
+  style,
+}: AnimeEntryProps) {
   return (
     <EntryErrorBoundary style={style}>
       <TappableEntry anime={anime} onOpen={onOpen} style={style}>
@@ -73,7 +81,7 @@ export function GridAnimeEntry({ anime, onOpen, style }: AnimeEntryProps) {
       </TappableEntry>
     </EntryErrorBoundary>
   );
-}
+});
 
 // The fields are worked out while the card builds, inside the entry's error boundary.
 function ListEntryCard({ anime }: { anime: AnimeModel }) {
@@ -84,22 +92,36 @@ function GridEntryCard({ anime }: { anime: AnimeModel }) {
   return <GridAnimeContainer {...gridFieldsOf(anime)} />;
 }
 
+/**
+ * The tap detector around a card. A tap anywhere on the card that no button of
+ * the card takes opens the dialog. The detector itself is no control (a
+ * button may not hold the card's own buttons): keyboards and screen readers
+ * reach the same action through a button named after the anime that lies
+ * under the card, as large as it.
+ */
 function TappableEntry({
   anime,
   onOpen,
   style,
   children,
 }: AnimeEntryProps & { children: ReactNode }) {
+  const open = () => onOpen(anime);
   return (
     <Pressable
-      accessible={platformTraits.cardIsOneAccessibleElement}
-      accessibilityRole="button"
-      accessibilityLabel={anime.title}
-      accessibilityHint="Opens the details"
-      onPress={() => onOpen(anime)}
+      accessible={false}
+      focusable={false}
+      onPress={open}
       style={style}
       testID="anime-entry"
     >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={anime.title}
+        accessibilityHint="Opens the details"
+        onPress={open}
+        style={StyleSheet.absoluteFill}
+        testID="anime-entry-open"
+      />
       {children}
     </Pressable>
   );

@@ -1,9 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { palette } from '../config/theme';
+import { palette, useAppTheme } from '../config/theme';
+import { fontWeightOf } from '../config/typography';
+import { Glyph } from './glyph';
 
 export type CategoryContainerProps = {
   /** Address of the tile's picture. */
@@ -23,6 +24,7 @@ const RADIUS = 10;
 export function CategoryContainer({ imageUrl, title, onTap, style }: CategoryContainerProps) {
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   const failed = failedUrl === imageUrl;
+  const theme = useAppTheme();
 
   return (
     <Pressable
@@ -33,12 +35,7 @@ export function CategoryContainer({ imageUrl, title, onTap, style }: CategoryCon
     >
       {failed ? (
         <View style={styles.failed} testID="category-image-error">
-          <MaterialCommunityIcons
-            name="image-broken-variant"
-            size={22}
-            color={palette.grey300}
-            accessibilityLabel="Picture not available"
-          />
+          <Glyph name="image-broken-variant" size={22} color={palette.grey300} />
         </View>
       ) : (
         <Image
@@ -53,7 +50,7 @@ export function CategoryContainer({ imageUrl, title, onTap, style }: CategoryCon
       )}
       <View style={styles.shade} />
       <View style={styles.titleBox}>
-        <Text style={styles.title}>{title}</Text>
+        <Text style={[styles.title, fontWeightOf(theme, '600')]}>{title}</Text>
       </View>
     </Pressable>
   );

@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { palette } from '../config/theme';
 import { errorText } from '../providers/async_state';
+import { Glyph } from './glyph';
 
 type Props = {
   children: ReactNode;
@@ -34,7 +34,7 @@ export class EntryErrorBoundary extends Component<Props, State> {
 function EntryErrorDisplay({ error, style }: { error: unknown; style?: StyleProp<ViewStyle> }) {
   return (
     <View style={[styles.box, style]} accessible accessibilityRole="alert">
-      <MaterialIcons name="error-outline" size={24} color={palette.red700} />
+      <Glyph name="alert-circle-outline" size={24} color={palette.red700} />
       <Text variant="bodyMedium" style={styles.text}>
         {errorText(error)}
       </Text>

@@ -1,12 +1,18 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useRef, type ComponentRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { palette, useAppTheme } from '../config/theme';
 import { fontWeightOf } from '../config/typography';
-import { CountBadge, RatingRankBadge, TypeStatusContainer } from './anime_container_widgets';
-import { RemoteImage } from './remote_image';
+import {
+  CountBadge,
+  RatingRankBadge,
+  TypeStatusContainer,
+  isUnrated,
+  NO_RATING,
+} from './anime_container_widgets';
+import { Glyph } from './glyph';
+import { POSTER_BACKDROP, RemoteImage } from './remote_image';
 import { WatchlistOptionsButton, useWatchlistMembership } from './watchlist_menu';
 
 export type GridAnimeContainerProps = {
@@ -24,8 +30,11 @@ export type GridAnimeContainerProps = {
 /**
  * One anime as a grid card: the poster with the rating rank, the options
  * button and the subtype and status chips over it, then the title, the
- * rating and the two counts. Texts are shown exactly as given. The card fills
- * the cell the screen gives it.
+ * rating and the two counts. Texts are shown exactly as given, except that a
+ * rating of 0 (the catalogue has none) reads "No rating". The card fills the
+ * cell the screen gives it. The poster area is grey until the picture is
+ * there (and stays grey if it fails), so the white options button always
+ * shows.
  */
 export function GridAnimeContainer(props: GridAnimeContainerProps) {
   const { title, imageUrl, rating, subtype, status, popularityRank, ratingRank, favoritesCount } =
@@ -33,6 +42,7 @@ export function GridAnimeContainer(props: GridAnimeContainerProps) {
   const theme = useAppTheme();
   const cardRef = useRef<ComponentRef<typeof View>>(null);
   const membership = useWatchlistMembership(title);
+  const unrated = isUnrated(Number(rating));
 
   return (
     <View
@@ -51,36 +61,34 @@ export function GridAnimeContainer(props: GridAnimeContainerProps) {
             iconColor={palette.white}
           />
         </View>
-        <View style={styles.lowerLeft}>
-          <TypeStatusContainer label={subtype} />
-        </View>
-        <View style={styles.lowerRight}>
-          <TypeStatusContainer label={status} />
-        </View>
+        <TypeStatusContainer label={subtype} style={styles.lowerLeft} />
+        <TypeStatusContainer label={status} style={styles.lowerRight} />
       </View>
       <View style={styles.details}>
-        <View style={styles.titleBox}>
+        <Text
+          variant="bodyMedium"
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          style={[styles.title, fontWeightOf(theme, '700')]}
+        >
+          {title}
+        </Text>
+        <View style={styles.ratingRow}>
+          {!unrated && <Glyph name="star" size={18} color={palette.amber} />}
           <Text
             variant="bodyMedium"
-            numberOfLines={2}
-            ellipsizeMode="tail"
-            style={[styles.title, fontWeightOf(theme, '700')]}
+            style={[styles.rating, unrated && [styles.unrated, { color: theme.app.mutedText }]]}
           >
-            {title}
+            {unrated ? NO_RATING : rating}
           </Text>
-        </View>
-        <View style={styles.ratingRow}>
-          <MaterialIcons name="star" size={18} color={palette.amber} />
-          <View style={styles.starGap} />
-          <Text variant="bodyMedium" style={styles.size14}>
-            {rating}
-          </Text>
-          <View style={styles.spacer} />
-          <Text variant="bodyMedium" style={[styles.size14, styles.muted]} numberOfLines={1}>
+          <Text
+            variant="bodyMedium"
+            style={[styles.size14, { color: theme.app.mutedText }]}
+            numberOfLines={1}
+          >
             {subtype}
           </Text>
         </View>
-        <View style={styles.gap5} />
         <View style={styles.countRow}>
           <CountBadge iconName="trending.png" count={popularityRank} />
           <CountBadge iconName="heart.png" count={favoritesCount} />
@@ -97,7 +105,13 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     overflow: 'hidden',
   },
-  pictureArea: { height: 170, width: '100%' },
+  pictureArea: {
+    height: 170,
+    width: '100%',
+    backgroundColor: POSTER_BACKDROP,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+  },
   poster: {
     width: '100%',
     height: 170,
@@ -116,13 +130,16 @@ const styles = StyleSheet.create({
   lowerLeft: { position: 'absolute', left: 0, bottom: 0 },
   lowerRight: { position: 'absolute', right: 0, bottom: 0 },
   details: { padding: 10 },
-  titleBox: { height: 50 },
-  title: { fontSize: 16, lineHeight: 22 },
+  // A fixed box of two lines, so every card has the same title height.
+  title: { fontSize: 16, lineHeight: 22, height: 50 },
   ratingRow: { flexDirection: 'row', alignItems: 'center' },
-  starGap: { width: 4 },
+  rating: { fontSize: 14, marginLeft: 4, flex: 1 },
+  unrated: { marginLeft: 0 },
   size14: { fontSize: 14 },
-  spacer: { flex: 1 },
-  muted: { color: palette.grey600 },
-  gap5: { height: 5 },
-  countRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  countRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 5,
+  },
 });

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useRef, type ComponentRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -6,7 +5,14 @@ import { Text } from 'react-native-paper';
 import { palette, useAppTheme } from '../config/theme';
 import { ratingText } from '../utils/helpers/convert_average_rating';
 import { showSnackBar, useSnackBarContext } from '../utils/snack_bar';
-import { CountBadge, RatingRankBadge } from './anime_container_widgets';
+import {
+  CountBadge,
+  NO_RATING,
+  RatingRankBadge,
+  isUnrated,
+  subtypeAndAge,
+} from './anime_container_widgets';
+import { Glyph } from './glyph';
 import { PosterImage } from './remote_image';
 import { WatchlistOptionsButton, useWatchlistMembership } from './watchlist_menu';
 
@@ -44,6 +50,7 @@ export function ListAnimeContainer(props: ListAnimeContainerProps) {
   const snackBar = useSnackBarContext();
   const cardRef = useRef<ComponentRef<typeof View>>(null);
   const membership = useWatchlistMembership(title);
+  const show = (message: string) => showSnackBar(snackBar, message);
 
   return (
     <View
@@ -55,10 +62,7 @@ export function ListAnimeContainer(props: ListAnimeContainerProps) {
         <View>
           <PosterImage uri={imageUrl} height={150} testID="list-poster" />
           <View style={styles.rankOverlay}>
-            <BadgeButton
-              message={`Rating Rank: ${ratingRank}`}
-              onShow={(m) => showSnackBar(snackBar, m)}
-            >
+            <BadgeButton message={`Rating Rank: ${ratingRank}`} onShow={show}>
               <RatingRankBadge rank={ratingRank} />
             </BadgeButton>
           </View>
@@ -68,25 +72,23 @@ export function ListAnimeContainer(props: ListAnimeContainerProps) {
           <Text variant="titleMedium" numberOfLines={3} ellipsizeMode="tail">
             {title}
           </Text>
-          <Text variant="bodyMedium">{`${subtype} - ${ageRating}`}</Text>
-          <View style={styles.ratingRow}>
-            <Text variant="bodyMedium">{ratingText(rating)}</Text>
-            <MaterialIcons name="star" size={18} color={palette.yellow} />
-          </View>
+          <Text variant="bodyMedium">{subtypeAndAge(subtype, ageRating)}</Text>
+          {isUnrated(rating) ? (
+            <Text variant="bodyMedium" style={{ color: theme.app.mutedText }}>
+              {NO_RATING}
+            </Text>
+          ) : (
+            <View style={styles.ratingRow}>
+              <Text variant="bodyMedium">{ratingText(rating)}</Text>
+              <Glyph name="star" size={18} color={palette.yellow} />
+            </View>
+          )}
           <Text variant="bodyMedium">{`Status: ${status}`}</Text>
-          <View style={styles.gap5} />
           <View style={styles.countRow}>
-            <BadgeButton
-              message={`Popularity Rank: ${popularityRank}`}
-              onShow={(m) => showSnackBar(snackBar, m)}
-            >
+            <BadgeButton message={`Popularity Rank: ${popularityRank}`} onShow={show}>
               <CountBadge iconName="trending.png" count={popularityRank} />
             </BadgeButton>
-            <View style={styles.gap10} />
-            <BadgeButton
-              message={`Favorite Count: ${favoritesCount}`}
-              onShow={(m) => showSnackBar(snackBar, m)}
-            >
+            <BadgeButton message={`Favorite Count: ${favoritesCount}`} onShow={show}>
               <CountBadge iconName="heart.png" count={favoritesCount} />
             </BadgeButton>
           </View>
@@ -135,6 +137,11 @@ const styles = StyleSheet.create({
   gap10: { width: 10 },
   details: { flex: 1, alignItems: 'flex-start' },
   ratingRow: { flexDirection: 'row', alignItems: 'center' },
-  gap5: { height: 5 },
-  countRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
+  countRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    marginTop: 5,
+    gap: 10,
+  },
 });

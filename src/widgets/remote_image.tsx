@@ -1,18 +1,25 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
 
-import { useAppTheme } from '../config/theme';
+import { palette } from '../config/theme';
+import { Glyph } from './glyph';
 
 /** Poster pictures without a known size are laid out as 2:3 (width to height). */
 export const POSTER_FALLBACK_ASPECT = 2 / 3;
 
+/**
+ * The neutral grey behind a picture while it loads and where it failed: white
+ * controls over it (a card's options button) stay visible, about 4.6:1.
+ */
+export const POSTER_BACKDROP = palette.grey600;
+const MISSING_ICON = palette.grey300;
+
 export type RemoteImageProps = {
   uri: string;
-  /** Box of the picture (and of the error icon that may replace it). */
+  /** Box of the picture (and of the stand-in that may replace it). */
   style?: StyleProp<ImageStyle>;
-  /** Whether a picture that fails to load is replaced by an error icon (else the box stays empty). */
+  /** Whether a picture that fails to load shows the "not available" icon (else the grey box stays plain). */
   errorIcon?: boolean;
   /** Told the picture's width-to-height ratio once it has loaded. */
   onAspectRatio?: (aspectRatio: number) => void;
@@ -21,8 +28,9 @@ export type RemoteImageProps = {
 
 /**
  * A picture from the network through expo-image's disk cache, scaled to cover
- * its box. Nothing shows while it loads; an empty address counts as a failed
- * load straight away.
+ * its box, on a neutral grey while it loads. An empty address counts as a
+ * failed load straight away; a failed picture leaves the grey box with a
+ * "picture not available" icon (not an alarming error mark).
  */
 export function RemoteImage({
   uri,
@@ -31,24 +39,23 @@ export function RemoteImage({
   onAspectRatio,
   testID,
 }: RemoteImageProps) {
-  const theme = useAppTheme();
   const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
   const failed = uri === '' || failedUri === uri;
 
   if (failed) {
     return (
       <View
-        style={[styles.failed, style]}
+        style={[styles.backdrop, styles.failed, style]}
         testID={testID === undefined ? undefined : `${testID}-error`}
+        {...(errorIcon
+          ? {
+              accessible: true,
+              accessibilityRole: 'image',
+              accessibilityLabel: 'Picture not available',
+            }
+          : {})}
       >
-        {errorIcon && (
-          <MaterialIcons
-            name="error-outline"
-            size={32}
-            color={theme.colors.error}
-            accessibilityLabel="Picture not available"
-          />
-        )}
+        {errorIcon && <Glyph name="image-off-outline" size={32} color={MISSING_ICON} />}
       </View>
     );
   }
@@ -59,7 +66,7 @@ export function RemoteImage({
       source={{ uri }}
       contentFit="cover"
       cachePolicy="disk"
-      style={style}
+      style={[styles.backdrop, style]}
       accessible={false}
       onError={() => setFailedUri(uri)}
       onLoad={(event: ImageLoadEventData) => {
@@ -79,8 +86,8 @@ export type PosterImageProps = {
 
 /**
  * A poster at a fixed height whose width follows the picture's own aspect
- * ratio (2:3 until it is known), rounded with radius 10, with an error icon in
- * its place when it cannot be loaded.
+ * ratio (2:3 until it is known), rounded with radius 10, with the "not
+ * available" icon in its place when it cannot be loaded.
  */
 export function PosterImage({ uri, height, style, testID }: PosterImageProps) {
   const [aspect, setAspect] = useState(POSTER_FALLBACK_ASPECT);
@@ -95,6 +102,7 @@ export function PosterImage({ uri, height, style, testID }: PosterImageProps) {
 }
 
 const styles = StyleSheet.create({
+  backdrop: { backgroundColor: POSTER_BACKDROP },
   failed: { alignItems: 'center', justifyContent: 'center' },
   rounded: { borderRadius: 10, overflow: 'hidden' },
 });

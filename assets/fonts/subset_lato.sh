@@ -1,0 +1,17 @@
+#!/usr/bin/env bash
+# Makes the Lato faces in this folder: Lato 2.015 (the full release, from the
+# npm package lato-webfont) cut down to Basic Latin, Latin-1 and Latin
+# Extended-A plus common punctuation, so romanised titles (ō, ū, ā) stay in
+# Lato while each face stays about as small as the Google Fonts cut, which
+# stops at Latin-1. Needs fontTools (Debian: python3-fonttools).
+set -euo pipefail
+cd "$(dirname "$0")"
+work=$(mktemp -d)
+trap 'rm -rf "$work"' EXIT
+(cd "$work" && npm pack --silent lato-webfont@2.15.1 >/dev/null && tar xzf lato-webfont-2.15.1.tgz)
+unicodes="U+0000-017F,U+0192,U+0218-021B,U+0237,U+02BC,U+02C6-02DD,U+0300-0304,U+0306-0308,U+030A-030C,U+0327-0328,U+2000-206F,U+20AC,U+2122,U+2190-2193,U+2212,U+2215,U+FB01-FB02,U+FEFF,U+FFFD"
+for face in Hairline HairlineItalic Light LightItalic Regular Italic Bold BoldItalic Black BlackItalic; do
+  python3 -m fontTools.subset "$work/package/fonts/Lato-$face.ttf" --unicodes="$unicodes" \
+    --no-hinting --desubroutinize --output-file="Lato-$face.ttf"
+done
+cp "$work/package/OFL.txt" OFL.txt
