@@ -22,7 +22,7 @@ describe('main', () => {
     registered.length = 0;
   });
 
-  it('opens storage in order before the user interface starts', async () => {
+  it('opens the three boxes side by side, and the user interface only once all are open', async () => {
     const real = {
       init: boxStore.init.bind(boxStore),
       registerAdapter: boxStore.registerAdapter.bind(boxStore),
@@ -45,17 +45,21 @@ describe('main', () => {
 
     await main();
 
-    expect(calls).toEqual([
+    expect(calls.slice(0, 5)).toEqual([
       expect.stringMatching(/^init /),
       'registerAdapter 0',
+      // All three are asked for before any has finished opening.
       'open watchlist',
-      'opened watchlist',
       'open themeBox',
-      'opened themeBox',
       'open viewTypeBox',
-      'opened viewTypeBox',
-      'registerRootComponent',
     ]);
+    expect(calls.slice(5, 8).sort()).toEqual([
+      'opened themeBox',
+      'opened viewTypeBox',
+      'opened watchlist',
+    ]);
+    expect(calls[8]).toBe('registerRootComponent');
+    expect(calls).toHaveLength(9);
   });
 
   it('names the failure when a box cannot be opened', async () => {

@@ -1,7 +1,7 @@
-import { useFonts } from '@expo-google-fonts/lato';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import { loadAsync, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as StateScope, createStore, useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -14,13 +14,14 @@ import { platformTraits } from './config/platform_traits';
 import { routeNames, type AppRouteParams } from './config/navigation';
 import { AppRoutes } from './config/routes';
 import { AppTheme, navigationThemeOf, palette, type AppThemeData } from './config/theme';
-import { latoFontSources } from './config/typography';
+import { latoLaterSources, latoStartSources } from './config/typography';
 import { openAppBoxes } from './config/kvs_db/app_boxes';
 import type { Store } from './providers/holder';
 import { boxStoreProvider } from './providers/scope_ports';
 import { themeProvider, type ThemeMode } from './providers/theme_provider';
 import { boxStore, documentsDirectory } from './storage';
 import { SnackBarHost } from './utils/snack_bar';
+import { PaperGlyph } from './widgets/glyph';
 import { NoticeListener } from './widgets/notice_listener';
 
 /** How long a change of theme cross-fades. */
@@ -28,7 +29,10 @@ export const THEME_FADE_MS = 200;
 
 const Stack = createNativeStackNavigator<AppRouteParams>();
 
-/** Opens local storage: the documents directory, the codec and the three boxes, in this order. */
+/** Paper draws its icons with the app's glyph, hidden from assistive technology. */
+const PAPER_SETTINGS = { icon: PaperGlyph };
+
+/** Opens local storage: the documents directory, the codec and the three boxes. */
 export async function openStorage(): Promise<void> {
   await openAppBoxes(boxStore, await documentsDirectory());
 }
@@ -66,11 +70,15 @@ export function MyApp() {
   const mode = useAtomValue(themeProvider);
   const device = useColorScheme();
   const theme = themeFor(mode, device);
-  const [fontsLoaded, fontError] = useFonts(latoFontSources);
+  const [fontsLoaded, fontError] = useFonts(latoStartSources);
+  useEffect(() => {
+    // The faces no text uses today, loaded once the first screen is up.
+    if (fontsLoaded || fontError) loadAsync(latoLaterSources).catch(() => undefined);
+  }, [fontsLoaded, fontError]);
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <ThemeCrossFade background={theme.app.pageBackground}>
           {fontsLoaded || fontError ? (

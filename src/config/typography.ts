@@ -1,15 +1,3 @@
-import {
-  Lato_100Thin,
-  Lato_100Thin_Italic,
-  Lato_300Light,
-  Lato_300Light_Italic,
-  Lato_400Regular,
-  Lato_400Regular_Italic,
-  Lato_700Bold,
-  Lato_700Bold_Italic,
-  Lato_900Black,
-  Lato_900Black_Italic,
-} from '@expo-google-fonts/lato';
 import type { TextStyle } from 'react-native';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
@@ -28,19 +16,43 @@ export const latoFaces = {
   '900': ['Lato_900Black', 'Lato_900Black_Italic'],
 } as const;
 
-/** The font file of every face above, by family name, for the font loader. */
-export const latoFontSources: Record<(typeof latoFaces)[keyof typeof latoFaces][number], number> = {
-  Lato_100Thin,
-  Lato_100Thin_Italic,
-  Lato_300Light,
-  Lato_300Light_Italic,
-  Lato_400Regular,
-  Lato_400Regular_Italic,
-  Lato_700Bold,
-  Lato_700Bold_Italic,
-  Lato_900Black,
-  Lato_900Black_Italic,
+export type LatoFace = (typeof latoFaces)[keyof typeof latoFaces][number];
+
+/**
+ * The font file of every face, by family name. The files (assets/fonts) are
+ * Lato 2 cut to Latin, Latin-1 and Latin Extended-A, so romanised titles
+ * ("Mahō Shōjo") stay in Lato; assets/fonts/subset_lato.sh makes them.
+ */
+export const latoFontSources: Record<LatoFace, number> = {
+  Lato_100Thin: require('../../assets/fonts/Lato-Hairline.ttf'),
+  Lato_100Thin_Italic: require('../../assets/fonts/Lato-HairlineItalic.ttf'),
+  Lato_300Light: require('../../assets/fonts/Lato-Light.ttf'),
+  Lato_300Light_Italic: require('../../assets/fonts/Lato-LightItalic.ttf'),
+  Lato_400Regular: require('../../assets/fonts/Lato-Regular.ttf'),
+  Lato_400Regular_Italic: require('../../assets/fonts/Lato-Italic.ttf'),
+  Lato_700Bold: require('../../assets/fonts/Lato-Bold.ttf'),
+  Lato_700Bold_Italic: require('../../assets/fonts/Lato-BoldItalic.ttf'),
+  Lato_900Black: require('../../assets/fonts/Lato-Black.ttf'),
+  Lato_900Black_Italic: require('../../assets/fonts/Lato-BlackItalic.ttf'),
 };
+
+/**
+ * The faces the app's texts are set in: every light theme role is weight 400
+ * or 500, which Lato draws with its 400 face; bold titles and runs use 700.
+ * Only these are loaded before the first screen; the other eight follow.
+ */
+export const latoFacesInUse: readonly LatoFace[] = ['Lato_400Regular', 'Lato_700Bold'];
+
+function sourcesOf(faces: readonly LatoFace[]): Partial<Record<LatoFace, number>> {
+  return Object.fromEntries(faces.map((face) => [face, latoFontSources[face]]));
+}
+
+/** Font files to load before the first screen. */
+export const latoStartSources = sourcesOf(latoFacesInUse);
+/** Font files loaded after the first screen, for texts in the other weights and italics. */
+export const latoLaterSources = sourcesOf(
+  (Object.keys(latoFontSources) as LatoFace[]).filter((face) => !latoFacesInUse.includes(face)),
+);
 
 const latoFamilies: ReadonlySet<string> = new Set(Object.values(latoFaces).flat());
 
@@ -75,10 +87,7 @@ export function latoTypescale(): MD3Theme['fonts'] {
 }
 
 /** A font weight in the theme in force: a Lato face in the light theme, the platform font's weight in the dark. */
-export function fontWeightOf(
-  theme: { readonly dark: boolean },
-  weight: '600' | '700',
-): TextStyle {
+export function fontWeightOf(theme: { readonly dark: boolean }, weight: '600' | '700'): TextStyle {
   return theme.dark ? { fontWeight: weight } : latoFace(weight);
 }
 

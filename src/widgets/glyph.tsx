@@ -45,5 +45,7 @@ export function PaperGlyph({
   color?: string;
   testID?: string;
 }) {
-  return <Glyph name={name as GlyphName} size={size} color={color ?? palette.black} testID={testID} />;
+  return (
+    <Glyph name={name as GlyphName} size={size} color={color ?? palette.black} testID={testID} />
+  );
 }
