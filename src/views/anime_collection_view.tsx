@@ -1,12 +1,13 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
   View,
   useWindowDimensions,
   type LayoutChangeEvent,
+  type ListRenderItemInfo,
 } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
@@ -140,35 +141,71 @@ function ShowMore({ onPress, state }: { onPress: () => void; state: ShowMoreStat
   );
 }
 
-/** Rows, "Show more" under the last one (none when the list is empty). */
+/**
+ * Rows, "Show more" under the last one (none when the list is empty). Rows
+ * are memoised and `renderItem` keeps its identity, so a new page or a
+ * scroll renders only the rows that are new to the window.
+ */
 function AnimeList({ list, onOpen, onShowMore, showMoreState }: ListProps) {
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<AnimeModel>) => <ListAnimeEntry anime={item} onOpen={onOpen} />,
+    [onOpen],
+  );
+  const hasRows = list.length > 0;
+  const footer = useMemo(
+    () => (hasRows ? <ShowMore onPress={onShowMore} state={showMoreState} /> : null),
+    [hasRows, onShowMore, showMoreState],
+  );
   return (
     <FlatList
       testID="collection-list"
       data={list}
-      extraData={showMoreState}
       keyExtractor={keyOf}
       contentContainerStyle={styles.inset}
       bounces
       alwaysBounceVertical
       overScrollMode="always"
-      renderItem={({ item, index }) => (
-        <View>
-          <ListAnimeEntry anime={item} onOpen={onOpen} />
-          {index === list.length - 1 && <ShowMore onPress={onShowMore} state={showMoreState} />}
-        </View>
-      )}
+      renderItem={renderItem}
+      ListFooterComponent={footer}
     />
   );
 }
 
-/** Cards two to a row, then "Show more" (shown even when the list is empty). */
+/**
+ * Cards two to a row, then "Show more" (shown even when the list is empty).
+ * Every row has the same height, so the list places rows without measuring.
+ */
 function AnimeGrid({ list, onOpen, onShowMore, showMoreState }: ListProps) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState<number | undefined>(undefined);
   const available = width ?? window.width;
   const cellWidth = Math.max(0, (available - 2 * INSET - GAP) / 2);
-  const cell = { width: cellWidth, height: cellWidth / CELL_RATIO };
+  const cellHeight = cellWidth / CELL_RATIO;
+  const cell = useMemo(() => ({ width: cellWidth, height: cellHeight }), [cellWidth, cellHeight]);
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<AnimeModel>) => (
+      <GridAnimeEntry anime={item} onOpen={onOpen} style={cell} />
+    ),
+    [onOpen, cell],
+  );
+  // `index` counts rows of two; each row is followed by the gap.
+  const getItemLayout = useCallback(
+    (_rows: unknown, index: number) => ({
+      length: cellHeight + GAP,
+      offset: INSET + index * (cellHeight + GAP),
+      index,
+    }),
+    [cellHeight],
+  );
+  const footer = useMemo(
+    () => (
+      <View style={styles.gridFooter}>
+        <ShowMore onPress={onShowMore} state={showMoreState} />
+      </View>
+    ),
+    [onShowMore, showMoreState],
+  );
 
   return (
     <FlatList
@@ -183,12 +220,9 @@ function AnimeGrid({ list, onOpen, onShowMore, showMoreState }: ListProps) {
       bounces
       alwaysBounceVertical
       overScrollMode="always"
-      renderItem={({ item }) => <GridAnimeEntry anime={item} onOpen={onOpen} style={cell} />}
-      ListFooterComponent={
-        <View style={styles.gridFooter}>
-          <ShowMore onPress={onShowMore} state={showMoreState} />
-        </View>
-      }
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      ListFooterComponent={footer}
     />
   );
 }
