@@ -22,6 +22,11 @@ function exportWebBuild(): void {
   if (process.env.E2E_REUSE_BUILD === '1' && existsSync(path.join(WEB_BUILD_DIR, 'index.html')))
     return;
   rmSync(WEB_BUILD_DIR, { recursive: true, force: true });
+  // Metro keeps its cache under the temporary directory, shared by every
+  // checkout on the machine: a build running beside ours (or its --clear)
+  // could hand us its own service addresses. This checkout's own directory.
+  const tmp = path.join(OUT_DIR, 'tmp');
+  mkdirSync(tmp, { recursive: true });
   const result = spawnSync(
     'npx',
     ['expo', 'export', '-p', 'web', '--output-dir', WEB_BUILD_DIR, '--clear'],
@@ -31,6 +36,7 @@ function exportWebBuild(): void {
       encoding: 'utf8',
       env: {
         ...process.env,
+        TMPDIR: tmp,
         CI: '1',
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',

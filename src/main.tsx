@@ -27,6 +27,9 @@ import { NoticeListener } from './widgets/notice_listener';
 /** How long a change of theme cross-fades. */
 export const THEME_FADE_MS = 200;
 
+/** When the Lato faces outside `latoFacesInUse` are loaded, after the first screen. */
+const LATER_FACES_DELAY_MS = 10_000;
+
 const Stack = createNativeStackNavigator<AppRouteParams>();
 
 /** Paper draws its icons with the app's glyph, hidden from assistive technology. */
@@ -37,8 +40,11 @@ export async function openStorage(): Promise<void> {
   await openAppBoxes(boxStore, await documentsDirectory());
 }
 
-/** The entry point: storage first, then the user interface with one state scope. */
+/** The entry point: storage (and the fonts beside it), then the user interface with one state scope. */
 export async function main(): Promise<void> {
+  // The faces of the first screen load while storage opens; the shell's
+  // useFonts then finds them loaded (or joins the same loads).
+  loadAsync(latoStartSources).catch(() => undefined);
   try {
     await openStorage();
   } catch (error) {
@@ -72,8 +78,14 @@ export function MyApp() {
   const theme = themeFor(mode, device);
   const [fontsLoaded, fontError] = useFonts(latoStartSources);
   useEffect(() => {
-    // The faces no text uses today, loaded once the first screen is up.
-    if (fontsLoaded || fontError) loadAsync(latoLaterSources).catch(() => undefined);
+    // The faces no text uses today, loaded well after start-up so they take
+    // no bandwidth from the first screens.
+    if (!(fontsLoaded || fontError)) return;
+    const timer = setTimeout(
+      () => void loadAsync(latoLaterSources).catch(() => undefined),
+      LATER_FACES_DELAY_MS,
+    );
+    return () => clearTimeout(timer);
   }, [fontsLoaded, fontError]);
 
   return (

@@ -65,3 +65,33 @@ export function bundleParts(bundleFile: string, mapFile: string): Map<string, nu
   });
   return parts;
 }
+
+/** Finds the source file a position of the bundle (0-based line and column) was built from. */
+export function sourceLocator(mapFile: string): (line: number, column: number) => string {
+  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
+  const lines: { column: number; source: number }[][] = [];
+  let source = 0;
+  for (const line of map.mappings.split(';')) {
+    let column = 0;
+    const segments: { column: number; source: number }[] = [];
+    for (const text of line.split(',')) {
+      if (text === '') continue;
+      const fields = decodeSegment(text);
+      column += fields[0];
+      if (fields.length >= 4) {
+        source += fields[1];
+        segments.push({ column, source });
+      }
+    }
+    lines.push(segments);
+  }
+  return (line, column) => {
+    const segments = lines[line] ?? [];
+    let found: number | undefined;
+    for (const segment of segments) {
+      if (segment.column > column) break;
+      found = segment.source;
+    }
+    return found === undefined ? '(unmapped)' : (map.sources[found] ?? '(unknown)');
+  };
+}

@@ -5,6 +5,8 @@
 //   npm run bench:web                 export both apps, measure
 //   BENCH_REUSE_BUILD=1 npm run bench:web   reuse the last exports
 //   BENCH_RUNS=5 BENCH_SCROLL_RUNS=3 (defaults) set the number of runs
+//   BENCH_PROFILE=list (or grid)      only scroll that view, and print where the time goes
+//   BENCH_PROFILE=load                only load Orvello once, and print where the time goes
 //
 // What each side promises: both pages are served by one server (gzip, no
 // cache), opened in a fresh profile each run, at phone size with device scale
@@ -13,7 +15,7 @@
 // says how far above it Orvello starts. Rows without an anchor are Orvello's
 // own interactions, measured against their goal.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -24,7 +26,7 @@ import { findChromium } from '../../e2e/find_chromium';
 import { startCatalogueServer } from '../../server/catalogue/server';
 import { startChatServer } from '../../server/chat/server';
 import { readChatSettings } from '../../server/chat/settings';
-import { bundleParts } from './bundle_parts';
+import { bundleParts, sourceLocator } from './bundle_parts';
 import { serveExport } from './serve';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -52,6 +54,10 @@ const FRAME_MS = 1000 / 60;
 function exportWeb(projectDir: string, outDir: string, extraEnv: Record<string, string>): void {
   if (REUSE && existsSync(path.join(outDir, 'index.html'))) return;
   const started = Date.now();
+  // Metro's cache lives under the temporary directory, which other checkouts
+  // on the machine share; builds beside ours must not hand us their settings.
+  const tmp = path.join(OUT, 'tmp');
+  mkdirSync(tmp, { recursive: true });
   const result = spawnSync(
     'npx',
     ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear', '--source-maps'],
@@ -59,7 +65,14 @@ function exportWeb(projectDir: string, outDir: string, extraEnv: Record<string, 
       cwd: projectDir,
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...extraEnv },
+      env: {
+        ...process.env,
+        TMPDIR: tmp,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        ...extraEnv,
+      },
     },
   );
   if (result.status !== 0) {
@@ -172,7 +185,14 @@ function afterNextPaint(page: Page): Promise<number> {
   return page.evaluate(() => __bench.afterPaint());
 }
 
-type LoadRun = { paint: number; script: number; fontBytes: number };
+type LoadRun = {
+  paint: number;
+  script: number;
+  fontBytes: number;
+  /** When the last script file had arrived, and the last font fetched before the paint. */
+  scriptsIn: number;
+  fontsIn: number;
+};
 
 /** Opens a page, waits for its first text, and reads when it was painted and the script time so far. */
 async function loadOnce(
@@ -180,24 +200,37 @@ async function loadOnce(
   url: string,
   text: string,
   throttled: boolean,
+  profile = false,
 ): Promise<LoadRun> {
   const { page, cdp } = await newPage(browser, throttled);
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await page.goto(url, { waitUntil: 'commit' });
   await page.getByText(text, { exact: true }).waitFor({ timeout: 60_000 });
   await afterNextPaint(page);
   const script = (await metric(cdp, 'ScriptDuration')) * 1000;
-  const { paint, fontBytes } = await page.evaluate(() => {
+  if (profile) printProfile((await cdp.send('Profiler.stop')).profile, true);
+  const { paint, fontBytes, scriptsIn, fontsIn } = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-    const fonts = performance
-      .getEntriesByType('resource')
-      .filter((e) => /\.(ttf|otf|woff2?)(\?|$)/.test(e.name)) as PerformanceResourceTiming[];
+    const painted = fcp?.startTime ?? Infinity;
+    const fonts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (e) => /\.(ttf|otf|woff2?)(\?|$)/.test(e.name) && e.responseEnd <= painted,
+    );
+    const scripts = (
+      performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    ).filter((e) => /\.js(\?|$)/.test(e.name));
     return {
       paint: fcp?.startTime ?? NaN,
       fontBytes: fonts.reduce((n, e) => n + e.encodedBodySize, 0),
+      scriptsIn: Math.max(0, ...scripts.map((e) => e.responseEnd)),
+      fontsIn: Math.max(0, ...fonts.map((e) => e.responseEnd)),
     };
   });
   await page.context().close();
-  return { paint, script, fontBytes };
+  return { paint, script, fontBytes, scriptsIn, fontsIn };
 }
 
 /** The home screen's hand-over and the first suggestion card, as marked in the page. */
@@ -308,6 +341,51 @@ async function scrollOnce(page: Page, cdp: CDPSession): Promise<FrameStats> {
   };
 }
 
+type CpuProfile = {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples?: number[];
+  timeDeltas?: number[];
+};
+
+/** BENCH_PROFILE=list|grid: where the first scroll pass spends its time, by function (self time). */
+function printProfile(profile: CpuProfile, byPackage = false): void {
+  const map = filesUnder(APP_DIR).find((f) => f.endsWith('.js.map'));
+  const locate = map === undefined ? undefined : sourceLocator(map);
+  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  samples.forEach((id, i) => {
+    const frame = byId.get(id);
+    if (frame === undefined) return;
+    const inBundle = frame.url.includes('/_expo/static/js/') && locate !== undefined;
+    const where = inBundle
+      ? locate(frame.lineNumber, frame.columnNumber).replace(/^.*node_modules\//, '')
+      : frame.url === ''
+        ? '(browser)'
+        : (frame.url.split('/').pop() ?? '');
+    const pkg = where.startsWith('/') ? 'app' : where.split('/')[0];
+    const key = inBundle
+      ? byPackage
+        ? pkg.startsWith('@')
+          ? where.split('/').slice(0, 2).join('/')
+          : pkg
+        : where
+      : `${frame.functionName || '(anonymous)'} ${where}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
+  });
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log(
+    `\nprofile of one ${byPackage ? 'load, by package' : 'scroll pass'} (${Math.round(total)} ms sampled), self time:`,
+  );
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
+    console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${key}`);
+  }
+}
+
 type CollectionRuns = {
   at50: Footprint;
   at500: Footprint;
@@ -327,7 +405,15 @@ async function collectionRuns(browser: Browser, grid: boolean): Promise<Collecti
   await growTo(page, 45);
   const at500 = await footprint(page, cdp);
   const scroll: FrameStats[] = [];
-  for (let i = 0; i < SCROLL_RUNS; i++) scroll.push(await scrollOnce(page, cdp));
+  const profile = process.env.BENCH_PROFILE === (grid ? 'grid' : 'list');
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  for (let i = 0; i < SCROLL_RUNS; i++) {
+    scroll.push(await scrollOnce(page, cdp));
+    if (profile && i === 0) printProfile((await cdp.send('Profiler.stop')).profile);
+  }
   await page.context().close();
   return { at50, at500, scroll };
 }
@@ -480,6 +566,18 @@ async function main(): Promise<void> {
   ];
   const browser = await launch();
   try {
+    const profiled = process.env.BENCH_PROFILE;
+    if (profiled === 'load') {
+      await loadOnce(browser, APP_URL, 'ORVELLO', false); // warm the server's gzip cache
+      console.log(await loadOnce(browser, APP_URL, 'ORVELLO', false, true));
+      return;
+    }
+    if (profiled === 'list' || profiled === 'grid') {
+      // Only the profile of one view's scrolling (and its figures), not the table.
+      const runs = await collectionRuns(browser, profiled === 'grid');
+      console.log(runs.scroll);
+      return;
+    }
     const load = { app: [] as LoadRun[], blank: [] as LoadRun[] };
     const slow = { app: [] as LoadRun[], blank: [] as LoadRun[] };
     // Interleaved, so that a busy moment of the machine hits both sides alike.
@@ -521,7 +619,10 @@ async function main(): Promise<void> {
         blank: load.blank.map((r) => r.paint),
         unit: 'ms',
         goal: { ratio: 1.5, text: '≤ 1.5×' },
-        extra: `font bytes fetched before it: ${show(median(load.app.map((r) => r.fontBytes)), 'B')} (export holds ${appBundle.fontFiles} font files, ${show(appBundle.fonts, 'B')})`,
+        extra:
+          `scripts in at ${show(median(load.app.map((r) => r.scriptsIn)), 'ms')} (blank ${show(median(load.blank.map((r) => r.scriptsIn)), 'ms')}), ` +
+          `fonts in at ${show(median(load.app.map((r) => r.fontsIn)), 'ms')}, ` +
+          `font bytes fetched before the paint ${show(median(load.app.map((r) => r.fontBytes)), 'B')} (export holds ${appBundle.fontFiles} font files, ${show(appBundle.fonts, 'B')})`,
       },
       {
         measure: 'splash painted, 150 ms RTT + 1.6 Mbit/s + 4× CPU',
@@ -529,6 +630,9 @@ async function main(): Promise<void> {
         blank: slow.blank.map((r) => r.paint),
         unit: 's',
         goal: { ratio: 2, text: '≤ 2×' },
+        extra:
+          `scripts in at ${show(median(slow.app.map((r) => r.scriptsIn)), 's')} (blank ${show(median(slow.blank.map((r) => r.scriptsIn)), 's')}), ` +
+          `fonts in at ${show(median(slow.app.map((r) => r.fontsIn)), 's')}`,
       },
       {
         measure: 'hand-over → first suggestion card painted',

@@ -49,9 +49,7 @@ function setUp({
 }
 
 const entryTitles = () =>
-  screen
-    .queryAllByTestId('anime-entry-open')
-    .map((button) => button.props.accessibilityLabel as string);
+  screen.queryAllByTestId('anime-entry').map((entry) => entry.props.accessibilityLabel as string);
 
 /**
  * Lets the virtualised list render everything it holds: the test renderer lays

@@ -128,6 +128,13 @@ type ListProps = {
 
 const keyOf = (anime: AnimeModel, index: number) => `${index}:${anime.title}`;
 
+/**
+ * How much of the list is kept rendered around what is on screen, in screen
+ * heights (the default, 21, keeps ten screens on either side alive: every
+ * scroll step then re-measures about a hundred rows).
+ */
+const WINDOW_SIZE = 5;
+
 function ShowMore({ onPress, state }: { onPress: () => void; state: ShowMoreState }) {
   return (
     <>
@@ -167,6 +174,7 @@ function AnimeList({ list, onOpen, onShowMore, showMoreState }: ListProps) {
       overScrollMode="always"
       renderItem={renderItem}
       ListFooterComponent={footer}
+      windowSize={WINDOW_SIZE}
     />
   );
 }
@@ -223,6 +231,7 @@ function AnimeGrid({ list, onOpen, onShowMore, showMoreState }: ListProps) {
       renderItem={renderItem}
       getItemLayout={getItemLayout}
       ListFooterComponent={footer}
+      windowSize={WINDOW_SIZE}
     />
   );
 }

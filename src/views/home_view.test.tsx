@@ -53,9 +53,7 @@ function setUp({ random = [0.5, 0.25, 0.1] } = {}) {
 }
 
 const rowTitles = () =>
-  screen
-    .queryAllByTestId('anime-entry-open')
-    .map((button) => button.props.accessibilityLabel as string);
+  screen.queryAllByTestId('anime-entry').map((entry) => entry.props.accessibilityLabel as string);
 
 describe('HomeView suggestions', () => {
   it('loads a random page, shows rows with "Show more" under the last, and appends pages', async () => {

@@ -93,11 +93,11 @@ function GridEntryCard({ anime }: { anime: AnimeModel }) {
 }
 
 /**
- * The tap detector around a card. A tap anywhere on the card that no button of
- * the card takes opens the dialog. The detector itself is no control (a
- * button may not hold the card's own buttons): keyboards and screen readers
- * reach the same action through a button named after the anime that lies
- * under the card, as large as it.
+ * The tap detector around a card: a group named after the anime. A tap
+ * anywhere on the card that no button of the card takes opens the dialog.
+ * The detector itself is no control (a button may not hold the card's own
+ * buttons): keyboards and screen readers reach the same action through a
+ * button named after the anime that lies under the card, as large as it.
  */
 function TappableEntry({
   anime,
@@ -110,6 +110,8 @@ function TappableEntry({
     <Pressable
       accessible={false}
       focusable={false}
+      role="group"
+      accessibilityLabel={anime.title}
       onPress={open}
       style={style}
       testID="anime-entry"
@@ -120,7 +122,6 @@ function TappableEntry({
         accessibilityHint="Opens the details"
         onPress={open}
         style={StyleSheet.absoluteFill}
-        testID="anime-entry-open"
       />
       {children}
     </Pressable>
