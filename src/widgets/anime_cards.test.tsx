@@ -165,7 +165,7 @@ describe('an anime without a rating', () => {
       ),
     ],
   ])('the %s says "No rating" instead of 0.0 stars', async (_kind, card) => {
-    renderWithApp(<SnackBarHost>{card()}</SnackBarHost>);
+    renderWithApp(<SnackBarHost>{card()}</SnackBarHost>, { boxes });
     await settle();
     expect(screen.getByText('No rating')).toBeTruthy();
     expect(screen.queryByText('0.0')).toBeNull();
