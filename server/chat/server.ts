@@ -183,6 +183,7 @@ export function buildChatServer(
         .send({ error: 'The chat service is shutting down.' });
       return;
     }
+    reply.header('x-request-id', request.id);
     if (!cors(request, reply)) done();
   });
   app.addHook('onResponse', (request, reply, done) => {
@@ -194,19 +195,12 @@ export function buildChatServer(
       ms: Math.round(reply.elapsedTime * 10) / 10,
       client: request.ip,
     };
-    const line = requestLogLine(request.method, request.url, reply.statusCode, reply.elapsedTime);
+    const line = `${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`;
     // Probes from a load balancer come every few seconds; they show at debug level.
     if (isProbe(path) && reply.statusCode < 400) request.log.debug(entry, line);
     else request.log.info(entry, line);
     done();
   });
-  app.addHook('onSend', (request, reply, payload, done) => {
-    reply.header('x-request-id', request.id);
-    if (payload !== undefined && payload !== null && payload !== '')
-      reply.header('content-type', JSON_CONTENT_TYPE);
-    done(null, payload);
-  });
-
   // Counted per client address; in Redis when it is configured, so that every
   // instance behind a load balancer counts against the same limit. When Redis
   // cannot be reached the request is answered without being counted.

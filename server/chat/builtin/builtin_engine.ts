@@ -18,7 +18,6 @@ import {
   HELP,
   numberedList,
   ratingText,
-  synopsisLine,
 } from './replies';
 
 const LIST_LENGTH = 5;
@@ -103,7 +102,7 @@ async function answerIntent(
 }
 
 function recommendation(anime: CatalogueAnime): string {
-  const synopsis = synopsisLine(anime.synopsis);
+  const synopsis = anime.summary;
   const rating = ratingText(anime.averageRating);
   return `How about ${bold(anime.title)}? It's ${rating}.${synopsis === '' ? '' : ` ${synopsis}`}`;
 }

@@ -1,14 +1,18 @@
 import type { AnswerCache } from '../answer_cache';
 import type { FetchLike } from '../engine';
 import { fetchWithDeadline } from '../upstream';
+import { synopsisLine } from './replies';
 
 /** What the built-in engine tells about one anime. */
 export type CatalogueAnime = {
   readonly title: string;
   /** The catalogue's 0 to 100 average, or undefined when it has none. */
   readonly averageRating: number | undefined;
-  /** The synopsis as sent, possibly empty. */
-  readonly synopsis: string;
+  /**
+   * The synopsis's first sentence on one line, at most about 140 characters,
+   * possibly empty: worked out once per catalogue answer, not per reply.
+   */
+  readonly summary: string;
 };
 
 export type CatalogueSort = 'ratingRank' | 'popularityRank' | '-userCount' | '-favoritesCount';
@@ -99,7 +103,7 @@ function readCachedList(text: string): CatalogueAnime[] | undefined {
       (item: unknown) =>
         isRecord(item) &&
         typeof item.title === 'string' &&
-        typeof item.synopsis === 'string' &&
+        typeof item.summary === 'string' &&
         (item.averageRating === undefined || typeof item.averageRating === 'number'),
     );
     return valid ? (parsed as CatalogueAnime[]) : undefined;
@@ -142,7 +146,11 @@ function decodeItem(item: unknown): CatalogueAnime | undefined {
   const synopsis = [attributes.synopsis, attributes.description].find(
     (candidate): candidate is string => typeof candidate === 'string' && candidate.trim() !== '',
   );
-  return { title, averageRating: readRating(attributes.averageRating), synopsis: synopsis ?? '' };
+  return {
+    title,
+    averageRating: readRating(attributes.averageRating),
+    summary: synopsisLine(synopsis ?? ''),
+  };
 }
 
 function readRating(value: unknown): number | undefined {

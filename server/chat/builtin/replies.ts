@@ -43,12 +43,12 @@ export function ratingText(averageRating: number | undefined): string {
 /** The synopsis's first sentence, on one line and at most about 140 characters. */
 export function synopsisLine(synopsis: string, maxChars: number = SYNOPSIS_CHARS): string {
   const text = inline(synopsis);
-  return text === '' ? '' : shorten(firstSentence(text), maxChars);
+  return text === '' ? '' : shorten(firstSentence(text, maxChars), maxChars);
 }
 
 /** One line about one anime: bold title, rating, first sentence of its synopsis. */
 export function describe(anime: CatalogueAnime): string {
-  const synopsis = synopsisLine(anime.synopsis);
+  const synopsis = anime.summary;
   return `${bold(anime.title)} — ${ratingText(anime.averageRating)}.${synopsis === '' ? '' : ` ${synopsis}`}`;
 }
 
@@ -64,35 +64,45 @@ export function echo(text: string): string {
 
 const ABBREVIATION = /^(?:[A-Z]|mr|mrs|ms|dr|st|vs|jr|sr|prof|mt|no|vol|ep|[a-z]\.[a-z])$/i;
 
-const TERMINATORS = new Set(['.', '!', '?', '…']);
-const CLOSERS = new Set(['"', "'", '”', '’', ')', ']']);
+// ".", "!", "?", "…" end a sentence; closing quotes and brackets may follow them.
+const TERMINATORS = new Set([0x2e, 0x21, 0x3f, 0x2026]);
+const CLOSERS = new Set([0x22, 0x27, 0x201d, 0x2019, 0x29, 0x5d]);
 const SPACE = /\s/;
 
+function isSpace(code: number): boolean {
+  if (code === 0x20 || (code >= 0x09 && code <= 0x0d)) return true;
+  return code >= 0x80 && SPACE.test(String.fromCharCode(code));
+}
+
 /**
- * The text up to the end of its first sentence: a run of terminators (".", "!",
- * "?", "…"), then any closing quotes or brackets, then white space or the end.
- * A lone "." after a known abbreviation ("Dr.", "D.") does not end it. One pass
- * over the text, so a synopsis of any length costs time in proportion to it.
+ * The text up to the end of its first sentence: a run of terminators, then any
+ * closers, then white space or the end. A lone "." after a known abbreviation
+ * ("Dr.", "D.") does not end it. One pass over the text, which stops once more
+ * than `maxChars` characters are behind it without an end (the caller shortens
+ * to that many anyway), so a synopsis of any length costs little time.
  */
-function firstSentence(text: string): string {
+function firstSentence(text: string, maxChars: number): string {
+  // More UTF-16 units than this always hold more than maxChars characters.
+  const enough = 2 * maxChars + 2;
   let wordStart = 0;
   let i = 0;
   while (i < text.length) {
-    const char = text[i];
-    if (SPACE.test(char)) {
+    if (i > enough) return text.slice(0, i);
+    const code = text.charCodeAt(i);
+    if (isSpace(code)) {
       i += 1;
       wordStart = i;
       continue;
     }
-    if (!TERMINATORS.has(char)) {
+    if (!TERMINATORS.has(code)) {
       i += 1;
       continue;
     }
     let end = i;
-    while (end < text.length && TERMINATORS.has(text[end])) end += 1;
-    while (end < text.length && CLOSERS.has(text[end])) end += 1;
-    const lone = end === i + 1 && char === '.';
-    if (end === text.length || SPACE.test(text[end])) {
+    while (end < text.length && TERMINATORS.has(text.charCodeAt(end))) end += 1;
+    while (end < text.length && CLOSERS.has(text.charCodeAt(end))) end += 1;
+    const lone = end === i + 1 && code === 0x2e;
+    if (end === text.length || isSpace(text.charCodeAt(end))) {
       if (!(lone && ABBREVIATION.test(text.slice(wordStart, i)))) return text.slice(0, end);
     }
     i = end;
