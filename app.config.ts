@@ -8,18 +8,53 @@ const catalogueBaseUrl =
   process.env.EXPO_PUBLIC_CATALOGUE_BASE_URL ?? 'https://kitsu.app/api/edge/anime';
 const chatBaseUrl = process.env.EXPO_PUBLIC_CHAT_BASE_URL ?? 'http://localhost:8787/';
 
+/** The logo's violet: the splash screen, the adaptive icon's edge and the web page's theme colour. */
+const BRAND_VIOLET = '#4A2FBD';
+
 const config: ExpoConfig = {
   name: 'Orvello',
   slug: 'orvello',
   version: '1.0.0',
+  // Links into a development build or a release (orvello://animelist, ...).
+  scheme: 'orvello',
   orientation: 'portrait',
+  // Light, dark or the device's choice; expo-system-ui applies it on Android.
   userInterfaceStyle: 'automatic',
-  icon: './assets/orvello_logo.png',
+  // Every picture below is drawn from assets/source/ by `npm run draw:assets`.
+  icon: './assets/app_icon.png',
   platforms: ['ios', 'android', 'web'],
   ios: { bundleIdentifier: 'app.orvello', supportsTablet: true },
-  android: { package: 'app.orvello' },
-  web: { bundler: 'metro', output: 'single', name: 'Orvello' },
-  plugins: ['expo-font'],
+  android: {
+    package: 'app.orvello',
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive_icon_foreground.png',
+      backgroundImage: './assets/adaptive_icon_background.png',
+      monochromeImage: './assets/adaptive_icon_foreground.png',
+      backgroundColor: BRAND_VIOLET,
+    },
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Orvello',
+    shortName: 'Orvello',
+    themeColor: BRAND_VIOLET,
+    favicon: './assets/favicon.png',
+  },
+  plugins: [
+    'expo-font',
+    'expo-system-ui',
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash_icon.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: BRAND_VIOLET,
+        dark: { image: './assets/splash_icon.png', backgroundColor: BRAND_VIOLET },
+      },
+    ],
+  ],
   extra: { catalogueBaseUrl, chatBaseUrl },
 };
 
