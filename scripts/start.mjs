@@ -162,6 +162,13 @@ function stop(code, name = 'SIGTERM') {
   });
 }
 
+// `npm start` runs this script through a shell, which does not pass a SIGTERM
+// to npm on to us: when whoever started us is gone, stop too.
+const parentPid = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parentPid) stop(0);
+}, 250).unref();
+
 process.on('SIGINT', () => stop(0, 'SIGINT'));
 process.on('SIGTERM', () => stop(0, 'SIGTERM'));
 process.on('SIGHUP', () => stop(0, 'SIGTERM'));

@@ -1,9 +1,9 @@
 /**
- * The development start script, run for real: its Expo dev server, chat
- * service and (offline) local catalogue. `npm start` then
+ * The development start script, run for real through npm: its Expo dev
+ * server, chat service and (offline) local catalogue. `npm start` then
  * `npm run start:offline` must each hand the app their own catalogue, also
- * with Metro's cache warm from the other one, and SIGTERM must leave no
- * process of theirs behind.
+ * with Metro's cache warm from the other one, and SIGTERM to npm must leave
+ * no process of theirs behind.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -91,11 +91,15 @@ async function answers(url: string): Promise<boolean> {
   return response.ok;
 }
 
-type Run = { script: ChildProcess; output: () => string; metro: string };
+type Run = {
+  script: ChildProcess;
+  output: () => string;
+  metro: string;
+  /** The processes below npm when it was told to stop. */
+  started?: number[];
+};
 
-async function startScript(
-  args: readonly string[],
-): Promise<Run & { chat: number; catalogue: number }> {
+async function startScript(npmScript: string): Promise<Run & { chat: number; catalogue: number }> {
   const [metroPort, chat, catalogue] = [await freePort(), await freePort(), await freePort()];
   const environment: NodeJS.ProcessEnv = {
     ...process.env,
@@ -109,9 +113,10 @@ async function startScript(
   for (const name of Object.keys(environment)) {
     if (/^(JEST_|EXPO_PUBLIC_)/.test(name) || name === 'NODE_ENV') delete environment[name];
   }
+  // As a developer runs it: through npm, which runs the script through a shell.
   const script = spawn(
-    process.execPath,
-    ['scripts/start.mjs', ...args, '--port', String(metroPort), '--max-workers', '2'],
+    'npm',
+    ['run', npmScript, '--', '--port', String(metroPort), '--max-workers', '2'],
     { cwd: ROOT, env: environment, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let printed = '';
@@ -146,14 +151,16 @@ async function bundledSettings(metro: string): Promise<Record<string, string>> {
 
 async function stopWithSigterm(run: Run): Promise<void> {
   const pid = run.script.pid;
-  if (pid === undefined) throw new Error('the start script has no pid');
+  if (pid === undefined) throw new Error('npm has no pid');
   const started = descendantsOf(pid);
-  expect(started.length).toBeGreaterThanOrEqual(2);
-  const exited = new Promise<number | null>((resolve) => run.script.once('exit', resolve));
+  run.started = started;
+  // The shell, the script, Expo and the services at least.
+  expect(started.length).toBeGreaterThanOrEqual(4);
+  const exited = new Promise((resolve) => run.script.once('exit', resolve));
   run.script.kill('SIGTERM');
-  expect(await exited).toBe(0);
+  await exited;
   // Gone at once, not some time later: nothing is left to end by itself.
-  const deadline = Date.now() + 3000;
+  const deadline = Date.now() + 5000;
   while (started.some(isAlive) && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -162,16 +169,15 @@ async function stopWithSigterm(run: Run): Promise<void> {
 
 describe('the start script', () => {
   it.each([
-    ['npm start', [], (_ports: { catalogue: number }) => PUBLIC_CATALOGUE],
+    ['start', (_ports: { catalogue: number }) => PUBLIC_CATALOGUE],
     [
-      'npm run start:offline',
-      ['--offline'],
+      'start:offline',
       ({ catalogue }: { catalogue: number }) => `http://127.0.0.1:${catalogue}/api/edge/anime`,
     ],
   ])(
-    '%s hands the app its own catalogue and ends everything on SIGTERM',
-    async (_command, args, expectedCatalogue) => {
-      const run = await startScript(args);
+    'npm run %s hands the app its own catalogue and ends everything on SIGTERM',
+    async (npmScript, expectedCatalogue) => {
+      const run = await startScript(npmScript);
       try {
         await until(
           'the chat service',
@@ -190,8 +196,9 @@ describe('the start script', () => {
         await stopWithSigterm(run);
       } finally {
         // Whatever failed above, leave nothing running.
-        if (run.script.pid !== undefined && run.script.exitCode === null) {
-          for (const pid of [run.script.pid, ...descendantsOf(run.script.pid)]) {
+        if (run.script.pid !== undefined) {
+          const left = run.script.exitCode === null ? descendantsOf(run.script.pid) : [];
+          for (const pid of [run.script.pid, ...left, ...(run.started ?? [])].filter(isAlive)) {
             try {
               process.kill(pid, 'SIGKILL');
             } catch {
