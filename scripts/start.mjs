@@ -63,11 +63,13 @@ const expoCli = require.resolve('expo/bin/cli');
 const children = [];
 let stopping = false;
 
-function run(name, args, env, { group }) {
+function run(name, args, env, options) {
   // Node itself runs each program (no npx or shell in between, which would
   // not pass signals on). The services get a process group of their own, so
   // one Ctrl+C reaches them once, through us; Expo stays in the terminal's
-  // group, since it reads keys from it.
+  // group, since it reads keys from it. (Windows has no process groups: there
+  // a detached child would open a console window of its own.)
+  const group = options.group && process.platform !== 'win32';
   const child = spawn(process.execPath, args, {
     cwd: projectRoot,
     stdio: 'inherit',
