@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { CATALOGUE_URL, SCREENSHOT_DIR, SKIP_FILE, WEB_URL } from './config';
@@ -113,4 +114,32 @@ export function useSharedBrowser(): () => Browser {
     if (browser === undefined) throw new Error('The browser is not running yet.');
     return browser;
   };
+}
+
+/** Violations of these impacts fail a journey; minor and moderate ones are left to review. */
+const BLOCKING_IMPACTS: readonly string[] = ['serious', 'critical'];
+
+/**
+ * Runs axe-core on what the page shows now (a screen, or a screen with an
+ * open dialog, menu or drawer) and describes every serious or critical
+ * violation: rule, what it asks for and the elements at fault. Empty when
+ * there is none.
+ */
+export async function accessibilityViolations(page: Page, what: string): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => BLOCKING_IMPACTS.includes(violation.impact ?? ''))
+    .map((violation) => {
+      const nodes = violation.nodes
+        .slice(0, 5)
+        .map((node) => `    ${node.target.join(' ')}: ${node.failureSummary ?? ''}`.trimEnd())
+        .join('\n');
+      return `${what}: [${violation.impact}] ${violation.id}: ${violation.help} (${violation.nodes.length} elements)\n${nodes}`;
+    });
+}
+
+/** Fails with the list of serious or critical axe-core violations on what the page shows now. */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  const violations = await accessibilityViolations(page, what);
+  if (violations.length > 0) throw new Error(`Accessibility violations:\n${violations.join('\n')}`);
 }
