@@ -238,7 +238,7 @@ describe('AnimeCollectionView', () => {
       { uri: 'https://img.test/Akira-cover.jpg' },
     ]);
 
-    fireEvent.press(screen.getByTestId('modal-backdrop'));
+    fireEvent.press(screen.getByLabelText('Close details'));
     expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { RefreshControl, ScrollView } from 'react-native';
-import { Drawer, Modal, Switch } from 'react-native-paper';
+import { Icon, Modal, Switch } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
 import { selectedCategoryProvider } from '../providers/category_provider';
@@ -280,9 +280,10 @@ describe('HomeView drawer', () => {
     const drawer = await openDrawer();
     fireEvent.press(drawer.getByText(label));
     expect(currentRoute()).toBe(route);
-    // Home now lies under the opened screen, hidden from assistive tech.
+    // Sliding out under the opened screen: out of reach for touch and for assistive technology.
     const layer = screen.getByTestId('home-drawer-layer', { includeHiddenElements: true });
     expect(layer.props.pointerEvents).toBe('none');
+    expect(layer.props.importantForAccessibility).toBe('no-hide-descendants');
   });
 
   it('the theme switch is off in system mode; turning it on stores dark and the drawer stays open', async () => {
@@ -294,8 +295,7 @@ describe('HomeView drawer', () => {
       AppTheme.lightTheme.app.switchThumb,
     );
     const themeIcon = () =>
-      screen.UNSAFE_getAllByType(Drawer.Item).find((item) => item.props.label === 'Theme')?.props
-        .icon;
+      within(screen.getByTestId('theme-entry')).UNSAFE_getByType(Icon).props.source;
     expect(drawer.queryByText('Theme')).toBeTruthy();
     expect(themeIcon()).toBe('white-balance-sunny');
 

@@ -1,8 +1,10 @@
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Modal, Portal, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../config/theme';
 import type { AnimeModel } from '../models/anime_model';
+import { useModalLayer } from './modal_layer';
 import { PosterImage, RemoteImage } from './remote_image';
 
 export type AnimeDescriptionDialogProps = {
@@ -29,6 +31,8 @@ export function AnimeDescriptionDialog({
       role="dialog"
       aria-modal
       accessibilityLabel={title}
+      // Focus lands on the dialog when it opens (and the keys scroll it).
+      tabIndex={-1}
       style={styles.scroll}
       contentContainerStyle={styles.content}
       bounces
@@ -59,9 +63,16 @@ export type AnimeDetailModalProps = {
   onDismiss: () => void;
 };
 
+/** The test id of the layer that holds the detail dialog and its backdrop. */
+export const DETAIL_MODAL_TEST_ID = 'anime-detail-modal';
+/** The name of the backdrop, the dialog's close action for keyboards and screen readers. */
+export const CLOSE_DETAILS_LABEL = 'Close details';
+
 /**
- * The modal dialog the screens open on a tap on a card. A tap outside it or
- * the back action closes it.
+ * The modal dialog the screens open on a tap on a card. A tap outside it,
+ * the back action or Escape closes it. While it is open the screen behind it
+ * is out of reach; focus moves onto the dialog and, when it closes, back to
+ * the card that opened it.
  */
 export function AnimeDetailModal({ anime, onDismiss }: AnimeDetailModalProps) {
   const theme = useAppTheme();
@@ -73,22 +84,39 @@ export function AnimeDetailModal({ anime, onDismiss }: AnimeDetailModalProps) {
       <Modal
         visible={anime !== undefined}
         onDismiss={onDismiss}
+        testID={DETAIL_MODAL_TEST_ID}
+        overlayAccessibilityLabel={CLOSE_DETAILS_LABEL}
         contentContainerStyle={[
           styles.dialog,
           { width, backgroundColor: theme.colors.elevation.level3 },
         ]}
       >
         {anime !== undefined && (
-          <AnimeDescriptionDialog
-            coverImageUrl={anime.coverImageUrl}
-            posterImageUrl={anime.posterImageUrl}
-            title={anime.title}
-            description={anime.description}
-          />
+          <>
+            <AnimeDescriptionDialog
+              coverImageUrl={anime.coverImageUrl}
+              posterImageUrl={anime.posterImageUrl}
+              title={anime.title}
+              description={anime.description}
+            />
+            <DialogFocus onDismiss={onDismiss} />
+          </>
         )}
       </Modal>
     </Portal>
   );
+}
+
+/** Lives as long as the dialog's content: takes focus in, gives it back, closes on Escape. */
+function DialogFocus({ onDismiss }: { onDismiss: () => void }) {
+  const anchor = useRef<View>(null);
+  useModalLayer(anchor, {
+    open: true,
+    onClose: onDismiss,
+    layerTestID: DETAIL_MODAL_TEST_ID,
+    initialFocus: '[role="dialog"]',
+  });
+  return <View ref={anchor} />;
 }
 
 const styles = StyleSheet.create({

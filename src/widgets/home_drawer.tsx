@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   BackHandler,
@@ -10,13 +10,14 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Drawer, Switch, Text } from 'react-native-paper';
+import { Drawer, Icon, Switch, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { platformTraits } from '../config/platform_traits';
 import { palette, useAppTheme } from '../config/theme';
 import { setDarkThemeAtom, themeProvider } from '../providers/theme_provider';
 import { getVersionCode } from '../utils/helpers/version';
+import { useModalLayer } from './modal_layer';
 
 const SLIDE_MS = 250;
 /** The Material side sheet's width, less on a narrow screen. */
@@ -33,7 +34,9 @@ export type HomeDrawerProps = {
 /**
  * The home screen's drawer: a sheet that slides in from the left over a scrim,
  * with Home, the chat, the watchlist and the theme switch, and the app's
- * version at the bottom. A tap on the scrim (or the back action) closes it.
+ * version at the bottom. A tap on the scrim (or the back action, or Escape)
+ * closes it. Opening it moves focus to its first entry; the sheet comes before
+ * the scrim in reading order, so its entries are the first stops.
  */
 export function HomeDrawer({ open, onClose, onOpenChat, onOpenWatchlist }: HomeDrawerProps) {
   const theme = useAppTheme();
@@ -44,6 +47,13 @@ export function HomeDrawer({ open, onClose, onOpenChat, onOpenWatchlist }: HomeD
   // Mounted while open and while sliding out.
   const [mounted, setMounted] = useState(open);
   if (open && !mounted) setMounted(true);
+  const layer = useRef<View>(null);
+  useModalLayer(layer, {
+    open: open && mounted,
+    onClose,
+    layerTestID: 'home-drawer-layer',
+    initialFocus: '[data-testid="home-drawer"]',
+  });
 
   useEffect(() => {
     const animation = Animated.timing(progress, {
@@ -72,18 +82,14 @@ export function HomeDrawer({ open, onClose, onOpenChat, onOpenWatchlist }: HomeD
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
   return (
     <View
+      ref={layer}
       style={StyleSheet.absoluteFill}
       pointerEvents={open ? 'auto' : 'none'}
+      // While it slides out it is gone for assistive technology.
+      accessibilityElementsHidden={!open}
+      importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
       testID="home-drawer-layer"
     >
-      <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Close menu"
-        />
-      </Animated.View>
       <Animated.View
         accessibilityViewIsModal
         testID="home-drawer"
@@ -127,16 +133,29 @@ export function HomeDrawer({ open, onClose, onOpenChat, onOpenWatchlist }: HomeD
         </View>
         <VersionFooter />
       </Animated.View>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+        />
+      </Animated.View>
     </View>
   );
 }
 
-/** "Theme" with its switch: on exactly when the mode is dark. */
+/**
+ * "Theme" with its switch: on exactly when the mode is dark. Laid out like the
+ * entries above, but the switch is the row's one control (a row that is a
+ * button around a switch would nest one control in another).
+ */
 function ThemeEntry() {
   const theme = useAppTheme();
   const mode = useAtomValue(themeProvider);
   const setDark = useSetAtom(setDarkThemeAtom);
   const dark = mode === 'dark';
+  const contentColor = theme.colors.onSurfaceVariant;
   const trackColor = { false: theme.colors.outline, true: theme.colors.primary };
   const activeColors = platformTraits.switchActiveColors(
     theme.app.switchThumb,
@@ -144,24 +163,28 @@ function ThemeEntry() {
   );
 
   return (
-    <Drawer.Item
-      icon={dark ? 'weather-night' : 'white-balance-sunny'}
-      label="Theme"
-      accessibilityLabel="Theme"
-      // The whole row toggles too; without an action Paper marks the row (and
-      // so the switch inside it) as disabled for assistive technology.
-      onPress={() => setDark(!dark)}
-      right={() => (
-        <Switch
-          value={dark}
-          onValueChange={(on) => setDark(on)}
-          accessibilityLabel="Dark theme"
-          thumbColor={theme.app.switchThumb}
-          trackColor={trackColor}
-          {...activeColors}
-        />
-      )}
-    />
+    <View style={styles.themeRow} testID="theme-entry">
+      <Icon
+        source={dark ? 'weather-night' : 'white-balance-sunny'}
+        size={24}
+        color={contentColor}
+      />
+      <Text
+        variant="labelLarge"
+        numberOfLines={1}
+        style={[styles.themeLabel, { color: contentColor }]}
+      >
+        Theme
+      </Text>
+      <Switch
+        value={dark}
+        onValueChange={(on) => setDark(on)}
+        accessibilityLabel="Dark theme"
+        thumbColor={theme.app.switchThumb}
+        trackColor={trackColor}
+        {...activeColors}
+      />
+    </View>
   );
 }
 
@@ -206,6 +229,8 @@ const styles = StyleSheet.create({
   scrim: { backgroundColor: palette.scrim },
   sheet: {
     position: 'absolute',
+    // Drawn over the scrim, which follows it in reading order.
+    zIndex: 1,
     top: 0,
     bottom: 0,
     left: 0,
@@ -214,6 +239,16 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   entries: { flex: 1 },
+  // The measures of a Material 3 drawer entry.
+  themeRow: {
+    height: 56,
+    marginHorizontal: 12,
+    paddingLeft: 16,
+    paddingRight: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  themeLabel: { flex: 1, marginLeft: 12 },
   footer: { flexDirection: 'row', alignItems: 'center', marginLeft: 10, marginBottom: 10 },
   logo: { width: 60, height: 60 },
   footerGap: { width: 10 },
