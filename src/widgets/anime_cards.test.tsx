@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Menu } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
 
 import { WatchlistAnime } from '../config/kvs_db/watch_list_anime';
 import { AnimeModel } from '../models/anime_model';
@@ -10,6 +10,7 @@ import { openTestBoxes } from '../test_utils/test_boxes';
 import { renderWithApp } from '../test_utils/render_app';
 import { SnackBarHost } from '../utils/snack_bar';
 import { GridAnimeEntry, ListAnimeEntry, gridFieldsOf, listFieldsOf } from './anime_entry';
+import { placeMenu } from './watchlist_menu';
 
 // Where the platform says the card is on screen.
 jest.mock('./measure_box', () => ({
@@ -207,7 +208,12 @@ describe('the watchlist menu', () => {
     await openMenu();
     expect(screen.getByText('Add to watchlist')).toBeTruthy();
     // Just inside the card's upper right corner: (x + w - 40, y + 40).
-    expect(screen.UNSAFE_getByType(Menu).props.anchor).toEqual({ x: 280, y: 140 });
+    const menu = screen.getByTestId('watchlist-menu');
+    fireEvent(menu, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 56 } } });
+    expect(StyleSheet.flatten(screen.getByTestId('watchlist-menu').props.style)).toMatchObject({
+      left: 280,
+      top: 140,
+    });
     fireEvent.press(screen.getByText('Add to watchlist'));
     await settle();
 
@@ -263,9 +269,9 @@ describe('the watchlist menu', () => {
     const { store } = renderCards(anime());
     await settle();
     await openMenu();
-    const menu = screen.UNSAFE_getByType(Menu);
-    act(() => menu.props.onDismiss());
+    fireEvent.press(screen.getByLabelText('Close watchlist options'));
     await settle();
+    expect(screen.queryByText('Add to watchlist')).toBeNull();
     expect(store.get(watchListProvider.state)).toEqual([]);
     expect(boxes.box('watchlist', WatchlistAnime).length).toBe(0);
   });
@@ -317,5 +323,18 @@ describe('an entry that cannot be built', () => {
     expect(screen.queryByText('Broken')).toBeNull();
     expect(screen.getAllByRole('alert')).toHaveLength(2);
     expect(screen.getByText(/eighty/)).toBeTruthy();
+  });
+});
+
+describe('placeMenu', () => {
+  const screenBox = { width: 390, height: 844 };
+  const size = { width: 200, height: 56 };
+  it.each([
+    ['where it fits: top-left corner at the point', { x: 100, y: 140 }, { left: 100, top: 140 }],
+    ['near the right edge: moved back just inside', { x: 340, y: 140 }, { left: 182, top: 140 }],
+    ['near the bottom: moved up just inside', { x: 100, y: 820 }, { left: 100, top: 780 }],
+    ['past the left or top: kept off the edge', { x: -20, y: 2 }, { left: 8, top: 8 }],
+  ])('%s', (_case, anchor, placed) => {
+    expect(placeMenu(anchor, size, screenBox)).toEqual(placed);
   });
 });

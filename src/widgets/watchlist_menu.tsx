@@ -1,11 +1,20 @@
-import { useState, type ComponentRef, type RefObject } from 'react';
-import { StyleSheet, type View } from 'react-native';
-import { IconButton, Menu } from 'react-native-paper';
+import { useCallback, useEffect, useRef, useState, type ComponentRef, type ReactNode, type RefObject } from 'react';
+import {
+  BackHandler,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { IconButton, Menu, Portal, Surface } from 'react-native-paper';
 
 import { WatchlistAnime } from '../config/kvs_db/watch_list_anime';
 import { useHolder, useHolderState } from '../providers/holder';
 import { watchListProvider } from '../providers/watch_list_provider';
+import { useAppTheme } from '../config/theme';
 import { measureBox } from './measure_box';
+import { useModalLayer } from './modal_layer';
 
 export const ADD_TO_WATCHLIST = 'Add to watchlist';
 export const REMOVE_FROM_WATCHLIST = 'Remove from watchlist';
@@ -25,10 +34,31 @@ export function useWatchlistMembership(title: string): Promise<boolean> {
 }
 
 type MenuState = {
+  /** The menu's top-left corner, as asked: just inside the card's upper right corner. */
   readonly anchor: { x: number; y: number };
   readonly inWatchlist: boolean;
-  readonly visible: boolean;
 };
+
+/** How close to the screen's edges the menu may come. */
+const SCREEN_MARGIN = 8;
+
+/**
+ * Where a menu of `size` opens for `anchor` on a screen of `screen`: its
+ * top-left corner at the anchor, growing right and down, moved back just far
+ * enough to stay on screen.
+ */
+export function placeMenu(
+  anchor: { x: number; y: number },
+  size: { width: number; height: number },
+  screen: { width: number; height: number },
+): { left: number; top: number } {
+  const clamp = (value: number, extent: number, room: number) =>
+    Math.max(SCREEN_MARGIN, Math.min(value, room - SCREEN_MARGIN - extent));
+  return {
+    left: clamp(anchor.x, size.width, screen.width),
+    top: clamp(anchor.y, size.height, screen.height),
+  };
+}
 
 export type WatchlistOptionsButtonProps = {
   title: string;
@@ -41,8 +71,9 @@ export type WatchlistOptionsButtonProps = {
 
 /**
  * The card's three-dot button and its one-item menu, which adds the anime to
- * the watchlist or removes it. The menu opens just inside the card's upper
- * right corner and grows right and down (Paper moves it back on screen).
+ * the watchlist or removes it. The menu opens with its top-left corner just
+ * inside the card's upper right corner (40 in from the right, 40 down) and
+ * grows right and down, moved back inside where it would leave the screen.
  */
 export function WatchlistOptionsButton({
   title,
@@ -58,11 +89,10 @@ export function WatchlistOptionsButton({
     const measuring = measureBox(cardRef.current);
     const inWatchlist = await membership;
     const box = await measuring;
-    setMenu({ anchor: { x: box.x + box.width - 40, y: box.y + 40 }, inWatchlist, visible: true });
+    setMenu({ anchor: { x: box.x + box.width - 40, y: box.y + 40 }, inWatchlist });
   };
 
-  // The closed menu stays mounted (at its last place) so it can animate out.
-  const close = () => setMenu((open) => (open === undefined ? open : { ...open, visible: false }));
+  const close = useCallback(() => setMenu(undefined), []);
 
   const choose = (inWatchlist: boolean) => {
     close();
@@ -83,17 +113,95 @@ export function WatchlistOptionsButton({
         style={styles.button}
       />
       {menu !== undefined && (
-        <Menu visible={menu.visible} anchor={menu.anchor} onDismiss={close}>
-          <Menu.Item
-            title={menu.inWatchlist ? REMOVE_FROM_WATCHLIST : ADD_TO_WATCHLIST}
-            onPress={() => choose(menu.inWatchlist)}
-          />
-        </Menu>
+        <Portal>
+          <WatchlistMenu anchor={menu.anchor} onDismiss={close}>
+            <Menu.Item
+              title={menu.inWatchlist ? REMOVE_FROM_WATCHLIST : ADD_TO_WATCHLIST}
+              onPress={() => choose(menu.inWatchlist)}
+            />
+          </WatchlistMenu>
+        </Portal>
       )}
     </>
   );
 }
 
+const MENU_LAYER_TEST_ID = 'watchlist-menu-layer';
+
+/**
+ * The pop-up itself, over a backdrop that dismisses it: hidden until it has
+ * been laid out once, then placed by `placeMenu`. Focus moves to its item;
+ * Escape (or the back action) closes it and focus returns to the button.
+ */
+function WatchlistMenu({
+  anchor,
+  onDismiss,
+  children,
+}: {
+  anchor: { x: number; y: number };
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  const theme = useAppTheme();
+  const screen = useWindowDimensions();
+  const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
+  const layer = useRef<View>(null);
+  useModalLayer(layer, {
+    open: size !== undefined,
+    onClose: onDismiss,
+    layerTestID: MENU_LAYER_TEST_ID,
+    initialFocus: '[role="menuitem"]',
+  });
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onDismiss();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onDismiss]);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    if (size === undefined || size.width !== width || size.height !== height) {
+      setSize({ width, height });
+    }
+  };
+  const place = size === undefined ? undefined : placeMenu(anchor, size, screen);
+
+  return (
+    <View ref={layer} style={StyleSheet.absoluteFill} testID={MENU_LAYER_TEST_ID}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onDismiss}
+        accessibilityRole="button"
+        accessibilityLabel="Close watchlist options"
+      />
+      <View
+        onLayout={onLayout}
+        role="menu"
+        aria-label="Watchlist options"
+        testID="watchlist-menu"
+        style={[
+          styles.menu,
+          place === undefined ? styles.measuring : { left: place.left, top: place.top },
+        ]}
+      >
+        <Surface
+          elevation={2}
+          style={[styles.surface, { backgroundColor: theme.colors.elevation.level2 }]}
+        >
+          {children}
+        </Surface>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   button: { margin: 0 },
+  menu: { position: 'absolute' },
+  surface: { borderRadius: 4, paddingVertical: 8 },
+  // Laid out off to the side, unseen, until its size is known.
+  measuring: { left: 0, top: 0, opacity: 0 },
 });
