@@ -14,8 +14,10 @@ import { latoTypescale } from './typography';
 export const palette = {
   white: '#FFFFFF',
   black: '#000000',
-  /** The user's chat bubbles and the light theme's floating button. */
+  /** The light theme's floating button. */
   blueAccent: '#448AFF',
+  /** The deep shade of the blue accent: the user's chat bubbles (white text on it reads at 4.9:1). */
+  blueAccent700: '#2962FF',
   grey300: '#E0E0E0',
   grey500: '#9E9E9E',
   grey600: '#757575',

@@ -1,23 +1,16 @@
 import { useAtomValue } from 'jotai';
-import { memo, useCallback, useEffect, useMemo } from 'react';
-import {
-  FlatList,
-  KeyboardAvoidingView,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { memo, useCallback, useEffect } from 'react';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../config/navigation';
 import { platformTraits } from '../config/platform_traits';
 import { palette } from '../config/theme';
-import type { ChatModel } from '../models/chat_model';
 import { aiChatProvider, chatNoticeText } from '../providers/chat_provider';
 import { useHolder, useHolderState } from '../providers/holder';
 import { ChatInputField, useTextController } from './chat/chat_input_field';
-import { ChatMessageWidget } from './chat/chat_message_widget';
+import { ChatMessageList } from './chat/chat_message_list';
 import { TypingIndicator } from './chat/typing_indicator';
 
 export { ChatMessageWidget, buildRichText } from './chat/chat_message_widget';
@@ -109,32 +102,16 @@ const ChatNoticeBar = memo(function ChatNoticeBar() {
   );
 });
 
-const keyOf = (_message: ChatModel, index: number) => String(index);
-const renderMessage: ListRenderItem<ChatModel> = ({ item }) => <ChatMessageWidget message={item} />;
-
 /**
- * The conversation, newest at the bottom (an inverted list of the messages
- * newest first), the waiting box while it is empty and the typing indicator
- * while an answer is awaited.
+ * The conversation, newest at the bottom (a list that runs from the bottom
+ * up), the waiting box while it is empty and the typing indicator while an
+ * answer is awaited.
  */
 const ChatMessageArea = memo(function ChatMessageArea() {
   const { messages, isLoading } = useHolderState(aiChatProvider);
-  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
-  // Keys count from the oldest message, so a new message does not re-key the others.
-  const keyExtractor = useCallback(
-    (message: ChatModel, index: number) => keyOf(message, messages.length - 1 - index),
-    [messages.length],
-  );
   return (
     <View style={styles.messages}>
-      <FlatList
-        data={newestFirst}
-        inverted
-        keyExtractor={keyExtractor}
-        renderItem={renderMessage}
-        keyboardShouldPersistTaps="handled"
-        testID="chat-messages"
-      />
+      <ChatMessageList messages={messages} />
       {messages.length === 0 && (
         <View style={styles.waitingLayer} pointerEvents="none">
           <View style={styles.waitingBox} testID="chat-waiting-box">

@@ -6,9 +6,13 @@ import { boldRunStyle } from '../../config/typography';
 import type { ChatModel } from '../../models/chat_model';
 import { isPlain, richTextRuns } from './rich_text';
 
-/** Bubble colours: the companion's answers in green, the user's messages in the blue accent. */
+/**
+ * Bubble colours: the companion's answers in green, the user's messages in
+ * the deep shade of the blue accent (blue accent 700), on which white body
+ * text reads at 4.9:1; the lighter accent of the floating button gives 3.3:1.
+ */
 export const AI_BUBBLE_COLOR = palette.green800;
-export const USER_BUBBLE_COLOR = palette.blueAccent;
+export const USER_BUBBLE_COLOR = palette.blueAccent700;
 /** Text on both bubble colours, in either theme. */
 export const BUBBLE_TEXT_COLOR = palette.white;
 

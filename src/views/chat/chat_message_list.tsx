@@ -1,0 +1,36 @@
+import { useCallback, useMemo } from 'react';
+import { FlatList, type ListRenderItem } from 'react-native';
+
+import type { ChatModel } from '../../models/chat_model';
+import { ChatMessageWidget } from './chat_message_widget';
+
+export type ChatMessageListProps = {
+  /** The conversation, oldest first. */
+  messages: readonly ChatModel[];
+};
+
+const renderMessage: ListRenderItem<ChatModel> = ({ item }) => <ChatMessageWidget message={item} />;
+
+/**
+ * Phones: the conversation in a lazily built list that runs from the bottom
+ * up (inverted, fed newest first), so it starts at the newest message and a
+ * new message appears at the bottom edge.
+ */
+export function ChatMessageList({ messages }: ChatMessageListProps) {
+  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  // Keys count from the oldest message, so a new message does not re-key the others.
+  const keyExtractor = useCallback(
+    (_message: ChatModel, index: number) => String(messages.length - 1 - index),
+    [messages.length],
+  );
+  return (
+    <FlatList
+      data={newestFirst}
+      inverted
+      keyExtractor={keyExtractor}
+      renderItem={renderMessage}
+      keyboardShouldPersistTaps="handled"
+      testID="chat-messages"
+    />
+  );
+}
