@@ -96,8 +96,10 @@ describeInBrowser('watchlist journey', () => {
     await waitForHome(first.page);
     const second = await first.context.newPage();
     await second.goto(first.page.url());
-    await second.getByText('Orvello could not start').waitFor();
-    expect(await second.getByText(/already open in another tab/).count()).toBe(1);
+    await second.getByText('Orvello is open in another tab').waitFor();
+    // Plain words: nothing about boxes or files.
+    expect(await second.getByText(/box|could not start/i).count()).toBe(0);
+    await second.getByRole('button', { name: 'Try again' }).waitFor();
     // The first tab goes on working.
     await first.page.getByRole('button', { name: 'Open watchlist' }).click();
     await first.page.getByText('No anime in watchlist').waitFor();

@@ -3,6 +3,8 @@ import type { ComponentType } from 'react';
 
 import { main } from './main';
 import { boxStore } from './storage';
+import { BoxInUseError } from './storage/box_in_use_error';
+import { FAILURE_TITLE, IN_USE_TEXT, IN_USE_TITLE } from './views/startup_failure_view';
 
 const registered: ComponentType[] = [];
 const calls: string[] = [];
@@ -62,12 +64,24 @@ describe('main', () => {
     expect(calls).toHaveLength(9);
   });
 
-  it('names the failure when a box cannot be opened', async () => {
-    jest
-      .spyOn(boxStore, 'openBox')
-      .mockRejectedValue(
-        new Error('The box "watchlist" is already open in another tab or window.'),
-      );
+  it.each([
+    [
+      'the app open in another tab is said plainly',
+      new BoxInUseError(
+        'watchlist',
+        'The box "watchlist" is already open in another tab or window.',
+      ),
+      IN_USE_TITLE,
+      IN_USE_TEXT,
+    ],
+    [
+      'any other failure is named with its message',
+      new Error('The disk is full.'),
+      FAILURE_TITLE,
+      'The disk is full.',
+    ],
+  ])('when a box cannot be opened, %s', async (_case, error, title, text) => {
+    jest.spyOn(boxStore, 'openBox').mockRejectedValue(error);
     jest.spyOn(boxStore, 'init').mockImplementation(() => undefined);
     jest.spyOn(boxStore, 'registerAdapter').mockImplementation(() => undefined);
 
@@ -75,9 +89,8 @@ describe('main', () => {
 
     const Failure = registered[0];
     render(<Failure />);
-    expect(screen.getByText('Orvello could not start')).toBeTruthy();
-    expect(
-      screen.getByText('The box "watchlist" is already open in another tab or window.'),
-    ).toBeTruthy();
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(/box/)).toBeNull();
   });
 });

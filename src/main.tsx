@@ -5,22 +5,26 @@ import { loadAsync, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as StateScope, createStore, useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, StyleSheet, Text, View, useColorScheme } from 'react-native';
+import { Animated, Easing, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking } from './config/linking';
 import { platformTraits } from './config/platform_traits';
 import { routeNames, type AppRouteParams } from './config/navigation';
+import { mirrorPageTheme } from './config/page_theme_mirror';
 import { AppRoutes } from './config/routes';
-import { AppTheme, navigationThemeOf, palette, type AppThemeData } from './config/theme';
+import { navigationThemeOf } from './config/theme';
+import { themeFor } from './config/theme_for_mode';
 import { latoLaterSources, latoStartSources } from './config/typography';
 import { openAppBoxes } from './config/kvs_db/app_boxes';
 import type { Store } from './providers/holder';
 import { boxStoreProvider } from './providers/scope_ports';
-import { themeProvider, type ThemeMode } from './providers/theme_provider';
+import { themeProvider } from './providers/theme_provider';
 import { boxStore, documentsDirectory } from './storage';
+import { BoxInUseError } from './storage/box_in_use_error';
 import { SnackBarHost } from './utils/snack_bar';
+import { StartupFailureView, type StartupFailure } from './views/startup_failure_view';
 import { PaperGlyph } from './widgets/glyph';
 import { NoticeListener } from './widgets/notice_listener';
 
@@ -48,13 +52,20 @@ export async function main(): Promise<void> {
   try {
     await openStorage();
   } catch (error) {
-    registerRootComponent(() => <StartupFailure error={error} />);
+    const failure = startupFailureOf(error);
+    registerRootComponent(() => <StartupFailureView failure={failure} />);
     return;
   }
   // The state scope brings the opened boxes to the holders.
   const store = createStore();
   store.set(boxStoreProvider, boxStore);
   registerRootComponent(() => <AppRoot store={store} />);
+}
+
+/** What the user is told when storage cannot be opened. */
+function startupFailureOf(error: unknown): StartupFailure {
+  if (error instanceof BoxInUseError) return { kind: 'inAnotherTab' };
+  return { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
 }
 
 /** The state scope at the root with the app shell inside it. */
@@ -64,11 +75,6 @@ export function AppRoot({ store }: { store: Store }) {
       <MyApp />
     </StateScope>
   );
-}
-
-function themeFor(mode: ThemeMode, device: string | null | undefined): AppThemeData {
-  const dark = mode === 'dark' || (mode === 'system' && device === 'dark');
-  return dark ? AppTheme.darkTheme : AppTheme.lightTheme;
 }
 
 /** The app shell: themes, theme mode, fonts, message bar and the route stack. */
@@ -87,6 +93,8 @@ export function MyApp() {
     );
     return () => clearTimeout(timer);
   }, [fontsLoaded, fontError]);
+  // The page's copy of the theme follows the box at every start and change.
+  useEffect(() => mirrorPageTheme(mode), [mode]);
 
   return (
     <SafeAreaProvider>
@@ -158,26 +166,6 @@ function ThemeCrossFade({ background, children }: { background: string; children
   );
 }
 
-/** Shown instead of a blank screen when storage cannot be opened. */
-export function StartupFailure({ error }: { error: unknown }) {
-  const message = error instanceof Error ? error.message : String(error);
-  return (
-    <View style={styles.failure} accessibilityRole="alert">
-      <Text style={styles.failureTitle}>Orvello could not start</Text>
-      <Text style={styles.failureText}>{message}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  failure: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: palette.white,
-  },
-  failureTitle: { fontSize: 20, fontWeight: '700', marginBottom: 12, color: palette.black },
-  failureText: { fontSize: 16, textAlign: 'center', color: palette.black },
 });

@@ -9,6 +9,7 @@
 //
 // The lock is a Web Lock held by the page until released, so a second tab or
 // window cannot open a box that is open here.
+import { BoxInUseError } from './box_in_use_error';
 import type { FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
 import {
   storageWorkerSource,
@@ -175,7 +176,10 @@ export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): FileS
     async lock(path): Promise<FileLock> {
       const release = await webLock(`orvello-box:${path}`);
       if (release === undefined) {
-        throw new Error(`The box "${boxNameOf(path)}" is already open in another tab or window.`);
+        throw new BoxInUseError(
+          boxNameOf(path),
+          `The box "${boxNameOf(path)}" is already open in another tab or window.`,
+        );
       }
       try {
         await worker.call({ op: 'empty', path });

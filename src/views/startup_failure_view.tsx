@@ -1,0 +1,66 @@
+import { useFonts } from 'expo-font';
+import { StyleSheet, View, useColorScheme } from 'react-native';
+import { Button, PaperProvider, Text } from 'react-native-paper';
+
+import { mirroredPageTheme } from '../config/page_theme_mirror';
+import { latoStartSources } from '../config/typography';
+import { themeFor } from '../config/theme_for_mode';
+import { reloadApp } from './startup/reload_app';
+
+export const IN_USE_TITLE = 'Orvello is open in another tab';
+export const IN_USE_TEXT =
+  'Orvello runs in one tab at a time, so that your watchlist and settings stay as you left them. Go on in the other tab, or close it and try again here.';
+export const FAILURE_TITLE = 'Orvello could not start';
+export const TRY_AGAIN = 'Try again';
+
+export type StartupFailure =
+  /** Another tab (or window) of the app holds the boxes. */
+  | { kind: 'inAnotherTab' }
+  /** Anything else, told by its message. */
+  | { kind: 'failed'; message: string };
+
+/**
+ * Shown instead of the app when local storage cannot be opened, in the
+ * theme of the last run (or the device's). The app being open in another tab
+ * is said as such; any other failure shows its message.
+ */
+export function StartupFailureView({ failure }: { failure: StartupFailure }) {
+  const device = useColorScheme();
+  const theme = themeFor(mirroredPageTheme() ?? 'system', device);
+  const [fontsLoaded, fontError] = useFonts(latoStartSources);
+  const inUse = failure.kind === 'inAnotherTab';
+  const message = failure.kind === 'inAnotherTab' ? IN_USE_TEXT : failure.message;
+
+  return (
+    <PaperProvider theme={theme}>
+      <View
+        style={[styles.page, { backgroundColor: theme.app.pageBackground }]}
+        accessibilityRole="alert"
+      >
+        {fontsLoaded || fontError ? (
+          <View style={styles.column}>
+            <Text variant="titleLarge" role="heading" style={styles.title}>
+              {inUse ? IN_USE_TITLE : FAILURE_TITLE}
+            </Text>
+            <Text variant="bodyLarge" style={styles.text}>
+              {message}
+            </Text>
+            {reloadApp !== undefined && (
+              <Button mode="contained" onPress={reloadApp} style={styles.button}>
+                {TRY_AGAIN}
+              </Button>
+            )}
+          </View>
+        ) : null}
+      </View>
+    </PaperProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  column: { maxWidth: 420, alignItems: 'center' },
+  title: { textAlign: 'center', marginBottom: 12 },
+  text: { textAlign: 'center' },
+  button: { marginTop: 24 },
+});
