@@ -1,0 +1,407 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import {
+  PHONE,
+  accessibilityViolations,
+  describeInBrowser,
+  openApp,
+  pageErrors,
+  screenshot,
+  useSharedBrowser,
+  waitForHome,
+  WEB_URL,
+} from './harness';
+
+type Scheme = 'light' | 'dark';
+
+/** The app at `route` in a fresh profile; a fixed random source keeps the suggestions inside the local catalogue. */
+async function openAt(browser: Browser, route: string, colorScheme: Scheme = 'light') {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    colorScheme,
+    hasTouch: true,
+  });
+  await context.addInitScript(() => {
+    Math.random = () => 0.05;
+  });
+  return openApp(browser, route, { context });
+}
+
+const home = (page: Page) => page.getByTestId('home-scroll');
+const collection = (page: Page) =>
+  page.locator('[data-testid="collection-list"], [data-testid="collection-grid"]');
+
+async function waitForSuggestions(page: Page): Promise<void> {
+  await waitForHome(page);
+  await home(page).getByText('Show more', { exact: true }).waitFor({ timeout: 15_000 });
+}
+
+/** Waits until `locator` has stopped moving (an opening or closing animation has ended). */
+async function waitForStill(locator: Locator): Promise<void> {
+  let last = '';
+  for (let tries = 0; tries < 100; tries += 1) {
+    const box = JSON.stringify(await locator.boundingBox());
+    // Two looks a frame apart (or more) agree: nothing moves any more.
+    if (box === last && box !== 'null') return;
+    last = box;
+    await locator
+      .page()
+      .evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+  }
+  throw new Error('The element never came to rest.');
+}
+
+/** What has keyboard focus: its accessible name or, without one, its text. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    if (element === null || element === document.body) return '(nothing)';
+    return element.getAttribute('aria-label') ?? element.textContent ?? element.tagName;
+  });
+
+/** Whether keyboard focus is inside the element that `locator` finds. */
+const focusInside = (locator: Locator) =>
+  locator.evaluate((element) => element.contains(document.activeElement));
+
+/** The accessible names the Tab key reaches, in order, for `count` presses. */
+async function tabStops(page: Page, count: number): Promise<string[]> {
+  const names: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    await page.keyboard.press('Tab');
+    names.push(await focused(page));
+  }
+  return names;
+}
+
+describeInBrowser('keyboard and screen readers', () => {
+  const browser = useSharedBrowser();
+
+  it.each(['light', 'dark'] as const)(
+    'no screen, dialog, menu or drawer has a serious or critical axe-core violation (%s theme)',
+    async (scheme) => {
+      const { page, context } = await openAt(browser(), '/', scheme);
+      const found: string[] = [];
+      const check = async (what: string) => {
+        found.push(...(await accessibilityViolations(page, `${what} (${scheme})`)));
+      };
+
+      await page.getByText('ORVELLO', { exact: true }).waitFor();
+      await check('splash');
+      await waitForSuggestions(page);
+      await check('home');
+
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      const drawer = page.getByTestId('home-drawer');
+      await waitForStill(drawer);
+      await check('home drawer');
+      await page.keyboard.press('Escape');
+      await drawer.waitFor({ state: 'detached' });
+
+      const row = home(page).getByTestId('anime-entry').first();
+      await row.getByRole('button', { name: 'Watchlist options' }).click();
+      await page.getByRole('menuitem', { name: 'Add to watchlist' }).waitFor();
+      await waitForStill(page.getByRole('menu'));
+      await check('watchlist menu on a list row');
+      await page.getByRole('menuitem', { name: 'Add to watchlist' }).click();
+      await page.getByRole('menuitem').waitFor({ state: 'detached' });
+
+      await row.getByText(/^Status: /).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.waitFor();
+      await waitForStill(dialog);
+      await check('detail dialog on home');
+      await screenshot(page, `dialog-home-${scheme}`);
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+
+      await page.getByRole('button', { name: 'Movies', exact: true }).click();
+      await collection(page).getByText('Show more', { exact: true }).waitFor({ timeout: 15_000 });
+      await check('collection as a list');
+      await page.getByRole('button', { name: 'Show as grid' }).click();
+      await page.getByTestId('collection-grid').getByText('Show more', { exact: true }).waitFor();
+      await check('collection as a grid');
+      const card = collection(page).getByTestId('anime-entry').nth(1);
+      await card.getByRole('button', { name: 'Watchlist options' }).click();
+      await page.getByRole('menuitem').waitFor();
+      await waitForStill(page.getByRole('menu'));
+      await check('watchlist menu on a grid card');
+      await screenshot(page, `menu-grid-${scheme}`);
+      await page.keyboard.press('Escape');
+      await page.getByRole('menuitem').waitFor({ state: 'detached' });
+      await card.click({ position: { x: 40, y: 120 } });
+      await dialog.waitFor();
+      await waitForStill(dialog);
+      await check('detail dialog on the collection');
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      await page.goBack();
+      await waitForSuggestions(page);
+
+      await page.getByRole('button', { name: 'Open watchlist' }).click();
+      const watched = page.getByRole('checkbox').first();
+      await watched.waitFor();
+      await watched.click();
+      await page.getByRole('button', { name: /^Delete / }).waitFor();
+      await check('watchlist');
+      await page.getByRole('button', { name: /^Delete / }).click();
+      await page.getByText('No anime in watchlist').waitFor();
+      await check('empty watchlist');
+      await page.goBack();
+      await waitForHome(page);
+
+      await page.getByRole('button', { name: 'Open chat' }).click();
+      await page.getByTestId('chat-bubble-ai').first().waitFor({ timeout: 10_000 });
+      await page.getByPlaceholder('Type a message...').fill('recommend a movie');
+      await page.getByRole('button', { name: 'Send message' }).click();
+      await page.getByTestId('chat-bubble-ai').nth(1).waitFor({ timeout: 10_000 });
+      await check('chat');
+      await screenshot(page, `chat-${scheme}`);
+
+      expect(pageErrors(page)).toEqual([]);
+
+      await page.goto(`${WEB_URL}/search`);
+      await page.getByTestId('search-placeholder').waitFor();
+      await check('search');
+
+      expect(found).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('the drawer takes focus, its entries come first, Escape closes it and focus returns to the menu button', async () => {
+    const { page, context } = await openAt(browser(), '/home');
+    await waitForSuggestions(page);
+    const menuButton = page.getByRole('button', { name: 'Open menu' });
+    await menuButton.focus();
+    await page.keyboard.press('Enter');
+    const drawer = page.getByTestId('home-drawer');
+    await waitForStill(drawer);
+    expect(await focusInside(drawer)).toBe(true);
+
+    // The entries are the first stops, and Tab stays inside the open drawer.
+    const stops = await tabStops(page, 8);
+    expect(stops.slice(0, 3)).toEqual(['Orvello - AI Otaku friend', 'Watchlist', 'Theme']);
+    expect(stops).not.toContain('Open chat');
+    expect(stops).not.toContain('Refresh suggestions');
+
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'detached' });
+    expect(await focused(page)).toBe('Open menu');
+
+    // Opened again, an entry is reached from the keyboard.
+    await page.keyboard.press('Enter');
+    await waitForStill(drawer);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('Watchlist');
+    await page.keyboard.press('Enter');
+    await page.getByText('No anime in watchlist').waitFor();
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('the detail dialog takes focus, hides the screen behind it, has a labelled close and gives focus back', async () => {
+    const { page, context } = await openAt(browser(), '/home');
+    await waitForSuggestions(page);
+    const row = home(page).getByTestId('anime-entry').first();
+    const title = (await row.getAttribute('aria-label')) ?? '';
+    await row.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: title });
+    await dialog.waitFor();
+    await waitForStill(dialog);
+    expect(await focusInside(dialog)).toBe(true);
+
+    // Everything Tab reaches belongs to the dialog: its content or its close action.
+    const stops = await tabStops(page, 4);
+    expect(stops).toContain('Close details');
+    expect(stops).not.toContain('Open menu');
+    expect(stops).not.toContain('Watchlist options');
+    // The screen behind is inert: out of reach for pointer, keyboard and screen reader.
+    expect(
+      await page
+        .getByRole('button', { name: 'Open menu' })
+        .evaluate((element) => element.closest('[inert]') !== null),
+    ).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await row.evaluate((element) => element === document.activeElement)).toBe(true);
+
+    // The close action, reached from the keyboard, closes it too.
+    await page.keyboard.press('Enter');
+    await dialog.waitFor();
+    await waitForStill(dialog);
+    for (let i = 0; i < 4 && (await focused(page)) !== 'Close details'; i += 1) {
+      await page.keyboard.press('Tab');
+    }
+    expect(await focused(page)).toBe('Close details');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await row.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('the chat reads oldest first while the newest message sits at the bottom', async () => {
+    const { page, context } = await openAt(browser(), '/home');
+    await waitForHome(page);
+    await page.getByRole('button', { name: 'Open chat' }).click();
+    await page.getByTestId('chat-bubble-ai').first().waitFor({ timeout: 10_000 });
+    const field = page.getByPlaceholder('Type a message...');
+    for (const text of ['first question', 'second question']) {
+      await field.fill(text);
+      await page.getByRole('button', { name: 'Send message' }).click();
+      await page.getByText(text, { exact: true }).waitFor();
+    }
+    await page.getByTestId('chat-bubble-ai').nth(2).waitFor({ timeout: 10_000 });
+
+    const bubbles = await page.locator('[data-testid^="chat-bubble-"]').evaluateAll((elements) =>
+      elements.map((element) => ({
+        text: element.textContent ?? '',
+        top: element.getBoundingClientRect().top,
+      })),
+    );
+    // Document order (what a screen reader reads) is oldest first, and so is top to bottom.
+    const inDocument = bubbles.map((bubble) => bubble.text);
+    const topDown = [...bubbles].sort((a, b) => a.top - b.top).map((bubble) => bubble.text);
+    expect(inDocument).toEqual(topDown);
+    expect(inDocument.indexOf('first question')).toBeLessThan(
+      inDocument.indexOf('second question'),
+    );
+    expect(inDocument.indexOf('first question')).toBeGreaterThan(0);
+    // The newest answer is the bottom bubble, at the bottom edge of the message area.
+    const area = await page.getByTestId('chat-messages').boundingBox();
+    const newest = await page.locator('[data-testid^="chat-bubble-"]').last().boundingBox();
+    expect(area && newest && area.y + area.height - (newest.y + newest.height)).toBeLessThan(12);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'the watchlist menu opens just inside the card’s upper right corner (%s theme)',
+    async (scheme) => {
+      const { page, context } = await openAt(browser(), '/home', scheme);
+      await waitForSuggestions(page);
+      await page.getByRole('button', { name: 'Movies', exact: true }).click();
+      await collection(page).getByText('Show more', { exact: true }).waitFor({ timeout: 15_000 });
+      if ((await page.getByRole('button', { name: 'Show as grid' }).count()) === 1) {
+        await page.getByRole('button', { name: 'Show as grid' }).click();
+      }
+      const grid = page.getByTestId('collection-grid');
+      await grid.getByText('Show more', { exact: true }).waitFor();
+      // The left card of the first row: its menu has room to grow to the right.
+      const card = grid.getByTestId('anime-entry').first();
+      const box = await card.boundingBox();
+      await card.getByRole('button', { name: 'Watchlist options' }).click();
+      const menu = page.getByRole('menu');
+      await menu.waitFor();
+      await waitForStill(menu);
+      const placed = await menu.boundingBox();
+      if (box === null || placed === null) throw new Error('card or menu not on screen');
+      expect(Math.round(placed.x)).toBe(Math.round(box.x + box.width - 40));
+      expect(Math.round(placed.y)).toBe(Math.round(box.y + 40));
+      await screenshot(page, `menu-grid-left-${scheme}`);
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+      await context.close();
+    },
+  );
+});
+
+describeInBrowser('first impressions on the web', () => {
+  const browser = useSharedBrowser();
+  const pageColour = (page: Page) =>
+    page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
+
+  /** Holds the app's script back until the returned release is called. */
+  async function holdAppScript(page: Page): Promise<() => Promise<void>> {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await released;
+      await route.continue();
+    });
+    return async () => {
+      release();
+      await page.unroute('**/_expo/static/js/**');
+    };
+  }
+
+  /** Opens `url` and waits until the page has been parsed (its inline script has run), not for the app. */
+  async function openParsed(page: Page, url: string): Promise<void> {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => document.readyState !== 'loading');
+  }
+
+  it('the page is dark before the app starts once dark was chosen, and the copy follows the box', async () => {
+    const { page, context } = await openAt(browser(), '/home', 'light');
+    await waitForHome(page);
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('switch', { name: 'Dark theme' }).click();
+    await page.waitForFunction(() =>
+      localStorage.getItem('orvello.pageTheme')?.includes('"mode":"dark"'),
+    );
+
+    // A new start: before the app's script has run, the page is already dark.
+    const next = await context.newPage();
+    await page.close();
+    const release = await holdAppScript(next);
+    await openParsed(next, `${WEB_URL}/home`);
+    expect(await pageColour(next)).toBe('rgb(28, 27, 31)');
+    await release();
+    await waitForHome(next);
+    await screenshot(next, 'start-dark');
+
+    // The box decides: a stale copy is put right at the next start.
+    await next.evaluate(() =>
+      localStorage.setItem(
+        'orvello.pageTheme',
+        JSON.stringify({ mode: 'light', light: '#FFFFFF', dark: '#1C1B1F' }),
+      ),
+    );
+    await next.reload();
+    await waitForHome(next);
+    await next.waitForFunction(() =>
+      localStorage.getItem('orvello.pageTheme')?.includes('"mode":"dark"'),
+    );
+    await context.close();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'a first start takes the device’s colour before the app starts (%s)',
+    async (scheme) => {
+      const context = await browser().newContext({ viewport: PHONE, colorScheme: scheme });
+      const page = await context.newPage();
+      const release = await holdAppScript(page);
+      await openParsed(page, `${WEB_URL}/`);
+      expect(await pageColour(page)).toBe(
+        scheme === 'dark' ? 'rgb(28, 27, 31)' : 'rgb(255, 255, 255)',
+      );
+      await release();
+      await page.getByText('ORVELLO', { exact: true }).waitFor();
+      await context.close();
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'a second tab says plainly that Orvello is open in another tab (%s theme)',
+    async (scheme) => {
+      const first = await openAt(browser(), '/home', scheme);
+      await waitForHome(first.page);
+      const second = await first.context.newPage();
+      await second.goto(first.page.url());
+      await second.getByText('Orvello is open in another tab').waitFor();
+      await second.getByRole('button', { name: 'Try again' }).waitFor();
+      expect(await second.getByText(/box|could not start/i).count()).toBe(0);
+      expect(await accessibilityViolations(second, `second tab (${scheme})`)).toEqual([]);
+      await screenshot(second, `second-tab-${scheme}`);
+      await first.context.close();
+    },
+  );
+});
