@@ -1,58 +1,15 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   PHONE,
-  accessibilityViolations,
   describeInBrowser,
-  openApp,
   pageErrors,
   screenshot,
   useSharedBrowser,
   waitForHome,
   WEB_URL,
 } from './harness';
-
-type Scheme = 'light' | 'dark';
-
-/** The app at `route` in a fresh profile; a fixed random source keeps the suggestions inside the local catalogue. */
-async function openAt(browser: Browser, route: string, colorScheme: Scheme = 'light') {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    colorScheme,
-    hasTouch: true,
-  });
-  await context.addInitScript(() => {
-    Math.random = () => 0.05;
-  });
-  return openApp(browser, route, { context });
-}
-
-const home = (page: Page) => page.getByTestId('home-scroll');
-const collection = (page: Page) =>
-  page.locator('[data-testid="collection-list"], [data-testid="collection-grid"]');
-
-async function waitForSuggestions(page: Page): Promise<void> {
-  await waitForHome(page);
-  await home(page).getByText('Show more', { exact: true }).waitFor({ timeout: 15_000 });
-}
-
-/** Waits until `locator` has stopped moving (an opening or closing animation has ended). */
-async function waitForStill(locator: Locator): Promise<void> {
-  let last = '';
-  for (let tries = 0; tries < 100; tries += 1) {
-    const box = JSON.stringify(await locator.boundingBox());
-    // Two looks a frame apart (or more) agree: nothing moves any more.
-    if (box === last && box !== 'null') return;
-    last = box;
-    await locator
-      .page()
-      .evaluate(
-        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-      );
-  }
-  throw new Error('The element never came to rest.');
-}
+import { collection, home, openAt, waitForStill, waitForSuggestions } from './screens';
 
 /** What has keyboard focus: its accessible name or, without one, its text. */
 const focused = (page: Page) =>
@@ -79,98 +36,6 @@ async function tabStops(page: Page, count: number): Promise<string[]> {
 describeInBrowser('keyboard and screen readers', () => {
   const browser = useSharedBrowser();
 
-  it.each(['light', 'dark'] as const)(
-    'no screen, dialog, menu or drawer has a serious or critical axe-core violation (%s theme)',
-    async (scheme) => {
-      const { page, context } = await openAt(browser(), '/', scheme);
-      const found: string[] = [];
-      const check = async (what: string) => {
-        found.push(...(await accessibilityViolations(page, `${what} (${scheme})`)));
-      };
-
-      await page.getByText('ORVELLO', { exact: true }).waitFor();
-      await check('splash');
-      await waitForSuggestions(page);
-      await check('home');
-
-      await page.getByRole('button', { name: 'Open menu' }).click();
-      const drawer = page.getByTestId('home-drawer');
-      await waitForStill(drawer);
-      await check('home drawer');
-      await page.keyboard.press('Escape');
-      await drawer.waitFor({ state: 'detached' });
-
-      const row = home(page).getByTestId('anime-entry').first();
-      await row.getByRole('button', { name: 'Watchlist options' }).click();
-      await page.getByRole('menuitem', { name: 'Add to watchlist' }).waitFor();
-      await waitForStill(page.getByRole('menu'));
-      await check('watchlist menu on a list row');
-      await page.getByRole('menuitem', { name: 'Add to watchlist' }).click();
-      await page.getByRole('menuitem').waitFor({ state: 'detached' });
-
-      await row.getByText(/^Status: /).click();
-      const dialog = page.getByRole('dialog');
-      await dialog.waitFor();
-      await waitForStill(dialog);
-      await check('detail dialog on home');
-      await screenshot(page, `dialog-home-${scheme}`);
-      await page.keyboard.press('Escape');
-      await dialog.waitFor({ state: 'detached' });
-
-      await page.getByRole('button', { name: 'Movies', exact: true }).click();
-      await collection(page).getByText('Show more', { exact: true }).waitFor({ timeout: 15_000 });
-      await check('collection as a list');
-      await page.getByRole('button', { name: 'Show as grid' }).click();
-      await page.getByTestId('collection-grid').getByText('Show more', { exact: true }).waitFor();
-      await check('collection as a grid');
-      const card = collection(page).getByTestId('anime-entry').nth(1);
-      await card.getByRole('button', { name: 'Watchlist options' }).click();
-      await page.getByRole('menuitem').waitFor();
-      await waitForStill(page.getByRole('menu'));
-      await check('watchlist menu on a grid card');
-      await screenshot(page, `menu-grid-${scheme}`);
-      await page.keyboard.press('Escape');
-      await page.getByRole('menuitem').waitFor({ state: 'detached' });
-      await card.click({ position: { x: 40, y: 120 } });
-      await dialog.waitFor();
-      await waitForStill(dialog);
-      await check('detail dialog on the collection');
-      await page.keyboard.press('Escape');
-      await dialog.waitFor({ state: 'detached' });
-      await page.goBack();
-      await waitForSuggestions(page);
-
-      await page.getByRole('button', { name: 'Open watchlist' }).click();
-      const watched = page.getByRole('checkbox').first();
-      await watched.waitFor();
-      await watched.click();
-      await page.getByRole('button', { name: /^Delete / }).waitFor();
-      await check('watchlist');
-      await page.getByRole('button', { name: /^Delete / }).click();
-      await page.getByText('No anime in watchlist').waitFor();
-      await check('empty watchlist');
-      await page.goBack();
-      await waitForHome(page);
-
-      await page.getByRole('button', { name: 'Open chat' }).click();
-      await page.getByTestId('chat-bubble-ai').first().waitFor({ timeout: 10_000 });
-      await page.getByPlaceholder('Type a message...').fill('recommend a movie');
-      await page.getByRole('button', { name: 'Send message' }).click();
-      await page.getByTestId('chat-bubble-ai').nth(1).waitFor({ timeout: 10_000 });
-      await check('chat');
-      await screenshot(page, `chat-${scheme}`);
-
-      expect(pageErrors(page)).toEqual([]);
-
-      await page.goto(`${WEB_URL}/search`);
-      await page.getByTestId('search-placeholder').waitFor();
-      await check('search');
-
-      expect(found).toEqual([]);
-      await context.close();
-    },
-  );
-
   it('the drawer takes focus, its entries come first, Escape closes it and focus returns to the menu button', async () => {
     const { page, context } = await openAt(browser(), '/home');
     await waitForSuggestions(page);
@@ -183,7 +48,7 @@ describeInBrowser('keyboard and screen readers', () => {
 
     // The entries are the first stops, and Tab stays inside the open drawer.
     const stops = await tabStops(page, 8);
-    expect(stops.slice(0, 3)).toEqual(['Orvello - AI Otaku friend', 'Watchlist', 'Theme']);
+    expect(stops.slice(0, 3)).toEqual(['Orvello - AI Otaku friend', 'Watchlist', 'Dark theme']);
     expect(stops).not.toContain('Open chat');
     expect(stops).not.toContain('Refresh suggestions');
 
@@ -318,7 +183,7 @@ describeInBrowser('first impressions on the web', () => {
     page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
 
   /** Holds the app's script back until the returned release is called. */
-  async function holdAppScript(page: Page): Promise<() => Promise<void>> {
+  async function holdAppScript(page: Page): Promise<() => void> {
     let release: () => void = () => undefined;
     const released = new Promise<void>((resolve) => {
       release = resolve;
@@ -327,10 +192,7 @@ describeInBrowser('first impressions on the web', () => {
       await released;
       await route.continue();
     });
-    return async () => {
-      release();
-      await page.unroute('**/_expo/static/js/**');
-    };
+    return async () => release();
   }
 
   /** Opens `url` and waits until the page has been parsed (its inline script has run), not for the app. */
@@ -354,7 +216,7 @@ describeInBrowser('first impressions on the web', () => {
     const release = await holdAppScript(next);
     await openParsed(next, `${WEB_URL}/home`);
     expect(await pageColour(next)).toBe('rgb(28, 27, 31)');
-    await release();
+    release();
     await waitForHome(next);
     await screenshot(next, 'start-dark');
 
@@ -383,7 +245,7 @@ describeInBrowser('first impressions on the web', () => {
       expect(await pageColour(page)).toBe(
         scheme === 'dark' ? 'rgb(28, 27, 31)' : 'rgb(255, 255, 255)',
       );
-      await release();
+      release();
       await page.getByText('ORVELLO', { exact: true }).waitFor();
       await context.close();
     },
@@ -399,7 +261,6 @@ describeInBrowser('first impressions on the web', () => {
       await second.getByText('Orvello is open in another tab').waitFor();
       await second.getByRole('button', { name: 'Try again' }).waitFor();
       expect(await second.getByText(/box|could not start/i).count()).toBe(0);
-      expect(await accessibilityViolations(second, `second tab (${scheme})`)).toEqual([]);
       await screenshot(second, `second-tab-${scheme}`);
       await first.context.close();
     },

@@ -1,0 +1,47 @@
+// What the journeys through the screens share: a profile opened at a route,
+// the two screens' lists, and waiting for the suggestions or for an animation to end.
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { PHONE, openApp, waitForHome } from './harness';
+
+export type Scheme = 'light' | 'dark';
+
+/** The app at `route` in a fresh profile; a fixed random source keeps the suggestions inside the local catalogue. */
+export async function openAt(browser: Browser, route: string, colorScheme: Scheme = 'light') {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    colorScheme,
+    hasTouch: true,
+  });
+  await context.addInitScript(() => {
+    Math.random = () => 0.05;
+  });
+  return openApp(browser, route, { context });
+}
+
+export const home = (page: Page) => page.getByTestId('home-scroll');
+export const collection = (page: Page) =>
+  page.locator('[data-testid="collection-list"], [data-testid="collection-grid"]');
+
+export async function waitForSuggestions(page: Page): Promise<void> {
+  await waitForHome(page);
+  await home(page).getByText('Show more', { exact: true }).waitFor({ timeout: 15_000 });
+}
+
+/** Waits until `locator` has stopped moving (an opening or closing animation has ended). */
+export async function waitForStill(locator: Locator): Promise<void> {
+  let last = '';
+  for (let tries = 0; tries < 100; tries += 1) {
+    const box = JSON.stringify(await locator.boundingBox());
+    // Two looks a frame apart (or more) agree: nothing moves any more.
+    if (box === last && box !== 'null') return;
+    last = box;
+    await locator
+      .page()
+      .evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+  }
+  throw new Error('The element never came to rest.');
+}
