@@ -21,10 +21,10 @@ describeInBrowser('the box files in the browser', () => {
 
     const second = await first.context.newPage();
     await second.goto(first.page.url());
-    await second.getByText('Orvello could not start').waitFor();
+    await second.getByText('Orvello is open in another tab').waitFor();
 
     await first.page.close();
-    await second.reload();
+    await second.getByRole('button', { name: 'Try again' }).click();
     await waitForHome(second);
     await second.getByRole('button', { name: 'Open menu' }).click();
     await second.getByRole('switch', { name: 'Dark theme', checked: true }).waitFor();
