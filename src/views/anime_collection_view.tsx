@@ -26,6 +26,7 @@ import {
 import { AnimeDetailModal } from '../widgets/anime_description_dialog';
 import { GridAnimeEntry, ListAnimeEntry } from '../widgets/anime_entry';
 import { CatalogueFailureWidget, ShowMoreNoteWidget } from '../widgets/catalogue_failure_widgets';
+import { BackAction } from '../widgets/back_action';
 
 /** The app bar title of a category; "All" for everything (and when none is selected). */
 export function collectionTitle(category: CategoryType | undefined): string {
@@ -54,7 +55,7 @@ export function AnimeCollectionView() {
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
       <Appbar.Header style={{ backgroundColor: theme.app.appBarBackground }} elevated={false}>
-        <Appbar.BackAction
+        <BackAction
           color={theme.app.icon}
           accessibilityLabel="Back"
           // Opened straight from a web address there is nothing under it: go home.

@@ -9,6 +9,7 @@ import { platformTraits } from '../config/platform_traits';
 import { palette } from '../config/theme';
 import { aiChatProvider, chatNoticeText } from '../providers/chat_provider';
 import { useHolder, useHolderState } from '../providers/holder';
+import { BackAction } from '../widgets/back_action';
 import { ChatInputField, useTextController } from './chat/chat_input_field';
 import { ChatMessageList } from './chat/chat_message_list';
 import { TypingIndicator } from './chat/typing_indicator';
@@ -60,7 +61,7 @@ const ChatAppBar = memo(function ChatAppBar() {
   const navigation = useAppNavigation();
   return (
     <Appbar.Header>
-      <Appbar.BackAction
+      <BackAction
         accessibilityLabel="Back"
         // Opened straight from a web address there is nothing under it: go home.
         onPress={() => (navigation.canGoBack() ? navigation.back() : navigation.replace('/home'))}

@@ -7,6 +7,7 @@ import { useAppTheme } from '../config/theme';
 import { useHolder, useHolderState } from '../providers/holder';
 import { watchListProvider } from '../providers/watch_list_provider';
 import { Glyph } from '../widgets/glyph';
+import { BackAction } from '../widgets/back_action';
 
 /** The watchlist: tick entries off as watched, delete watched ones. */
 export function WatchlistView() {
@@ -20,7 +21,7 @@ export function WatchlistView() {
         style={{ backgroundColor: theme.app.appBarBackground }}
         elevated={theme.app.appBarElevation > 0}
       >
-        <Appbar.BackAction
+        <BackAction
           accessibilityLabel="Back"
           // Opened straight from a web address there is nothing under it: go home.
           onPress={() => (navigation.canGoBack() ? navigation.back() : navigation.replace('/home'))}

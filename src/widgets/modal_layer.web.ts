@@ -11,6 +11,34 @@ const FOCUSABLE =
 /** Open layers, the top one last: only the top one answers Escape. */
 const openLayers: HTMLElement[] = [];
 
+/**
+ * Keys held down right now. A layer closed by a key press (Enter on its close
+ * action) gives focus back only once that key is up: a control that acts on
+ * key up (a pressable card) would otherwise take the same press and open the
+ * layer again.
+ */
+const keysDown = new Set<string>();
+if (typeof document !== 'undefined') {
+  document.addEventListener('keydown', (event) => keysDown.add(event.key), true);
+  document.addEventListener('keyup', (event) => keysDown.delete(event.key), true);
+  window.addEventListener('blur', () => keysDown.clear());
+}
+
+/** Runs `work` now, or once the keys held down now have been let go. */
+function whenKeysUp(work: () => void): void {
+  if (keysDown.size === 0) {
+    work();
+    return;
+  }
+  const onKeyUp = () => {
+    if (keysDown.size > 0) return;
+    document.removeEventListener('keyup', onKeyUp, true);
+    // After the key up has been handled by its target.
+    setTimeout(work, 0);
+  };
+  document.addEventListener('keyup', onKeyUp, true);
+}
+
 function canTakeFocus(element: HTMLElement): boolean {
   return element.hasAttribute('tabindex') || element.matches(FOCUSABLE);
 }
@@ -75,9 +103,13 @@ export function useModalLayer(anchor: RefObject<View | null>, options: ModalLaye
       openLayers.splice(openLayers.indexOf(layer), 1);
       restore();
       // Back to the opener, unless focus has gone elsewhere meanwhile.
-      const active = document.activeElement;
-      const focusLeft = active === null || active === document.body || layer.contains(active);
-      if (focusLeft && opener !== null && opener.isConnected) opener.focus({ preventScroll: true });
+      whenKeysUp(() => {
+        const active = document.activeElement;
+        const focusLeft = active === null || active === document.body || layer.contains(active);
+        if (focusLeft && opener !== null && opener.isConnected) {
+          opener.focus({ preventScroll: true });
+        }
+      });
     };
   }, [anchor, open, layerTestID, initialFocus]);
 }
