@@ -46,6 +46,8 @@ export function CategoryContainer({ imageUrl, title, onTap, style }: CategoryCon
           style={styles.picture}
           onError={() => setFailedUrl(imageUrl)}
           accessible={false}
+          // Decorative: the tile's title names it (an empty alt on the web).
+          accessibilityLabel=""
         />
       )}
       <View style={styles.shade} />

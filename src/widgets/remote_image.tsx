@@ -68,6 +68,8 @@ export function RemoteImage({
       cachePolicy="disk"
       style={[styles.backdrop, style]}
       accessible={false}
+      // Decorative: the card or dialog names the anime (an empty alt on the web).
+      accessibilityLabel=""
       onError={() => setFailedUri(uri)}
       onLoad={(event: ImageLoadEventData) => {
         const { width, height } = event.source;
