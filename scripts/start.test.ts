@@ -6,7 +6,7 @@
  * no process of theirs behind.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
@@ -167,7 +167,10 @@ async function stopWithSigterm(run: Run): Promise<void> {
   expect(started.filter(isAlive).map((pid) => commandOf(pid))).toEqual([]);
 }
 
-describe('the start script', () => {
+// The process tree is read from /proc; elsewhere (macOS, Windows) this does not run.
+const onLinux = existsSync('/proc/self/stat') ? describe : describe.skip;
+
+onLinux('the start script', () => {
   it.each([
     ['start', (_ports: { catalogue: number }) => PUBLIC_CATALOGUE],
     [
