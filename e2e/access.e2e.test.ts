@@ -147,7 +147,7 @@ describeInBrowser('keyboard and screen readers', () => {
   });
 
   it.each(['light', 'dark'] as const)(
-    'the watchlist menu opens just inside the card’s upper right corner (%s theme)',
+    'the watchlist menu opens just inside the card’s upper right corner and takes focus (%s theme)',
     async (scheme) => {
       const { page, context } = await openAt(browser(), '/home', scheme);
       await waitForSuggestions(page);
@@ -170,8 +170,11 @@ describeInBrowser('keyboard and screen readers', () => {
       expect(Math.round(placed.x)).toBe(Math.round(box.x + box.width - 40));
       expect(Math.round(placed.y)).toBe(Math.round(box.y + 40));
       await screenshot(page, `menu-grid-left-${scheme}`);
+      // Focus is on the menu's item, and goes back to the options button when it closes.
+      expect(await focused(page)).toBe('Add to watchlist');
       await page.keyboard.press('Escape');
       await menu.waitFor({ state: 'detached' });
+      expect(await focused(page)).toBe('Watchlist options');
       await context.close();
     },
   );

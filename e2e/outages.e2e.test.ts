@@ -5,6 +5,7 @@ import {
   CHAT_BASE_URL,
   PHONE,
   describeInBrowser,
+  expectAccessible,
   openApp,
   pageErrors,
   screenshot,
@@ -69,6 +70,7 @@ describeInBrowser('outages in the browser', () => {
       await home(page).getByText('Failed to fetch', { exact: true }).waitFor({ timeout: 15_000 });
       await home(page).getByText(UNREACHABLE, { exact: true }).waitFor();
       await screenshot(page, `outage-catalogue-home-${colorScheme}`);
+      await expectAccessible(page, `home with the catalogue down (${colorScheme})`);
 
       // Still down: Retry fails again, visibly.
       await page.getByRole('button', { name: 'Retry' }).click();
@@ -168,6 +170,7 @@ describeInBrowser('outages in the browser', () => {
       expect(await bubbles.count()).toBe(2);
       expect(await page.getByTestId('chat-bubble-user').textContent()).toBe('any mecha tips?');
       await screenshot(page, `outage-chat-send-${colorScheme}`);
+      await expectAccessible(page, `chat with a send notice (${colorScheme})`);
 
       await sends.end();
       await notice.getByRole('button', { name: 'Send again' }).click();
