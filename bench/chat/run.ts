@@ -163,9 +163,13 @@ async function main(): Promise<void> {
     RATE_LIMIT_PER_MINUTE: '1000000000',
     LOG_FORMAT: 'json',
   };
-  const [hello, chat, uncached] = await Promise.all([
+  const [hello, chat, quiet, uncached] = await Promise.all([
     startProcess('hello-world', REPO, 'bench/chat/hello_world.ts', {}),
     startProcess('chat service', ROOT, 'server/chat/main.ts', chatEnv),
+    startProcess('chat service (warnings only)', ROOT, 'server/chat/main.ts', {
+      ...chatEnv,
+      LOG_LEVEL: 'warn',
+    }),
     startProcess('chat service (no cache)', ROOT, 'server/chat/main.ts', {
       ...chatEnv,
       CATALOGUE_CACHE_SECONDS: '0',
@@ -176,6 +180,7 @@ async function main(): Promise<void> {
   const rows: Row[] = [
     { name: 'fastify hello-world GET /', url: hello, method: 'GET' },
     { name: 'chat greeting GET /', url: chat, method: 'GET', goal: 0.7 },
+    { name: 'chat greeting GET / (LOG_LEVEL=warn: no request log)', url: quiet, method: 'GET' },
     {
       name: 'chat help POST /chat/',
       url: `${chat}chat/`,
@@ -247,7 +252,13 @@ async function main(): Promise<void> {
     `\n${table(['row', 'req/s', 'p50 ms', 'p99 ms', 'failed', 'vs hello', 'spread', 'goal'], lines)}`,
   );
   console.log(
-    '\nreq/s and latencies: medians over the rounds; "vs hello": median of the per-round ratios to hello-world; spread: their lowest and highest.',
+    [
+      '',
+      'req/s and latencies: medians over the rounds; "vs hello": median of the per-round ratios to hello-world; spread: their lowest and highest.',
+      'hello-world promises a constant from bare Fastify: no logging, plugins or checks. The chat rows do all the service does in',
+      'production: request id, CORS check, rate limit, body checks, one JSON log line per request (discarded to /dev/null);',
+      'the catalogue rows ask the local catalogue service, "cached" through the default 60 s catalogue cache.',
+    ].join('\n'),
   );
 }
 

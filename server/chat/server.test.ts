@@ -376,7 +376,7 @@ describe('request log', () => {
     ]);
     for (const [index, entry] of entries.entries()) {
       expect(entry.level).toBe('info');
-      expect(new Date(entry.time).toISOString()).toBe(entry.time);
+      expect(Math.abs(entry.time - Date.now())).toBeLessThan(60_000);
       expect(entry.msg).toMatch(/^(GET|POST) \/(chat\/)? \d{3} \d+\.\dms$/);
       expect(entry.ms).toEqual(expect.any(Number));
       expect(entry.reqId).toBe(replies[index].headers['x-request-id']);

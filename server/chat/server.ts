@@ -71,23 +71,9 @@ function logStream(settings: ChatSettings, sink: ((line: string) => void) | unde
 
 let stdoutDestination: ReturnType<typeof pino.destination> | undefined;
 
-/**
- * Standard output, written without blocking: lines that come while a write is
- * under way go out together in the next one. What is still buffered is written
- * when the process exits.
- */
+/** Standard output, written line by line as pino does by default (nothing waits in a buffer). */
 function jsonDestination(): ReturnType<typeof pino.destination> {
-  if (stdoutDestination === undefined) {
-    const destination = pino.destination({ dest: 1, sync: false, minLength: 0 });
-    process.on('exit', () => {
-      try {
-        destination.flushSync();
-      } catch {
-        // Nothing more can be done for lines that cannot be written at exit.
-      }
-    });
-    stdoutDestination = destination;
-  }
+  stdoutDestination ??= pino.destination({ dest: 1, sync: true });
   return stdoutDestination;
 }
 
@@ -119,8 +105,8 @@ export function buildChatServer(
       level: settings.logLevel,
       stream: logStream(settings, deps.log),
       // No request or reply serializers are used: every entry names its own fields.
+      // "time" stays pino's own: milliseconds since 1970, the cheapest to write.
       formatters: { level: (label) => ({ level: label }) },
-      timestamp: () => `,"time":"${new Date().toISOString()}"`,
     },
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: () => randomUUID(),

@@ -63,6 +63,19 @@ export function createCatalogueClient(
 ): CatalogueClient {
   const { cache, cacheSeconds = 0 } = options;
   const useCache = cache !== undefined && cacheSeconds > 0;
+  // The lists last read from the cache, by their cached text: a cache in this
+  // process hands back the same text each time, so it is parsed only once.
+  const parsed = new Map<string, CatalogueAnime[]>();
+  const readCached = (text: string): CatalogueAnime[] | undefined => {
+    const known = parsed.get(text);
+    if (known !== undefined) return known;
+    const list = readCachedList(text);
+    if (list !== undefined) {
+      parsed.set(text, list);
+      if (parsed.size > 100) parsed.delete(parsed.keys().next().value ?? '');
+    }
+    return list;
+  };
 
   async function fetchList(url: string, limit: number): Promise<CatalogueAnime[]> {
     const answer = await fetchWithDeadline(
@@ -85,7 +98,7 @@ export function createCatalogueClient(
       const url = catalogueUrl(options.baseUrl, query);
       if (!useCache) return fetchList(url, query.limit);
       const cached = await cache.get(url);
-      const hit = cached === undefined ? undefined : readCachedList(cached);
+      const hit = cached === undefined ? undefined : readCached(cached);
       if (hit !== undefined) return hit;
       const list = await fetchList(url, query.limit);
       await cache.set(url, JSON.stringify(list), cacheSeconds);

@@ -2,7 +2,8 @@
 
 export type LogEntry = {
   readonly level: string;
-  readonly time: string;
+  /** Milliseconds since 1970. */
+  readonly time: number;
   readonly msg: string;
   readonly reqId?: string;
   readonly [field: string]: unknown;
