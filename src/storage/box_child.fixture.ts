@@ -3,6 +3,9 @@
 //     and again. Prints each acknowledged key on its own line ("ack <key>"),
 //     and "refused" for an open that found the box held by another process.
 //   reopen <dir>: opens the box `broken` twice; prints both errors as JSON.
+//   writer <dir>: puts ever larger numbers under 20 keys, awaiting each put and
+//     printing "ack <key> <value>" after it, until it is killed; compactions run
+//     all the while.
 //   delete-twice <dir>: over a port whose writes take 50 ms, puts "k", deletes
 //     it twice, and kills itself (SIGKILL) as soon as the second delete resolves.
 import { BoxStore } from './box_store';
@@ -75,11 +78,21 @@ async function deleteTwice(dir: string): Promise<void> {
   process.kill(process.pid, 'SIGKILL');
 }
 
+async function writer(dir: string): Promise<void> {
+  const box = await newStore(dir).openBox('writer');
+  for (let i = 0; ; i++) {
+    const key = `k${i % 20}`;
+    await box.put(key, i);
+    process.stdout.write(`ack ${key} ${i}\n`);
+  }
+}
+
 async function main(): Promise<void> {
   const [mode, dir, id, rounds] = process.argv.slice(2);
   if (mode === 'churn') await churn(dir, id, Number(rounds));
   else if (mode === 'reopen') await reopen(dir);
   else if (mode === 'delete-twice') await deleteTwice(dir);
+  else if (mode === 'writer') await writer(dir);
   else throw new Error(`Unknown mode ${mode}`);
 }
 

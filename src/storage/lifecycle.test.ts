@@ -1,7 +1,7 @@
 // Opening and closing as the hosts of a box store meet them: several
 // processes, a second opener, a failed open tried again, writes still in
 // flight at close, a repeated delete, and values that cannot come back.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -83,6 +83,44 @@ describe('several processes on one box', () => {
       await dir.remove();
     }
   }, 60_000);
+});
+
+describe('a writer killed at any moment', () => {
+  it('loses no acknowledged put, compactions running or not (SIGKILL, ten times)', async () => {
+    const dir = await makeTempDir();
+    try {
+      const acked = new Map<string, number>();
+      for (let round = 0; round < 10; round++) {
+        const writer = spawn(
+          process.execPath,
+          ['--import', 'tsx', join(__dirname, 'box_child.fixture.ts'), 'writer', dir.path],
+          { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+        );
+        let seen = 0;
+        let partial = '';
+        await new Promise<void>((resolve) => {
+          writer.stdout.on('data', (chunk: Buffer) => {
+            const lines = (partial + chunk.toString()).split('\n');
+            partial = lines.pop() ?? '';
+            for (const line of lines) {
+              const [, key, value] = line.split(' ');
+              acked.set(key, Number(value));
+              // Somewhere among the first thousand or so puts, compactions included.
+              if (++seen === 300 + round * 97) writer.kill('SIGKILL');
+            }
+          });
+          writer.on('exit', () => resolve());
+        });
+        const store = new BoxStore({ fileSystem: nodeFileSystem, log: () => undefined });
+        store.init(dir.path);
+        const box = await store.openBox('writer');
+        for (const [key, value] of acked) expect(box.get(key)).toBeGreaterThanOrEqual(value);
+        await store.close();
+      }
+    } finally {
+      await dir.remove();
+    }
+  }, 120_000);
 });
 
 describe('a second opener refused by the lock', () => {
