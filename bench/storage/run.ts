@@ -14,6 +14,7 @@ import {
   openSync,
   readFileSync,
   renameSync,
+  statSync,
   writeSync,
 } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -133,6 +134,12 @@ async function main(): Promise<void> {
       const start = performance.now();
       for (let i = 0; i < PUTS; i++) await box.put(keys[i % KEYS], list[i]);
       const ms = performance.now() - start;
+      // The compactions ran inside the timed loop (they are part of the figure): the file
+      // holds the live frames plus what was appended during the last flush or two.
+      const size = statSync(join(root, `awaited-${run}`, 'watchlist.kvs')).size;
+      if (size > 20 * KEYS * frames[0].length) {
+        throw new Error(`The compactions fell behind: ${size} bytes`);
+      }
       await store.close();
       return (ms * 1000) / PUTS;
     });

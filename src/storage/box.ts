@@ -248,8 +248,16 @@ export class Box<T = unknown> {
           await this._endCompaction(compaction);
           continue;
         }
+        // While a compaction file is being flushed, hand the event loop a turn
+        // before each append: over a port whose appends settle at once, a loop
+        // of awaited puts would otherwise never let the flush report back.
         const group = this._queued;
         if (group === undefined) break;
+        if (compaction !== undefined) {
+          await nextTurn();
+          // The flush may have ended meanwhile: finish the compaction first.
+          if (compaction.outcome !== undefined) continue;
+        }
         this._queued = undefined;
         const encoder = this._staging;
         this._staging = this._spare;
@@ -478,6 +486,14 @@ export class Box<T = unknown> {
   private _assertOpen(): void {
     if (!this._open) throw closedError();
   }
+}
+
+/** Settles on a later turn of the event loop, after pending I/O callbacks. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof setImmediate === 'function') setImmediate(resolve);
+    else setTimeout(resolve, 0);
+  });
 }
 
 function closedError(): Error {
