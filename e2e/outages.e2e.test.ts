@@ -95,6 +95,7 @@ describeInBrowser('outages in the browser', () => {
     await catalogue.start();
     await page.getByRole('button', { name: 'Movies', exact: true }).click();
     await page.getByText(UNREACHABLE, { exact: true }).last().waitFor({ timeout: 15_000 });
+    await expectAccessible(page, 'collection with the catalogue down');
     await page.getByRole('button', { name: 'Back' }).click();
     await waitForHome(page);
 
@@ -120,6 +121,7 @@ describeInBrowser('outages in the browser', () => {
     await home(page)
       .getByText(/^More could not be loaded \(Failed to fetch\)/)
       .waitFor();
+    await expectAccessible(page, 'home with a failed "Show more"');
     expect(await home(page).getByTestId('anime-entry').count()).toBe(rows);
 
     await catalogue.end();
@@ -149,6 +151,7 @@ describeInBrowser('outages in the browser', () => {
     await showMore.click();
     await home(page).getByText(END_REACHED, { exact: true }).waitFor();
     await screenshot(page, 'outage-show-more-end');
+    await expectAccessible(page, 'home at the end of the suggestions');
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
@@ -192,6 +195,7 @@ describeInBrowser('outages in the browser', () => {
     await notice.getByText('Orvello could not be reached: Failed to fetch').waitFor({
       timeout: 15_000,
     });
+    await expectAccessible(page, 'chat with no greeting');
 
     await service.end();
     await notice.getByRole('button', { name: 'Try again' }).click();
