@@ -56,6 +56,8 @@ export function replayFrames(bytes: Uint8Array, registry: TypeRegistry): Replay 
   const integerSlots = new Map<number, Slot>();
   const order: Slot[] = [];
   let superseded = 0;
+  /** Type tags already checked in this file. */
+  const knownTags = new Uint8Array(256);
 
   const stop = scanFrames(bytes, {
     frame(offset, length, badChecksum) {
@@ -101,9 +103,10 @@ export function replayFrames(bytes: Uint8Array, registry: TypeRegistry): Replay 
         throw new Error('Unsupported key type. Frame might be corrupted.');
       }
       const deleted = keyStart + keyLength === bodyEnd;
-      if (!deleted) {
+      if (!deleted && knownTags[bytes[keyStart + keyLength]] === 0) {
         reader.confine(keyStart + keyLength, bodyEnd);
-        reader.checkTag();
+        reader.checkTag(); // throws for a tag that is neither built in nor registered
+        knownTags[bytes[keyStart + keyLength]] = 1;
       }
       // As applying the frame would: replacing or deleting a live key supersedes its frame.
       if (slot.live) superseded++;
