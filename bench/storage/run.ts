@@ -224,6 +224,8 @@ async function main(): Promise<void> {
       for (let i = 0; i < OPEN_FRAMES; i++) {
         position += writeSync(fd, frames[i], 0, frames[i].length, position);
       }
+      // Flushed, so that no timed fsync pays for these 9 MB (ext4 commits its journal whole).
+      fsyncSync(fd);
       closeSync(fd);
     }
     const bigBytes = readFileSync(bigPath).length;
@@ -310,6 +312,8 @@ async function main(): Promise<void> {
       for (let i = 0; i < OPEN_FRAMES; i++) {
         position += writeSync(fd, frames[i], 0, frames[i].length, position);
       }
+      // Flushed, so that no timed fsync pays for these 9 MB (ext4 commits its journal whole).
+      fsyncSync(fd);
       closeSync(fd);
       return ms;
     });
