@@ -6,7 +6,7 @@
 //   BENCH_REUSE_BUILD=1 npm run bench:web   reuse the last exports
 //   BENCH_RUNS=5 BENCH_SCROLL_RUNS=3 (defaults) set the number of runs
 //   BENCH_PROFILE=list (or grid)      only scroll that view, and print where the time goes
-//   BENCH_PROFILE=load                only load Orvello once, and print where the time goes
+//   BENCH_PROFILE=load | showmore     only load Orvello once (or tap "Show more" once), and print where the time goes
 //
 // What each side promises: both pages are served by one server (gzip, no
 // cache), opened in a fresh profile each run, at phone size with device scale
@@ -264,8 +264,10 @@ const entryCount = (page: Page) =>
   );
 
 /** Tap on "Show more" (pointer released) to the frame that shows the new rows. */
-async function showMoreOnce(browser: Browser): Promise<number> {
-  const { page } = await newPage(browser);
+type ShowMoreRun = { painted: number; answered: number; rows: number };
+
+async function showMoreOnce(browser: Browser, profile = false): Promise<ShowMoreRun> {
+  const { page, cdp } = await newPage(browser);
   await openCollection(page);
   const before = await entryCount(page);
   await page.evaluate(() => {
@@ -275,15 +277,55 @@ async function showMoreOnce(browser: Browser): Promise<number> {
       once: true,
     });
   });
+  await page.evaluate(
+    ({ sel, n }) => {
+      const w = window as unknown as { __rows?: number };
+      const observer = new MutationObserver(() => {
+        if (document.querySelectorAll(`:is(${sel}) [data-testid="anime-entry"]`).length > n) {
+          w.__rows ??= performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    },
+    { sel: COLLECTION, n: before },
+  );
+  const trace: { name: string; dur?: number; ph: string; tid: number }[] = [];
+  if (profile) {
+    cdp.on('Tracing.dataCollected', (event) =>
+      trace.push(...(event.value as unknown as typeof trace)),
+    );
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+      transferMode: 'ReportEvents',
+    });
+  }
   await page.locator(COLLECTION).getByText('Show more', { exact: true }).click();
   await page.waitForFunction(
     ({ sel, n }) => document.querySelectorAll(`:is(${sel}) [data-testid="anime-entry"]`).length > n,
     { sel: COLLECTION, n: before },
   );
   const painted = await afterNextPaint(page);
+  if (profile) {
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await done;
+    printTrace(trace);
+  }
   const tap = await page.evaluate(() => (window as unknown as { __tap: number }).__tap);
+  const answered = await page.evaluate(
+    (after) =>
+      Math.max(
+        0,
+        ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.name.includes('/api/edge/anime') && e.startTime >= after)
+          .map((e) => e.responseEnd),
+      ),
+    tap,
+  );
+  const rows = await page.evaluate(() => (window as unknown as { __rows: number }).__rows);
   await page.context().close();
-  return painted - tap;
+  return { painted: painted - tap, answered: answered - tap, rows: rows - tap };
 }
 
 /** Taps "Show more" at the end of the list `pages` times, each after the last page arrived. */
@@ -379,10 +421,28 @@ function printProfile(profile: CpuProfile, byPackage = false): void {
   });
   const total = [...self.values()].reduce((a, b) => a + b, 0);
   console.log(
-    `\nprofile of one ${byPackage ? 'load, by package' : 'scroll pass'} (${Math.round(total)} ms sampled), self time:`,
+    `\nprofile${byPackage ? ', by package' : ''} (${Math.round(total)} ms sampled), self time:`,
   );
   for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
     console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${key}`);
+  }
+}
+
+/** Main-thread work of a trace by kind (complete events, in ms), the largest first. */
+function printTrace(events: { name: string; dur?: number; ph: string; tid: number }[]): void {
+  const main = new Map<number, number>();
+  for (const e of events) if (e.ph === 'X') main.set(e.tid, (main.get(e.tid) ?? 0) + (e.dur ?? 0));
+  const busiest = [...main].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const byName = new Map<string, number>();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.tid !== busiest) continue;
+    byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  console.log(
+    '\ntrace of the busiest thread, by event (nested events count in their parents too):',
+  );
+  for (const [name, ms] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 15)) {
+    console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
   }
 }
 
@@ -502,22 +562,30 @@ function printTable(rows: Row[]): void {
 
 function nativeSizes(): string[] {
   const dir = path.join(ROOT, 'dist', 'native');
-  if (!existsSync(dir))
+  const metadataFile = path.join(dir, 'metadata.json');
+  if (!existsSync(metadataFile)) {
     return ['(run `npm run check:native` first to see the native bundle sizes)'];
-  const files = filesUnder(dir);
-  const out: string[] = [];
-  for (const platform of ['ios', 'android']) {
-    const bundles = files.filter((f) => f.includes(`/${platform}/`) && /\.(hbc|js)$/.test(f));
-    const bytes = bundles.reduce((n, f) => n + statSync(f).size, 0);
-    out.push(`${platform}: Hermes bytecode ${show(bytes, 'B')}`);
   }
-  const assets = files.filter((f) => f.includes('/assets/'));
-  const fonts = assets.filter((f) => /\.(ttf|otf)$/.test(f));
-  const fontBytes = fonts.reduce((n, f) => n + statSync(f).size, 0);
-  const assetBytes = assets.reduce((n, f) => n + statSync(f).size, 0);
-  out.push(
-    `assets (both platforms, once): ${show(assetBytes, 'B')}, of which ${fonts.length} fonts ${show(fontBytes, 'B')}`,
-  );
+  type Metadata = {
+    fileMetadata: Record<string, { bundle: string; assets: { path: string; ext: string }[] }>;
+  };
+  const metadata = JSON.parse(readFileSync(metadataFile, 'utf8')) as Metadata;
+  const out: string[] = [];
+  const byExt = new Map<string, number>();
+  const counted = new Set<string>();
+  for (const [platform, files] of Object.entries(metadata.fileMetadata)) {
+    out.push(
+      `${platform}: Hermes bytecode ${show(statSync(path.join(dir, files.bundle)).size, 'B')}`,
+    );
+    for (const asset of files.assets) {
+      if (counted.has(asset.path)) continue;
+      counted.add(asset.path);
+      const size = statSync(path.join(dir, asset.path)).size;
+      byExt.set(asset.ext, (byExt.get(asset.ext) ?? 0) + size);
+    }
+  }
+  const parts = [...byExt].map(([ext, bytes]) => `${ext} ${show(bytes, 'B')}`).join(', ');
+  out.push(`assets shipped with the app: ${parts}`);
   return out;
 }
 
@@ -570,6 +638,10 @@ async function main(): Promise<void> {
     if (profiled === 'load') {
       await loadOnce(browser, APP_URL, 'ORVELLO', false); // warm the server's gzip cache
       console.log(await loadOnce(browser, APP_URL, 'ORVELLO', false, true));
+      return;
+    }
+    if (profiled === 'showmore') {
+      console.log(await showMoreOnce(browser, true));
       return;
     }
     if (profiled === 'list' || profiled === 'grid') {
@@ -642,9 +714,10 @@ async function main(): Promise<void> {
       },
       {
         measure: '"Show more" tap → rows painted (collection)',
-        app: showMore,
+        app: showMore.map((r) => r.painted),
         unit: 'ms',
         goal: { value: 100, text: '≤ 100 ms' },
+        extra: `after the tap: the page's answer is in at ${show(median(showMore.map((r) => r.answered)), 'ms')}, the new rows are in the page at ${show(median(showMore.map((r) => r.rows)), 'ms')}`,
       },
       {
         measure: 'scrolling 500 items (list): frames dropped',
