@@ -234,7 +234,9 @@ async function loadOnce(
 }
 
 /** The home screen's hand-over and the first suggestion card, as marked in the page. */
-async function handoverOnce(browser: Browser): Promise<{ wait: number; handover: number }> {
+async function handoverOnce(
+  browser: Browser,
+): Promise<{ wait: number; handover: number; askedBefore: number }> {
   const { page } = await newPage(browser);
   await page.goto(APP_URL);
   await page.waitForFunction(
@@ -243,8 +245,18 @@ async function handoverOnce(browser: Browser): Promise<{ wait: number; handover:
     { timeout: 30_000 },
   );
   const marks = await page.evaluate(() => __bench.marks);
+  const asked = await page.evaluate(
+    () =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
+        e.name.includes('/api/edge/anime?page'),
+      )?.startTime ?? NaN,
+  );
   await page.context().close();
-  return { wait: Math.max(0, marks.card - marks.handover), handover: marks.handover };
+  return {
+    wait: Math.max(0, marks.card - marks.handover),
+    handover: marks.handover,
+    askedBefore: marks.handover - asked,
+  };
 }
 
 const COLLECTION = '[data-testid="collection-list"], [data-testid="collection-grid"]';
@@ -684,6 +696,7 @@ async function main(): Promise<void> {
         blank: load.blank.map((r) => r.script),
         unit: 'ms',
         goal: { ratio: 3, text: '≤ 3×' },
+        extra: 'BENCH_PROFILE=load prints it by package',
       },
       {
         measure: 'splash painted',
@@ -711,6 +724,7 @@ async function main(): Promise<void> {
         app: handovers.map((h) => h.wait),
         unit: 'ms',
         goal: { value: FRAME_MS, text: 'card there at hand-over (≤ 1 frame)' },
+        extra: `the first page was asked for ${show(median(handovers.map((h) => h.askedBefore)), 'ms')} before the hand-over (negative: after it)`,
       },
       {
         measure: '"Show more" tap → rows painted (collection)',
@@ -802,17 +816,35 @@ async function main(): Promise<void> {
       `\nidle blank page, for scale: ${show(idle.dropped, '%')} frames dropped, p99 frame ${show(idle.p99, 'ms')}`,
     );
 
-    const map = `${appBundle.jsFile}.map`;
-    if (existsSync(map)) {
-      const parts = [...bundleParts(appBundle.jsFile, map)].sort((a, b) => b[1] - a[1]);
-      const total = parts.reduce((n, [, v]) => n + v, 0);
-      console.log('\nwhat the bundle holds (share of characters, from the source map):');
-      for (const [name, chars] of parts.slice(0, 12)) {
-        console.log(`  ${((chars / total) * 100).toFixed(1).padStart(5)}%  ${name}`);
+    const appMap = `${appBundle.jsFile}.map`;
+    const blankMap = `${blankBundle.jsFile}.map`;
+    if (existsSync(appMap) && existsSync(blankMap)) {
+      const app = bundleParts(appBundle.jsFile, appMap);
+      const blank = bundleParts(blankBundle.jsFile, blankMap);
+      const appTotal = [...app.values()].reduce((n, v) => n + v, 0);
+      const blankTotal = [...blank.values()].reduce((n, v) => n + v, 0);
+      // Characters scaled to the measured gzip size of each bundle: an estimate per package.
+      const gz = (chars: number, total: number, gzip: number) => (chars / total) * gzip;
+      console.log(
+        '\nwhat the bundles hold (characters by package from the source maps, scaled to each gzip size):',
+      );
+      console.log(`  ${'package'.padEnd(34)} ${'Orvello'.padStart(10)} ${'blank'.padStart(10)}`);
+      for (const [name, chars] of [...app].sort((x, y) => y[1] - x[1]).slice(0, 14)) {
+        const theirs = blank.get(name) ?? 0;
+        console.log(
+          `  ${name.padEnd(34)} ${show(gz(chars, appTotal, appBundle.gzip), 'B').padStart(10)} ${show(gz(theirs, blankTotal, blankBundle.gzip), 'B').padStart(10)}`,
+        );
       }
     }
     console.log('\nnative (from dist/native, the output of `npm run check:native`):');
     for (const line of nativeSizes()) console.log(`  ${line}`);
+    console.log(`
+not measured here, for phones: this machine has no iOS or Android device, simulator or
+emulator, so frame times, start-up to the splash under Hermes, memory and scrolling on
+phones (and how FlatList's window and the memoised rows behave there) are not measured;
+only what the native export shows (bytecode and asset sizes, above) is. The web figures
+stand in for the JavaScript side, which is the same code on phones; layout and drawing
+are the platform's own there.`);
   } finally {
     await browser.close();
     for (const server of servers) server.close();
