@@ -490,6 +490,44 @@ async function collectionRuns(browser: Browser, grid: boolean): Promise<Collecti
   return { at50, at500, scroll };
 }
 
+/**
+ * The anchor of the scrolling rows: the blank app's page with 500 rows of the
+ * same size and content (a poster from the local catalogue and six lines of
+ * text, like a list row) as plain static HTML, scrolled the same way. What
+ * it drops is what this machine's drawing costs without any framework.
+ */
+async function staticListRuns(browser: Browser, grid: boolean): Promise<FrameStats[]> {
+  const { page, cdp } = await newPage(browser);
+  await page.goto(BLANK_URL);
+  await page.getByText('BLANK', { exact: true }).waitFor();
+  await page.evaluate(
+    ({ base, grid }) => {
+      const list = document.createElement('div');
+      list.dataset.testid = grid ? 'collection-grid' : 'collection-list';
+      list.style.cssText = 'position:fixed;inset:0;overflow:auto;padding:10px;font:14px sans-serif';
+      const rows: string[] = [];
+      for (let i = 1; i <= 500; i++) {
+        const poster = `<img src="${base}/images/poster/${i}/small.png" style="width:${grid ? '100%' : '100px'};height:${grid ? 170 : 150}px;object-fit:cover;border-radius:10px">`;
+        const texts = ['Title of anime ' + i, 'TV - PG', '8.2', 'Status: finished', '123', '4567']
+          .map((t) => `<div>${t}</div>`)
+          .join('');
+        rows.push(
+          grid
+            ? `<div style="display:inline-block;vertical-align:top;width:calc(50% - 5px);height:300px;margin-bottom:10px;border:1px solid #e0e0e0;border-radius:10px;overflow:hidden">${poster}${texts}</div>`
+            : `<div style="display:flex;gap:10px;height:150px;padding:10px;margin-bottom:10px;border:1px solid #e0e0e0;border-radius:10px">${poster}<div>${texts}</div></div>`,
+        );
+      }
+      list.innerHTML = rows.join('');
+      document.body.appendChild(list);
+    },
+    { base: `http://${HOST}:${PORTS.catalogue}`, grid },
+  );
+  const runs: FrameStats[] = [];
+  for (let i = 0; i < SCROLL_RUNS; i++) runs.push(await scrollOnce(page, cdp));
+  await page.context().close();
+  return runs;
+}
+
 /** rAF gaps of the idle blank page: what "no dropped frames" reads as on this machine. */
 async function idleFrames(browser: Browser): Promise<FrameStats> {
   const { page } = await newPage(browser);
@@ -543,11 +581,18 @@ function cell(sample: Sample, unit: Row['unit']): string {
 }
 
 function printTable(rows: Row[]): void {
-  const header = ['measure', 'Orvello (median, spread)', 'blank Expo app', 'ratio', 'goal', 'met'];
+  const header = [
+    'measure',
+    'Orvello (median, spread)',
+    'blank Expo app (scrolling: static HTML rows)',
+    'ratio',
+    'goal',
+    'met',
+  ];
   const lines = rows.map((row) => {
     const app = median(row.app);
     const blank = row.blank === undefined ? undefined : median(row.blank);
-    const ratio = blank === undefined ? undefined : app / blank;
+    const ratio = blank === undefined || blank === 0 ? undefined : app / blank;
     const met =
       row.goal.ratio !== undefined && ratio !== undefined
         ? ratio <= row.goal.ratio
@@ -680,6 +725,8 @@ async function main(): Promise<void> {
     const list = await collectionRuns(browser, false);
     const grid = await collectionRuns(browser, true);
     const idle = await idleFrames(browser);
+    const staticList = await staticListRuns(browser, false);
+    const staticGrid = await staticListRuns(browser, true);
 
     const rows: Row[] = [
       {
@@ -736,6 +783,7 @@ async function main(): Promise<void> {
       {
         measure: 'scrolling 500 items (list): frames dropped',
         app: list.scroll.map((s) => s.dropped),
+        blank: staticList.map((s) => s.dropped),
         unit: '%',
         goal: { value: 0.05, text: '≤ 5%' },
         extra: `long tasks ${list.scroll.map((s) => show(s.longTasks, 'ms')).join(', ')}`,
@@ -743,12 +791,14 @@ async function main(): Promise<void> {
       {
         measure: 'scrolling 500 items (list): p99 frame',
         app: list.scroll.map((s) => s.p99),
+        blank: staticList.map((s) => s.p99),
         unit: 'ms',
         goal: { value: 33, text: '≤ 33 ms' },
       },
       {
         measure: 'scrolling 500 items (grid): frames dropped',
         app: grid.scroll.map((s) => s.dropped),
+        blank: staticGrid.map((s) => s.dropped),
         unit: '%',
         goal: { value: 0.05, text: '≤ 5%' },
         extra: `long tasks ${grid.scroll.map((s) => show(s.longTasks, 'ms')).join(', ')}`,
@@ -756,6 +806,7 @@ async function main(): Promise<void> {
       {
         measure: 'scrolling 500 items (grid): p99 frame',
         app: grid.scroll.map((s) => s.p99),
+        blank: staticGrid.map((s) => s.p99),
         unit: 'ms',
         goal: { value: 33, text: '≤ 33 ms' },
       },
