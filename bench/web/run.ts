@@ -572,7 +572,8 @@ function show(value: number, unit: Row['unit']): string {
   }
 }
 
-function cell(sample: Sample, unit: Row['unit']): string {
+function cell(all: Sample, unit: Row['unit']): string {
+  const sample = all.filter(Number.isFinite);
   const m = median(sample);
   if (sample.length < 2) return show(m, unit);
   const lo = Math.min(...sample);
@@ -590,8 +591,8 @@ function printTable(rows: Row[]): void {
     'met',
   ];
   const lines = rows.map((row) => {
-    const app = median(row.app);
-    const blank = row.blank === undefined ? undefined : median(row.blank);
+    const app = median(row.app.filter(Number.isFinite));
+    const blank = row.blank === undefined ? undefined : median(row.blank.filter(Number.isFinite));
     const ratio = blank === undefined || blank === 0 ? undefined : app / blank;
     const met =
       row.goal.ratio !== undefined && ratio !== undefined
