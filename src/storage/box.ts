@@ -488,11 +488,25 @@ export class Box<T = unknown> {
   }
 }
 
-/** Settles on a later turn of the event loop, after pending I/O callbacks. */
+/**
+ * Settles on a later turn of the event loop, after pending I/O callbacks:
+ * setImmediate where there is one (Node, React Native), else a message to
+ * oneself (browsers, where a nested setTimeout waits at least 4 ms).
+ */
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof setImmediate === 'function') setImmediate(resolve);
-    else setTimeout(resolve, 0);
+    if (typeof setImmediate === 'function') {
+      setImmediate(resolve);
+    } else if (typeof MessageChannel === 'function') {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    } else {
+      setTimeout(resolve, 0);
+    }
   });
 }
 
