@@ -44,6 +44,12 @@ module.exports = defineConfig([
           selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\))$/]',
           message: 'Take the colour from palette or the theme in config/theme.ts.',
         },
+        {
+          // The package's index brings the glyph maps of all its fifteen icon sets.
+          selector: "ImportDeclaration[source.value='@expo/vector-icons']",
+          message:
+            'Draw icons with widgets/glyph (one icon family, its glyphs hidden from screen readers).',
+        },
       ],
     },
   },
