@@ -226,7 +226,8 @@ async function loadOnce(
       paint: fcp?.startTime ?? NaN,
       fontBytes: fonts.reduce((n, e) => n + e.encodedBodySize, 0),
       scriptsIn: Math.max(0, ...scripts.map((e) => e.responseEnd)),
-      fontsIn: Math.max(0, ...fonts.map((e) => e.responseEnd)),
+      // NaN where the browser reports no font before the paint (it does not under throttling).
+      fontsIn: fonts.length === 0 ? NaN : Math.max(...fonts.map((e) => e.responseEnd)),
     };
   });
   await page.context().close();
@@ -754,7 +755,7 @@ async function main(): Promise<void> {
         goal: { ratio: 1.5, text: '≤ 1.5×' },
         extra:
           `scripts in at ${show(median(load.app.map((r) => r.scriptsIn)), 'ms')} (blank ${show(median(load.blank.map((r) => r.scriptsIn)), 'ms')}), ` +
-          `fonts in at ${show(median(load.app.map((r) => r.fontsIn)), 'ms')}, ` +
+          `fonts in at ${show(median(load.app.map((r) => r.fontsIn).filter(Number.isFinite)), 'ms')}, ` +
           `font bytes fetched before the paint ${show(median(load.app.map((r) => r.fontBytes)), 'B')} (export holds ${appBundle.fontFiles} font files, ${show(appBundle.fonts, 'B')})`,
       },
       {
@@ -765,7 +766,7 @@ async function main(): Promise<void> {
         goal: { ratio: 2, text: '≤ 2×' },
         extra:
           `scripts in at ${show(median(slow.app.map((r) => r.scriptsIn)), 's')} (blank ${show(median(slow.blank.map((r) => r.scriptsIn)), 's')}), ` +
-          `fonts in at ${show(median(slow.app.map((r) => r.fontsIn)), 's')}`,
+          `fonts in at ${show(median(slow.app.map((r) => r.fontsIn).filter(Number.isFinite)), 's')}`,
       },
       {
         measure: 'hand-over → first suggestion card painted',
