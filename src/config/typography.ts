@@ -21,19 +21,21 @@ export type LatoFace = (typeof latoFaces)[keyof typeof latoFaces][number];
 /**
  * The font file of every face, by family name. The files (assets/fonts) are
  * Lato 2 cut to Latin, Latin-1 and Latin Extended-A, so romanised titles
- * ("Mahō Shōjo") stay in Lato; assets/fonts/subset_lato.sh makes them.
+ * ("Mahō Shōjo") stay in Lato's design; as modified versions of a font with a
+ * reserved name they call themselves Orvello Sans. assets/fonts/subset_lato.sh
+ * makes them.
  */
 export const latoFontSources: Record<LatoFace, number> = {
-  Lato_100Thin: require('../../assets/fonts/Lato-Hairline.ttf'),
-  Lato_100Thin_Italic: require('../../assets/fonts/Lato-HairlineItalic.ttf'),
-  Lato_300Light: require('../../assets/fonts/Lato-Light.ttf'),
-  Lato_300Light_Italic: require('../../assets/fonts/Lato-LightItalic.ttf'),
-  Lato_400Regular: require('../../assets/fonts/Lato-Regular.ttf'),
-  Lato_400Regular_Italic: require('../../assets/fonts/Lato-Italic.ttf'),
-  Lato_700Bold: require('../../assets/fonts/Lato-Bold.ttf'),
-  Lato_700Bold_Italic: require('../../assets/fonts/Lato-BoldItalic.ttf'),
-  Lato_900Black: require('../../assets/fonts/Lato-Black.ttf'),
-  Lato_900Black_Italic: require('../../assets/fonts/Lato-BlackItalic.ttf'),
+  Lato_100Thin: require('../../assets/fonts/OrvelloSans-Hairline.ttf'),
+  Lato_100Thin_Italic: require('../../assets/fonts/OrvelloSans-HairlineItalic.ttf'),
+  Lato_300Light: require('../../assets/fonts/OrvelloSans-Light.ttf'),
+  Lato_300Light_Italic: require('../../assets/fonts/OrvelloSans-LightItalic.ttf'),
+  Lato_400Regular: require('../../assets/fonts/OrvelloSans-Regular.ttf'),
+  Lato_400Regular_Italic: require('../../assets/fonts/OrvelloSans-Italic.ttf'),
+  Lato_700Bold: require('../../assets/fonts/OrvelloSans-Bold.ttf'),
+  Lato_700Bold_Italic: require('../../assets/fonts/OrvelloSans-BoldItalic.ttf'),
+  Lato_900Black: require('../../assets/fonts/OrvelloSans-Black.ttf'),
+  Lato_900Black_Italic: require('../../assets/fonts/OrvelloSans-BlackItalic.ttf'),
 };
 
 /**
