@@ -263,15 +263,24 @@ describe('built-in engine', () => {
       response.writeHead(200, { 'content-type': 'application/vnd.api+json' });
       response.end(request.url.includes('popularityRank') ? '{"data": {"oops": true}}' : '<html>');
     });
-    const local = buildChatServer(
-      readChatSettings({
-        CATALOGUE_BASE_URL: `${odd.url}/api/edge/anime`,
-        CATALOGUE_TIMEOUT_MS: '200',
-      }),
-      { log: (line) => logs.push(line) },
-    );
+    // Only the request that never answers meets the short time limit: the
+    // others, answered at once, get the default one, so a busy machine that
+    // answers them late still sees what they sent.
+    const engine = (timeoutMs: string | undefined) =>
+      buildChatServer(
+        readChatSettings({
+          CATALOGUE_BASE_URL: `${odd.url}/api/edge/anime`,
+          ...(timeoutMs === undefined ? {} : { CATALOGUE_TIMEOUT_MS: timeoutMs }),
+        }),
+        { log: (line) => logs.push(line) },
+      );
     const answers: string[] = [];
-    for (const message of ['top rated', 'popular', 'movies']) {
+    for (const [message, timeoutMs] of [
+      ['top rated', '200'],
+      ['popular', undefined],
+      ['movies', undefined],
+    ] as const) {
+      const local = engine(timeoutMs);
       const reply = await local.inject({
         method: 'POST',
         url: '/chat/',
@@ -279,8 +288,8 @@ describe('built-in engine', () => {
         payload: JSON.stringify({ message }),
       });
       answers.push((reply.json() as { response: string }).response);
+      await local.close();
     }
-    await local.close();
     await odd.close();
     expect(answers).toEqual([CATALOGUE_UNAVAILABLE, CATALOGUE_UNAVAILABLE, CATALOGUE_UNAVAILABLE]);
     expect(logMessages(logs).filter((line) => line.startsWith('catalogue unavailable'))).toEqual([
