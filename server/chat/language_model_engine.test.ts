@@ -24,7 +24,8 @@ async function withModel(handler: FakeHandler, env: Record<string, string> = {})
       LLM_BASE_URL: `${model.url}/v1/`,
       LLM_MODEL: 'orvello-test-model',
       LLM_API_KEY: API_KEY,
-      LLM_TIMEOUT_MS: '300',
+      // Far beyond any healthy answer on a loaded machine; the deadline cases set their own.
+      LLM_TIMEOUT_MS: '10000',
       ...env,
     }),
     { log: (line) => logs.push(line) },
@@ -97,13 +98,14 @@ describe('language-model engine', () => {
     expect(model.requests[0].headers.authorization).toBeUndefined();
   });
 
-  it.each<[string, FakeHandler, number, RegExp]>([
+  it.each<[string, FakeHandler, number, RegExp, string]>([
     [
       'an upstream error status',
       (request, response) =>
         sendJson(response, 500, { error: `bad key ${request.headers.authorization}` }),
       502,
       /answered with status 500/,
+      '10000',
     ],
     [
       'an answer that is not JSON',
@@ -113,24 +115,28 @@ describe('language-model engine', () => {
       },
       502,
       /without a readable message/,
+      '10000',
     ],
     [
       'an answer without choices',
       (_request, response) => sendJson(response, 200, { choices: [] }),
       502,
       /without a readable message/,
+      '10000',
     ],
     [
       'a non-text content',
       (_request, response) => sendJson(response, 200, completion(null)),
       502,
       /without a readable message/,
+      '10000',
     ],
     [
       'an empty content',
       (_request, response) => sendJson(response, 200, completion('  \n ')),
       502,
       /without a readable message/,
+      '10000',
     ],
     [
       'a model slower than LLM_TIMEOUT_MS',
@@ -139,6 +145,7 @@ describe('language-model engine', () => {
       },
       504,
       /did not answer within 300 ms/,
+      '300',
     ],
     [
       'a body that stalls after the headers',
@@ -148,18 +155,22 @@ describe('language-model engine', () => {
       },
       504,
       /did not answer within 300 ms/,
+      '300',
     ],
-  ])('turns %s into a clear JSON error without the key', async (_label, handler, status, error) => {
-    const { app, logs } = await withModel(handler);
-    const reply = await ask(app, 'hello');
-    expect(reply.statusCode).toBe(status);
-    expect(reply.headers['content-type']).toBe(JSON_CONTENT_TYPE);
-    expect(reply.json().error).toMatch(error);
-    expect(reply.body).not.toContain(API_KEY);
-    expect(logs.length).toBeGreaterThan(0);
-    expect(logs.join('\n')).not.toContain(API_KEY);
-    expect(logs.join('\n')).not.toContain('hello');
-  });
+  ])(
+    'turns %s into a clear JSON error without the key',
+    async (_label, handler, status, error, timeoutMs) => {
+      const { app, logs } = await withModel(handler, { LLM_TIMEOUT_MS: timeoutMs });
+      const reply = await ask(app, 'hello');
+      expect(reply.statusCode).toBe(status);
+      expect(reply.headers['content-type']).toBe(JSON_CONTENT_TYPE);
+      expect(reply.json().error).toMatch(error);
+      expect(reply.body).not.toContain(API_KEY);
+      expect(logs.length).toBeGreaterThan(0);
+      expect(logs.join('\n')).not.toContain(API_KEY);
+      expect(logs.join('\n')).not.toContain('hello');
+    },
+  );
 
   it('answers 502 when the model cannot be reached', async () => {
     const { app, model, logs } = await withModel((_request, response) =>

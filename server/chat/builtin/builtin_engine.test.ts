@@ -77,7 +77,7 @@ beforeEach(() => {
   app = buildChatServer(
     readChatSettings({
       CATALOGUE_BASE_URL: catalogue.baseUrl,
-      CATALOGUE_TIMEOUT_MS: '300',
+      CATALOGUE_TIMEOUT_MS: '10000',
       RATE_LIMIT_PER_MINUTE: '1000',
     }),
     { log: (line) => logs.push(line) },
@@ -237,7 +237,7 @@ describe('built-in engine', () => {
   ])('apologises with a normal answer when the catalogue %s', async (_label, breakIt) => {
     const broken = await startFakeCatalogue(CATALOGUE);
     const local = buildChatServer(
-      readChatSettings({ CATALOGUE_BASE_URL: broken.baseUrl, CATALOGUE_TIMEOUT_MS: '300' }),
+      readChatSettings({ CATALOGUE_BASE_URL: broken.baseUrl, CATALOGUE_TIMEOUT_MS: '10000' }),
       {
         log: (line) => logs.push(line),
       },
