@@ -71,9 +71,15 @@ function logStream(settings: ChatSettings, sink: ((line: string) => void) | unde
 
 let stdoutDestination: ReturnType<typeof pino.destination> | undefined;
 
-/** Standard output, written line by line as pino does by default (nothing waits in a buffer). */
+/**
+ * Standard output, written without blocking the request: each line goes out as
+ * soon as the write before it has finished, so a quiet service shows it at once
+ * and a busy one sends the lines that came meanwhile in one write. Whatever is
+ * still waiting is written out when the process exits (pino flushes its own
+ * destinations on exit, also after process.exit).
+ */
 function jsonDestination(): ReturnType<typeof pino.destination> {
-  stdoutDestination ??= pino.destination({ dest: 1, sync: true });
+  stdoutDestination ??= pino.destination({ dest: 1, sync: false, minLength: 0 });
   return stdoutDestination;
 }
 
