@@ -1,7 +1,8 @@
 // Load run of the companion chat service on loopback (`npm run bench:chat`).
 //
-// Every server runs in a process of its own, started the way `npm run
-// chat-service` starts it (tsx); autocannon sends the load from this process.
+// Every server runs in a process of its own, built and started the way it runs
+// in production (`npm run build:server`, then plain `node`; the hello-world
+// anchor is compiled the same way); autocannon sends the load from this process.
 // One round measures each row once for a fixed time, in a rotating order, and
 // the bench runs several rounds (after one warm-up round). Each row's figure is
 // the median over the rounds of its requests per second divided by the bare
@@ -18,10 +19,12 @@
 // Options: --seconds N (5) per row and round, --rounds N (5), --connections N (50),
 //          --workers N (2) autocannon threads, --root DIR (the checkout whose server/ is measured).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
+import ts from 'typescript';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -42,7 +45,27 @@ const CONNECTIONS = option('connections', 50);
 const WORKERS = option('workers', 2);
 const REPO = path.resolve(__dirname, '../..');
 const ROOT = textOption('root', REPO);
-const TSX = path.join(REPO, 'node_modules/.bin/tsx');
+/** Where the servers are built for the run (inside each tree, so that its node_modules resolve). */
+const BUILD = 'dist/bench-chat';
+
+/** Builds the measured tree's servers and the anchor into plain JavaScript. */
+function build(): void {
+  const built = spawnSync(process.execPath, ['server/build.mjs', BUILD], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (built.status !== 0) throw new Error('npm run build:server failed');
+  const source = readFileSync(path.join(REPO, 'bench/chat/hello_world.ts'), 'utf8');
+  const { outputText } = ts.transpileModule(source, {
+    compilerOptions: {
+      module: ts.ModuleKind.CommonJS,
+      target: ts.ScriptTarget.ES2022,
+      esModuleInterop: true,
+    },
+  });
+  mkdirSync(path.join(REPO, BUILD), { recursive: true });
+  writeFileSync(path.join(REPO, BUILD, 'hello_world.js'), outputText);
+}
 
 type Row = {
   readonly name: string;
@@ -68,7 +91,7 @@ function freePort(): Promise<number> {
 
 const children: ChildProcess[] = [];
 
-/** Starts `script` (relative to its tree) with tsx on a free port; resolves once `probe` answers. */
+/** Starts `script` (relative to its tree) with node on a free port; resolves once `probe` answers. */
 async function startProcess(
   name: string,
   cwd: string,
@@ -77,7 +100,7 @@ async function startProcess(
   probePath = '/',
 ): Promise<string> {
   const port = await freePort();
-  const child = spawn(TSX, [script], {
+  const child = spawn(process.execPath, [script], {
     cwd,
     env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', ...env, PORT: String(port) },
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -150,10 +173,11 @@ function table(header: readonly string[], lines: readonly string[][]): string {
 }
 
 async function main(): Promise<void> {
+  build();
   const catalogue = await startProcess(
     'local catalogue',
     ROOT,
-    'server/catalogue/main.ts',
+    `${BUILD}/catalogue/main.js`,
     {},
     '/api/edge/anime?page[limit]=1',
   );
@@ -164,13 +188,13 @@ async function main(): Promise<void> {
     LOG_FORMAT: 'json',
   };
   const [hello, chat, quiet, uncached] = await Promise.all([
-    startProcess('hello-world', REPO, 'bench/chat/hello_world.ts', {}),
-    startProcess('chat service', ROOT, 'server/chat/main.ts', chatEnv),
-    startProcess('chat service (warnings only)', ROOT, 'server/chat/main.ts', {
+    startProcess('hello-world', REPO, `${BUILD}/hello_world.js`, {}),
+    startProcess('chat service', ROOT, `${BUILD}/chat/main.js`, chatEnv),
+    startProcess('chat service (warnings only)', ROOT, `${BUILD}/chat/main.js`, {
       ...chatEnv,
       LOG_LEVEL: 'warn',
     }),
-    startProcess('chat service (no cache)', ROOT, 'server/chat/main.ts', {
+    startProcess('chat service (no cache)', ROOT, `${BUILD}/chat/main.js`, {
       ...chatEnv,
       CATALOGUE_CACHE_SECONDS: '0',
     }),
@@ -179,6 +203,12 @@ async function main(): Promise<void> {
   const post = (message: string) => JSON.stringify({ message });
   const rows: Row[] = [
     { name: 'fastify hello-world GET /', url: hello, method: 'GET' },
+    {
+      name: 'fastify hello-world POST / (JSON body)',
+      url: hello,
+      method: 'POST',
+      body: post('Café ☕ ✨'),
+    },
     { name: 'chat greeting GET /', url: chat, method: 'GET', goal: 0.7 },
     { name: 'chat greeting GET / (LOG_LEVEL=warn: no request log)', url: quiet, method: 'GET' },
     {
@@ -255,7 +285,8 @@ async function main(): Promise<void> {
     [
       '',
       'req/s and latencies: medians over the rounds; "vs hello": median of the per-round ratios to hello-world; spread: their lowest and highest.',
-      'hello-world promises a constant from bare Fastify: no logging, plugins or checks. The chat rows do all the service does in',
+      "hello-world promises a constant from bare Fastify: no logging, plugins or checks (its POST row also reads the help row's body).",
+      'The chat rows do all the service does in',
       'production: request id, CORS check, rate limit, body checks, one JSON log line per request (discarded to /dev/null);',
       'the catalogue rows ask the local catalogue service, "cached" through the default 60 s catalogue cache.',
     ].join('\n'),
