@@ -12,6 +12,7 @@ import {
   useSharedBrowser,
   waitForHome,
 } from './harness';
+import { waitUntilStill } from './waits';
 
 // The catalogue and the chat service going away and coming back, as the user
 // sees it. An outage is a network that refuses the service's requests (the
@@ -149,7 +150,22 @@ describeInBrowser('outages in the browser', () => {
         }),
     );
     await showMore.click();
-    await home(page).getByText(END_REACHED, { exact: true }).waitFor();
+    const endNote = home(page).getByText(END_REACHED, { exact: true });
+    await endNote.waitFor();
+    // Scrolled to the very end, the note stays clear of the scroll-to-top button.
+    await page.waitForFunction(() => {
+      const node = document.querySelector('[data-testid="home-scroll"]');
+      if (node === null) return false;
+      node.scrollTop = node.scrollHeight;
+      return node.scrollTop > 0 && node.scrollTop + node.clientHeight >= node.scrollHeight - 1;
+    });
+    const fab = page.getByRole('button', { name: 'Scroll to top' });
+    await fab.waitFor();
+    await waitUntilStill(fab);
+    const [note, button] = await Promise.all([endNote.boundingBox(), fab.boundingBox()]);
+    expect(note).not.toBeNull();
+    expect(button).not.toBeNull();
+    expect(note!.y + note!.height).toBeLessThanOrEqual(button!.y);
     await screenshot(page, 'outage-show-more-end');
     await expectAccessible(page, 'home at the end of the suggestions');
     expect(pageErrors(page)).toEqual([]);

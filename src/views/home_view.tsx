@@ -135,6 +135,7 @@ export function HomeView() {
         onScrollBeginDrag={onScrollBeginDrag}
         scrollEventThrottle={16}
         refreshControl={<SuggestionsRefreshControl />}
+        contentContainerStyle={styles.clearOfFab}
       >
         <View style={styles.section}>
           <CategoryGrid />
@@ -296,4 +297,7 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 20 },
   showMore: { margin: 5, alignSelf: 'flex-start' },
   fab: { position: 'absolute', right: 16 },
+  // Room under the last line for the scroll-to-top button (56 high, 16 above the edge),
+  // so the end of the page is never hidden behind it.
+  clearOfFab: { paddingBottom: 72 },
 });
