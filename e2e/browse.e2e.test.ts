@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   PHONE,
@@ -6,20 +6,17 @@ import {
   clearCatalogueRequests,
   describeInBrowser,
   useSharedBrowser,
-  openApp,
   pageErrors,
   screenshot,
-  waitForHome,
 } from './harness';
+import { collection, home, openAt, waitForSuggestions } from './screens';
 import { waitForPictures, waitUntilStill } from './waits';
 
 const RESOURCE = '/api/edge/anime';
 
 // The home screen stays in the page under the collection screen, so every
-// query is scoped to one screen's list.
-const home = (page: Page) => page.getByTestId('home-scroll');
-const collection = (page: Page) =>
-  page.locator('[data-testid="collection-list"], [data-testid="collection-grid"]');
+// query is scoped to one screen's list (`home`, `collection`).
+
 /** Cards and rows a screen's list shows right now. */
 const entries = (screen: ReturnType<typeof home>) => screen.getByTestId('anime-entry');
 
@@ -34,34 +31,6 @@ async function waitForRequest(fragment: string): Promise<string[]> {
   }
 }
 
-/**
- * The app at `route` with a fixed random source: the local catalogue holds a
- * few hundred entries, so a random start past its end would give an empty
- * page. 0.05 starts the suggestions at offset 51.
- */
-async function openBrowsing(
-  browser: Browser,
-  route: string,
-  colorScheme: 'light' | 'dark' = 'light',
-) {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    colorScheme,
-    hasTouch: true,
-  });
-  await context.addInitScript(() => {
-    Math.random = () => 0.05;
-  });
-  return openApp(browser, route, { context });
-}
-
-/** Waits for the suggestions list on the home screen. */
-async function waitForSuggestions(page: Page): Promise<void> {
-  await waitForHome(page);
-  await home(page).getByText('Show more', { exact: true }).waitFor({ timeout: 15_000 });
-}
-
 async function openMovies(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Movies', exact: true }).click();
   await collection(page).getByText('Show more', { exact: true }).waitFor({ timeout: 15_000 });
@@ -71,7 +40,7 @@ describeInBrowser('browsing in the browser', () => {
   const browser = useSharedBrowser();
 
   it('home lists random suggestions; "Movies" opens its collection, which pages by 10', async () => {
-    const { page, context } = await openBrowsing(browser(), '/home');
+    const { page, context } = await openAt(browser(), '/home');
     await waitForSuggestions(page);
     expect(await entries(home(page)).count()).toBeGreaterThan(0);
     const first = await catalogueRequests();
@@ -106,7 +75,7 @@ describeInBrowser('browsing in the browser', () => {
   });
 
   it('a badge or the options button takes its own tap; a card opens its dialog, a tap outside closes it', async () => {
-    const { page, context } = await openBrowsing(browser(), '/home');
+    const { page, context } = await openAt(browser(), '/home');
     await waitForSuggestions(page);
     const row = entries(home(page)).first();
 
@@ -134,7 +103,7 @@ describeInBrowser('browsing in the browser', () => {
   });
 
   it('keeps the grid or list choice across a reload', async () => {
-    const { page, context } = await openBrowsing(browser(), '/home');
+    const { page, context } = await openAt(browser(), '/home');
     await waitForSuggestions(page);
     await openMovies(page);
     await page.getByRole('button', { name: 'Show as grid' }).click();
@@ -151,7 +120,7 @@ describeInBrowser('browsing in the browser', () => {
   });
 
   it('the scroll-to-top button shows once the page is scrolled down and glides it back up', async () => {
-    const { page, context } = await openBrowsing(browser(), '/home');
+    const { page, context } = await openAt(browser(), '/home');
     await waitForSuggestions(page);
     const scrollTop = () => home(page).evaluate((element) => element.scrollTop);
     expect(await page.getByRole('button', { name: 'Scroll to top' }).count()).toBe(0);
@@ -175,7 +144,7 @@ describeInBrowser('browsing in the browser', () => {
   it.each(['light', 'dark'] as const)(
     'looks finished in the %s theme (screenshots)',
     async (colorScheme) => {
-      const { page, context } = await openBrowsing(browser(), '/home', colorScheme);
+      const { page, context } = await openAt(browser(), '/home', colorScheme);
       await waitForSuggestions(page);
       await waitForPictures(page);
       await screenshot(page, `home-${colorScheme}`);

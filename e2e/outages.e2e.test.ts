@@ -1,9 +1,8 @@
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Route } from 'playwright-core';
 
 import {
   CATALOGUE_BASE_URL,
   CHAT_BASE_URL,
-  PHONE,
   describeInBrowser,
   expectAccessible,
   openApp,
@@ -12,6 +11,7 @@ import {
   useSharedBrowser,
   waitForHome,
 } from './harness';
+import { collection, home, newPhone } from './screens';
 import { waitUntilStill } from './waits';
 
 // The catalogue and the chat service going away and coming back, as the user
@@ -38,24 +38,6 @@ function outageOf(context: BrowserContext, prefix: string, method?: string): Out
     end: () => context.unroute(matches, handler),
   };
 }
-
-/** A phone-sized context whose random source is fixed (suggestions start at offset 51). */
-async function newPhone(browser: Browser, colorScheme: 'light' | 'dark' = 'light') {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    colorScheme,
-    hasTouch: true,
-  });
-  await context.addInitScript(() => {
-    Math.random = () => 0.05;
-  });
-  return context;
-}
-
-const home = (page: Page) => page.getByTestId('home-scroll');
-const collection = (page: Page) =>
-  page.locator('[data-testid="collection-list"], [data-testid="collection-grid"]');
 
 describeInBrowser('outages in the browser', () => {
   const browser = useSharedBrowser();

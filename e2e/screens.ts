@@ -6,8 +6,11 @@ import { PHONE, openApp, waitForHome } from './harness';
 
 export type Scheme = 'light' | 'dark';
 
-/** The app at `route` in a fresh profile; a fixed random source keeps the suggestions inside the local catalogue. */
-export async function openAt(browser: Browser, route: string, colorScheme: Scheme = 'light') {
+/**
+ * A fresh phone-sized profile whose random source is fixed: the local catalogue
+ * holds a few hundred entries, and 0.05 starts the suggestions at offset 51.
+ */
+export async function newPhone(browser: Browser, colorScheme: Scheme = 'light') {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -17,7 +20,12 @@ export async function openAt(browser: Browser, route: string, colorScheme: Schem
   await context.addInitScript(() => {
     Math.random = () => 0.05;
   });
-  return openApp(browser, route, { context });
+  return context;
+}
+
+/** The app at `route` in a fresh phone profile (see `newPhone`). */
+export async function openAt(browser: Browser, route: string, colorScheme: Scheme = 'light') {
+  return openApp(browser, route, { context: await newPhone(browser, colorScheme) });
 }
 
 export const home = (page: Page) => page.getByTestId('home-scroll');
