@@ -19,6 +19,35 @@ const focused = (page: Page) =>
     return element.getAttribute('aria-label') ?? element.textContent ?? element.tagName;
   });
 
+/**
+ * Checks that keyboard focus is on the element named `name`, waiting for it
+ * first: a layer hands focus on only once its animation or the key press ends.
+ */
+async function expectFocusOn(page: Page, name: string): Promise<void> {
+  await page
+    .waitForFunction(
+      (expected) => {
+        const element = document.activeElement;
+        if (element === null || element === document.body) return false;
+        return (element.getAttribute('aria-label') ?? element.textContent) === expected;
+      },
+      name,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
+  expect(await focused(page)).toBe(name);
+}
+
+/** Checks that keyboard focus is on the element `locator` finds, waiting for it first. */
+async function expectFocusBackOn(locator: Locator): Promise<void> {
+  const handle = await locator.elementHandle();
+  await locator
+    .page()
+    .waitForFunction((element) => element === document.activeElement, handle, { timeout: 5_000 })
+    .catch(() => undefined);
+  expect(await locator.evaluate((element) => element === document.activeElement)).toBe(true);
+}
+
 /** Whether keyboard focus is inside the element that `locator` finds. */
 const focusInside = (locator: Locator) =>
   locator.evaluate((element) => element.contains(document.activeElement));
@@ -54,7 +83,7 @@ describeInBrowser('keyboard and screen readers', () => {
 
     await page.keyboard.press('Escape');
     await drawer.waitFor({ state: 'detached' });
-    expect(await focused(page)).toBe('Open menu');
+    await expectFocusOn(page, 'Open menu');
 
     // Opened again, an entry is reached from the keyboard.
     await page.keyboard.press('Enter');
@@ -94,19 +123,23 @@ describeInBrowser('keyboard and screen readers', () => {
 
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    expect(await row.evaluate((element) => element === document.activeElement)).toBe(true);
+    await expectFocusBackOn(row);
 
     // The close action, reached from the keyboard, closes it too.
     await page.keyboard.press('Enter');
     await dialog.waitFor();
     await waitForStill(dialog);
+    await page.waitForFunction(
+      (element) => element?.contains(document.activeElement) === true,
+      await dialog.elementHandle(),
+    );
     for (let i = 0; i < 4 && (await focused(page)) !== 'Close details'; i += 1) {
       await page.keyboard.press('Tab');
     }
     expect(await focused(page)).toBe('Close details');
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
-    expect(await row.evaluate((element) => element === document.activeElement)).toBe(true);
+    await expectFocusBackOn(row);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
@@ -171,10 +204,10 @@ describeInBrowser('keyboard and screen readers', () => {
       expect(Math.round(placed.y)).toBe(Math.round(box.y + 40));
       await screenshot(page, `menu-grid-left-${scheme}`);
       // Focus is on the menu's item, and goes back to the options button when it closes.
-      expect(await focused(page)).toBe('Add to watchlist');
+      await expectFocusOn(page, 'Add to watchlist');
       await page.keyboard.press('Escape');
       await menu.waitFor({ state: 'detached' });
-      expect(await focused(page)).toBe('Watchlist options');
+      await expectFocusOn(page, 'Watchlist options');
       await context.close();
     },
   );
