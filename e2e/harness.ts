@@ -1,10 +1,10 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { CATALOGUE_URL, SCREENSHOT_DIR, SKIP_FILE, WEB_URL } from './config';
-import { findChromium } from './find_chromium';
+import { launchChromium } from './find_chromium';
 
 export { CATALOGUE_BASE_URL, CHAT_BASE_URL, WEB_URL } from './config';
 
@@ -13,23 +13,6 @@ export const describeInBrowser: jest.Describe = existsSync(SKIP_FILE) ? describe
 
 /** The phone-sized viewport of every journey. */
 export const PHONE = { width: 390, height: 844 } as const;
-
-export async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (executablePath === undefined) throw new Error('No Chromium found (set CHROMIUM_PATH).');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
 
 export type AppSession = { context: BrowserContext; page: Page };
 
@@ -105,7 +88,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export function useSharedBrowser(): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();

@@ -20,11 +20,11 @@
 //          --workers N (2) autocannon threads, --root DIR (the checkout whose server/ is measured).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
 import ts from 'typescript';
+import { freePort } from '../../server/chat/testing/free_port';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -76,18 +76,6 @@ type Row = {
   readonly goal?: number;
 };
 type Sample = { perSecond: number; p50: number; p99: number; failed: number };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const children: ChildProcess[] = [];
 

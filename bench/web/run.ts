@@ -20,9 +20,9 @@ import type http from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { findChromium } from '../../e2e/find_chromium';
+import { launchChromium } from '../../e2e/find_chromium';
 import { startCatalogueServer } from '../../server/catalogue/server';
 import { startChatServer } from '../../server/chat/server';
 import { readChatSettings } from '../../server/chat/settings';
@@ -118,23 +118,6 @@ function percentile(values: Sample, p: number): number {
 }
 
 // ---------- the browser ----------
-
-async function launch(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (executablePath === undefined) throw new Error('No Chromium found (set CHROMIUM_PATH).');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
 
 /** The in-page half of the benchmark (bench/web/page_helpers.js). */
 const PAGE_HELPERS = readFileSync(path.join(__dirname, 'page_helpers.js'), 'utf8');
@@ -691,7 +674,7 @@ async function main(): Promise<void> {
     await serveExport(APP_DIR, PORTS.app, HOST),
     await serveExport(BLANK_DIR, PORTS.blank, HOST),
   ];
-  const browser = await launch();
+  const browser = await launchChromium();
   try {
     const profiled = process.env.BENCH_PROFILE;
     if (profiled === 'load') {

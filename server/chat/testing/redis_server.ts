@@ -1,7 +1,7 @@
 // Test helper: a real redis-server (Debian's package) on a free loopback port,
 // with nothing written to disk, that a test can stop and start again.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
+import { freePort } from './free_port';
 
 export type RedisServer = {
   readonly url: string;
@@ -15,18 +15,6 @@ export type RedisServer = {
 };
 
 const BINARY = process.env.REDIS_SERVER ?? 'redis-server';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 export async function startRedisServer(): Promise<RedisServer> {
   if (spawnSync(BINARY, ['--version']).status !== 0) {
