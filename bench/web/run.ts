@@ -34,7 +34,14 @@ const OUT = path.join(__dirname, 'out');
 const APP_DIR = path.join(OUT, 'app');
 const BLANK_DIR = path.join(OUT, 'blank');
 const HOST = '127.0.0.1';
-const PORTS = { app: 39700, blank: 39701, catalogue: 39702, chat: 39703 } as const;
+/** BENCH_PORT_OFFSET moves the four ports, so that two checkouts can run the bench side by side. */
+const PORT_BASE = 39700 + (Number(process.env.BENCH_PORT_OFFSET ?? 0) || 0);
+const PORTS = {
+  app: PORT_BASE,
+  blank: PORT_BASE + 1,
+  catalogue: PORT_BASE + 2,
+  chat: PORT_BASE + 3,
+} as const;
 const APP_URL = `http://${HOST}:${PORTS.app}`;
 const BLANK_URL = `http://${HOST}:${PORTS.blank}`;
 const CATALOGUE_BASE_URL = `http://${HOST}:${PORTS.catalogue}/api/edge/anime`;
