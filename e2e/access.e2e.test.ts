@@ -1,8 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
 
 import {
+  appSplash,
   PHONE,
   describeInBrowser,
+  holdAppScript,
+  openParsed,
   pageErrors,
   screenshot,
   useSharedBrowser,
@@ -218,25 +221,6 @@ describeInBrowser('first impressions on the web', () => {
   const pageColour = (page: Page) =>
     page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
 
-  /** Holds the app's script back until the returned release is called. */
-  async function holdAppScript(page: Page): Promise<() => void> {
-    let release: () => void = () => undefined;
-    const released = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route('**/_expo/static/js/**', async (route) => {
-      await released;
-      await route.continue();
-    });
-    return async () => release();
-  }
-
-  /** Opens `url` and waits until the page has been parsed (its inline script has run), not for the app. */
-  async function openParsed(page: Page, url: string): Promise<void> {
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => document.readyState !== 'loading');
-  }
-
   it('the page is dark before the app starts once dark was chosen, and the copy follows the box', async () => {
     const { page, context } = await openAt(browser(), '/home', 'light');
     await waitForHome(page);
@@ -282,7 +266,7 @@ describeInBrowser('first impressions on the web', () => {
         scheme === 'dark' ? 'rgb(28, 27, 31)' : 'rgb(255, 255, 255)',
       );
       release();
-      await page.getByText('ORVELLO', { exact: true }).waitFor();
+      await appSplash(page).waitFor();
       await context.close();
     },
   );

@@ -1,4 +1,5 @@
 import {
+  appSplash,
   WEB_URL,
   accessibilityViolations,
   describeInBrowser,
@@ -21,7 +22,7 @@ describeInBrowser('axe-core on every screen', () => {
         found.push(...(await accessibilityViolations(page, `${what} (${scheme})`)));
       };
 
-      await page.getByText('ORVELLO', { exact: true }).waitFor();
+      await appSplash(page).waitFor();
       await check('splash');
       await waitForSuggestions(page);
       await check('home');

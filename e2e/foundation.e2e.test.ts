@@ -1,4 +1,5 @@
 import {
+  appSplash,
   describeInBrowser,
   useSharedBrowser,
   openApp,
@@ -13,7 +14,7 @@ describeInBrowser('app shell in the browser', () => {
 
   it('shows the splash, then home after two seconds, with home as the only route', async () => {
     const { page, context } = await openApp(browser(), '/');
-    await page.getByText('ORVELLO', { exact: true }).waitFor();
+    await appSplash(page).waitFor();
     const shownAt = Date.now();
     await waitForHome(page);
     expect(Date.now() - shownAt).toBeGreaterThan(1_000);
@@ -26,7 +27,7 @@ describeInBrowser('app shell in the browser', () => {
     'an unknown path %s shows the splash, then home',
     async (path) => {
       const { page, context } = await openApp(browser(), path);
-      await page.getByText('ORVELLO', { exact: true }).waitFor();
+      await appSplash(page).waitFor();
       await waitForHome(page);
       await context.close();
     },

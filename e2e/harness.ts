@@ -41,6 +41,28 @@ export async function openApp(
   return { context, page };
 }
 
+/** Holds the app's script back until the returned release is called. */
+export async function holdAppScript(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return async () => release();
+}
+
+/** Opens `url` and waits until the page has been parsed (its inline script has run), not for the app. */
+export async function openParsed(page: Page, url: string): Promise<void> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => document.readyState !== 'loading');
+}
+
+/** The app's own splash screen (the page draws a launch screen with the same name before it). */
+export const appSplash = (page: Page) => page.getByTestId('splash-view');
+
 /** Uncaught errors the page has thrown so far. */
 export function pageErrors(page: Page): string[] {
   return (page as Page & { appErrors?: string[] }).appErrors ?? [];

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import {
+  appSplash,
   catalogueRequests,
   clearCatalogueRequests,
   describeInBrowser,
@@ -66,7 +67,7 @@ describeInBrowser('routes opened directly and reloaded', () => {
 
   it('the first suggestions are asked for while the splash shows, so a card is there at hand-over', async () => {
     const { page, context } = await openApp(browser(), '/');
-    await page.getByText('ORVELLO', { exact: true }).waitFor();
+    await appSplash(page).waitFor();
     await waitForHome(page);
     // No waiting here: the list came in while the splash was up.
     expect(

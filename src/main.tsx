@@ -24,6 +24,7 @@ import { themeProvider } from './providers/theme_provider';
 import { boxStore, documentsDirectory } from './storage';
 import { BoxInUseError } from './storage/box_in_use_error';
 import { SnackBarHost } from './utils/snack_bar';
+import { LaunchScreenHandOver } from './views/startup/launch_screen_hand_over';
 import { StartupFailureView, type StartupFailure } from './views/startup_failure_view';
 import { PaperGlyph } from './widgets/glyph';
 import { NoticeListener } from './widgets/notice_listener';
@@ -38,6 +39,11 @@ const Stack = createNativeStackNavigator<AppRouteParams>();
 
 /** Paper draws its icons with the app's glyph, hidden from assistive technology. */
 const PAPER_SETTINGS = { icon: PaperGlyph };
+
+/** The route stack takes the page's launch screen away with its first screen. */
+const stackLayout = ({ children }: { children: ReactNode }) => (
+  <LaunchScreenHandOver>{children}</LaunchScreenHandOver>
+);
 
 /** Opens local storage: the documents directory, the codec and the three boxes. */
 export async function openStorage(): Promise<void> {
@@ -112,6 +118,7 @@ export function MyApp() {
                 <Stack.Navigator
                   initialRouteName={AppRoutes.initialRoute}
                   screenOptions={{ headerShown: false }}
+                  layout={stackLayout}
                 >
                   {routeNames.map((name) => (
                     <Stack.Screen key={name} name={name} component={AppRoutes.screenOf(name)} />

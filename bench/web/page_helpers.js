@@ -22,14 +22,31 @@
     });
   }
 
+  // Each mark: the first frame painted after its test holds. The app's own
+  // splash screen (not the page's launch screen, which shows the same name
+  // before the script has run) and the blank app's text are what each script
+  // drew first.
+  function has(selector) {
+    return function () {
+      return document.querySelector(selector) !== null;
+    };
+  }
   const watched = [
-    ['handover', '[aria-label="Open menu"]'],
-    ['card', '[data-testid="home-scroll"] [data-testid="anime-entry"]'],
+    ['appSplash', has('#root [data-testid="splash-view"]')],
+    [
+      'rootText',
+      function () {
+        const root = document.getElementById('root');
+        return root !== null && root.textContent !== '';
+      },
+    ],
+    ['handover', has('[aria-label="Open menu"]')],
+    ['card', has('[data-testid="home-scroll"] [data-testid="anime-entry"]')],
   ];
   const seen = {};
   new MutationObserver(function () {
     watched.forEach(function (entry) {
-      if (!seen[entry[0]] && document.querySelector(entry[1]) !== null) {
+      if (!seen[entry[0]] && entry[1]()) {
         seen[entry[0]] = true;
         afterPaint(function (t) {
           marks[entry[0]] = t;

@@ -177,6 +177,8 @@ function afterNextPaint(page: Page): Promise<number> {
 
 type LoadRun = {
   paint: number;
+  /** When the app's own first screen was painted: its splash for Orvello, its text for the blank app. */
+  mounted: number;
   script: number;
   fontBytes: number;
   /** When the last script file had arrived, and the last font fetched before the paint. */
@@ -184,11 +186,22 @@ type LoadRun = {
   fontsIn: number;
 };
 
-/** Opens a page, waits for its first text, and reads when it was painted and the script time so far. */
+/**
+ * What each app's script draws first: Orvello's own splash screen (the page's
+ * launch screen shows the same name before any script has run, so its text
+ * says nothing about the app), the blank app's text.
+ */
+type FirstDrawn = 'appSplash' | 'rootText';
+
+/**
+ * Opens a page, waits until its script has drawn its first screen, and reads
+ * when the page's first content was painted, when that screen was, and the
+ * script time so far.
+ */
 async function loadOnce(
   browser: Browser,
   url: string,
-  text: string,
+  firstDrawn: FirstDrawn,
   throttled: boolean,
   profile = false,
 ): Promise<LoadRun> {
@@ -199,9 +212,11 @@ async function loadOnce(
     await cdp.send('Profiler.start');
   }
   await page.goto(url, { waitUntil: 'commit' });
-  await page.getByText(text, { exact: true }).waitFor({ timeout: 60_000 });
-  await afterNextPaint(page);
+  await page.waitForFunction((mark) => __bench.marks[mark] !== undefined, firstDrawn, {
+    timeout: 60_000,
+  });
   const script = (await metric(cdp, 'ScriptDuration')) * 1000;
+  const mounted = await page.evaluate((mark) => __bench.marks[mark], firstDrawn);
   if (profile) printProfile((await cdp.send('Profiler.stop')).profile, true);
   const { paint, fontBytes, scriptsIn, fontsIn } = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0];
@@ -221,7 +236,7 @@ async function loadOnce(
     };
   });
   await page.context().close();
-  return { paint, script, fontBytes, scriptsIn, fontsIn };
+  return { paint, mounted, script, fontBytes, scriptsIn, fontsIn };
 }
 
 /** The home screen's hand-over and the first suggestion card, as marked in the page. */
@@ -685,8 +700,8 @@ async function main(): Promise<void> {
   try {
     const profiled = process.env.BENCH_PROFILE;
     if (profiled === 'load') {
-      await loadOnce(browser, APP_URL, 'ORVELLO', false); // warm the server's gzip cache
-      console.log(await loadOnce(browser, APP_URL, 'ORVELLO', false, true));
+      await loadOnce(browser, APP_URL, 'appSplash', false); // warm the server's gzip cache
+      console.log(await loadOnce(browser, APP_URL, 'appSplash', false, true));
       return;
     }
     if (profiled === 'showmore') {
@@ -703,12 +718,12 @@ async function main(): Promise<void> {
     const slow = { app: [] as LoadRun[], blank: [] as LoadRun[] };
     // Interleaved, so that a busy moment of the machine hits both sides alike.
     for (let i = 0; i < RUNS; i++) {
-      load.blank.push(await loadOnce(browser, BLANK_URL, 'BLANK', false));
-      load.app.push(await loadOnce(browser, APP_URL, 'ORVELLO', false));
+      load.blank.push(await loadOnce(browser, BLANK_URL, 'rootText', false));
+      load.app.push(await loadOnce(browser, APP_URL, 'appSplash', false));
     }
     for (let i = 0; i < Math.min(RUNS, 3); i++) {
-      slow.blank.push(await loadOnce(browser, BLANK_URL, 'BLANK', true));
-      slow.app.push(await loadOnce(browser, APP_URL, 'ORVELLO', true));
+      slow.blank.push(await loadOnce(browser, BLANK_URL, 'rootText', true));
+      slow.app.push(await loadOnce(browser, APP_URL, 'appSplash', true));
     }
     const handovers = [];
     for (let i = 0; i < RUNS; i++) handovers.push(await handoverOnce(browser));
@@ -735,7 +750,8 @@ async function main(): Promise<void> {
         blank: load.blank.map((r) => r.script),
         unit: 'ms',
         goal: { ratio: 3, text: '≤ 3×' },
-        extra: 'BENCH_PROFILE=load prints it by package',
+        extra:
+          "BENCH_PROFILE=load prints it by package; read when the app's own splash (the blank app's text) is painted",
       },
       {
         measure: 'splash painted',
@@ -744,6 +760,7 @@ async function main(): Promise<void> {
         unit: 'ms',
         goal: { ratio: 1.5, text: '≤ 1.5×' },
         extra:
+          `first contentful paint: Orvello's launch screen in the page, the blank app's text; ` +
           `scripts in at ${show(median(load.app.map((r) => r.scriptsIn)), 'ms')} (blank ${show(median(load.blank.map((r) => r.scriptsIn)), 'ms')}), ` +
           `fonts in at ${show(median(load.app.map((r) => r.fontsIn).filter(Number.isFinite)), 'ms')}, ` +
           `font bytes fetched before the paint ${show(median(load.app.map((r) => r.fontBytes)), 'B')} (export holds ${appBundle.fontFiles} font files, ${show(appBundle.fonts, 'B')})`,
@@ -757,6 +774,22 @@ async function main(): Promise<void> {
         extra:
           `scripts in at ${show(median(slow.app.map((r) => r.scriptsIn)), 's')} (blank ${show(median(slow.blank.map((r) => r.scriptsIn)), 's')}), ` +
           `fonts in at ${show(median(slow.app.map((r) => r.fontsIn).filter(Number.isFinite)), 's')}`,
+      },
+      {
+        measure: "app's splash mounted (blank: its text)",
+        app: load.app.map((r) => r.mounted),
+        blank: load.blank.map((r) => r.mounted),
+        unit: 'ms',
+        goal: { text: '' },
+        extra:
+          "the first frame with the app's own splash screen painted, from navigation: when the app is ready",
+      },
+      {
+        measure: "app's splash mounted, 150 ms RTT + 1.6 Mbit/s + 4× CPU",
+        app: slow.app.map((r) => r.mounted),
+        blank: slow.blank.map((r) => r.mounted),
+        unit: 's',
+        goal: { text: '' },
       },
       {
         measure: 'hand-over → first suggestion card painted',

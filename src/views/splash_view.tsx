@@ -30,7 +30,7 @@ export function SplashView() {
   }, [navigation]);
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+    <View testID="splash-view" style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
       <Text variant="titleLarge" style={styles.name}>
         ORVELLO
       </Text>

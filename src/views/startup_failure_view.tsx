@@ -5,6 +5,7 @@ import { Button, PaperProvider, Text } from 'react-native-paper';
 import { mirroredPageTheme } from '../config/page_theme_mirror';
 import { latoStartSources } from '../config/typography';
 import { themeFor } from '../config/theme_for_mode';
+import { useLaunchScreenHandOver } from './startup/launch_screen_hand_over';
 import { reloadApp } from './startup/reload_app';
 
 export const IN_USE_TITLE = 'Orvello is open in another tab';
@@ -28,6 +29,8 @@ export function StartupFailureView({ failure }: { failure: StartupFailure }) {
   const device = useColorScheme();
   const theme = themeFor(mirroredPageTheme() ?? 'system', device);
   const [fontsLoaded, fontError] = useFonts(latoStartSources);
+  const drawn = fontsLoaded || fontError !== null;
+  useLaunchScreenHandOver(drawn);
   const inUse = failure.kind === 'inAnotherTab';
   const message = failure.kind === 'inAnotherTab' ? IN_USE_TEXT : failure.message;
 
@@ -37,7 +40,7 @@ export function StartupFailureView({ failure }: { failure: StartupFailure }) {
         style={[styles.page, { backgroundColor: theme.app.pageBackground }]}
         accessibilityRole="alert"
       >
-        {fontsLoaded || fontError ? (
+        {drawn ? (
           <View style={styles.column}>
             <Text variant="titleLarge" role="heading" style={styles.title}>
               {inUse ? IN_USE_TITLE : FAILURE_TITLE}
