@@ -29,6 +29,8 @@ export function SplashView() {
     return () => clearTimeout(timer);
   }, [navigation]);
 
+  // The page draws the same name before the script has run (its launch
+  // screen, public/index.html): the test id tells this screen from it.
   return (
     <View testID="splash-view" style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
       <Text variant="titleLarge" style={styles.name}>
