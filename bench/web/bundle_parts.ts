@@ -66,32 +66,43 @@ export function bundleParts(bundleFile: string, mapFile: string): Map<string, nu
   return parts;
 }
 
-/** Finds the source file a position of the bundle (0-based line and column) was built from. */
-export function sourceLocator(mapFile: string): (line: number, column: number) => string {
+/**
+ * Finds the source file a position of the bundle (0-based line and column) was
+ * built from; with `withLine`, followed by ":" and the source's 1-based line
+ * (for a profile's call frame, where the function begins).
+ */
+export function sourceLocator(
+  mapFile: string,
+  withLine = false,
+): (line: number, column: number) => string {
   const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
-  const lines: { column: number; source: number }[][] = [];
+  const lines: { column: number; source: number; line: number }[][] = [];
   let source = 0;
+  let sourceLine = 0;
   for (const line of map.mappings.split(';')) {
     let column = 0;
-    const segments: { column: number; source: number }[] = [];
+    const segments: { column: number; source: number; line: number }[] = [];
     for (const text of line.split(',')) {
       if (text === '') continue;
       const fields = decodeSegment(text);
       column += fields[0];
       if (fields.length >= 4) {
         source += fields[1];
-        segments.push({ column, source });
+        sourceLine += fields[2];
+        segments.push({ column, source, line: sourceLine });
       }
     }
     lines.push(segments);
   }
   return (line, column) => {
     const segments = lines[line] ?? [];
-    let found: number | undefined;
+    let found: { source: number; line: number } | undefined;
     for (const segment of segments) {
       if (segment.column > column) break;
-      found = segment.source;
+      found = segment;
     }
-    return found === undefined ? '(unmapped)' : (map.sources[found] ?? '(unknown)');
+    if (found === undefined) return '(unmapped)';
+    const name = map.sources[found.source] ?? '(unknown)';
+    return withLine ? `${name}:${found.line + 1}` : name;
   };
 }

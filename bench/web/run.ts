@@ -7,6 +7,8 @@
 //   BENCH_RUNS=5 BENCH_SCROLL_RUNS=3 (defaults) set the number of runs
 //   BENCH_PROFILE=list (or grid)      only scroll that view, and print where the time goes
 //   BENCH_PROFILE=load | showmore     only load Orvello once (or tap "Show more" once), and print where the time goes
+//   BENCH_ONLY=showmore | list | grid  only measure that row (BENCH_RUNS or BENCH_SCROLL_RUNS times), no profile
+//   BENCH_PROFILE_LINES=1             name the source line each profiled function begins at
 //
 // What each side promises: both pages are served by one server (gzip, no
 // cache), opened in a fresh profile each run, at phone size with device scale
@@ -317,6 +319,9 @@ async function showMoreOnce(browser: Browser, profile = false): Promise<ShowMore
       categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
       transferMode: 'ReportEvents',
     });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
   }
   await page.locator(COLLECTION).getByText('Show more', { exact: true }).click();
   await page.waitForFunction(
@@ -325,6 +330,7 @@ async function showMoreOnce(browser: Browser, profile = false): Promise<ShowMore
   );
   const painted = await afterNextPaint(page);
   if (profile) {
+    printProfile((await cdp.send('Profiler.stop')).profile);
     const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
     await cdp.send('Tracing.end');
     await done;
@@ -413,7 +419,8 @@ type CpuProfile = {
 /** BENCH_PROFILE=list|grid: where the first scroll pass spends its time, by function (self time). */
 function printProfile(profile: CpuProfile, byPackage = false): void {
   const map = filesUnder(APP_DIR).find((f) => f.endsWith('.js.map'));
-  const locate = map === undefined ? undefined : sourceLocator(map);
+  const locate =
+    map === undefined ? undefined : sourceLocator(map, process.env.BENCH_PROFILE_LINES === '1');
   const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
   const self = new Map<string, number>();
   const samples = profile.samples ?? [];
@@ -712,6 +719,22 @@ async function main(): Promise<void> {
       // Only the profile of one view's scrolling (and its figures), not the table.
       const runs = await collectionRuns(browser, profiled === 'grid');
       console.log(runs.scroll);
+      return;
+    }
+    const only = process.env.BENCH_ONLY;
+    if (only === 'showmore') {
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await showMoreOnce(browser));
+      console.log(runs, `median painted ${show(median(runs.map((r) => r.painted)), 'ms')}`);
+      return;
+    }
+    if (only === 'list' || only === 'grid') {
+      const runs = (await collectionRuns(browser, only === 'grid')).scroll;
+      const dropped = runs.map((r) => r.dropped);
+      console.log(
+        runs,
+        `median dropped ${show(median(dropped), '%')}, p99 ${show(median(runs.map((r) => r.p99)), 'ms')}`,
+      );
       return;
     }
     const load = { app: [] as LoadRun[], blank: [] as LoadRun[] };

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -27,6 +27,7 @@ import { AnimeDetailModal } from '../widgets/anime_description_dialog';
 import { GridAnimeEntry, ListAnimeEntry } from '../widgets/anime_entry';
 import { CatalogueFailureWidget, ShowMoreNoteWidget } from '../widgets/catalogue_failure_widgets';
 import { BackAction } from '../widgets/back_action';
+import { ContainedCell, useWheelScrollsFreely } from '../widgets/list_cells';
 
 /** The app bar title of a category; "All" for everything (and when none is selected). */
 export function collectionTitle(category: CategoryType | undefined): string {
@@ -155,6 +156,8 @@ function ShowMore({ onPress, state }: { onPress: () => void; state: ShowMoreStat
  * scroll renders only the rows that are new to the window.
  */
 function AnimeList({ list, onOpen, onShowMore, showMoreState }: ListProps) {
+  const listRef = useRef<FlatList<AnimeModel>>(null);
+  useWheelScrollsFreely(listRef);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<AnimeModel>) => <ListAnimeEntry anime={item} onOpen={onOpen} />,
     [onOpen],
@@ -165,7 +168,8 @@ function AnimeList({ list, onOpen, onShowMore, showMoreState }: ListProps) {
     [hasRows, onShowMore, showMoreState],
   );
   return (
-    <FlatList
+    <FlatList<AnimeModel>
+      ref={listRef}
       testID="collection-list"
       data={list}
       keyExtractor={keyOf}
@@ -174,6 +178,7 @@ function AnimeList({ list, onOpen, onShowMore, showMoreState }: ListProps) {
       alwaysBounceVertical
       overScrollMode="always"
       renderItem={renderItem}
+      CellRendererComponent={ContainedCell}
       ListFooterComponent={footer}
       windowSize={WINDOW_SIZE}
     />
@@ -185,6 +190,8 @@ function AnimeList({ list, onOpen, onShowMore, showMoreState }: ListProps) {
  * Every row has the same height, so the list places rows without measuring.
  */
 function AnimeGrid({ list, onOpen, onShowMore, showMoreState }: ListProps) {
+  const listRef = useRef<FlatList<AnimeModel>>(null);
+  useWheelScrollsFreely(listRef);
   const window = useWindowDimensions();
   const [width, setWidth] = useState<number | undefined>(undefined);
   const available = width ?? window.width;
@@ -217,7 +224,8 @@ function AnimeGrid({ list, onOpen, onShowMore, showMoreState }: ListProps) {
   );
 
   return (
-    <FlatList
+    <FlatList<AnimeModel>
+      ref={listRef}
       testID="collection-grid"
       data={list}
       numColumns={2}
@@ -231,6 +239,7 @@ function AnimeGrid({ list, onOpen, onShowMore, showMoreState }: ListProps) {
       overScrollMode="always"
       renderItem={renderItem}
       getItemLayout={getItemLayout}
+      CellRendererComponent={ContainedCell}
       ListFooterComponent={footer}
       windowSize={WINDOW_SIZE}
     />

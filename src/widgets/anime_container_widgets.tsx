@@ -1,5 +1,4 @@
 import {
-  Image,
   StyleSheet,
   View,
   type ImageSourcePropType,
@@ -9,6 +8,7 @@ import {
 import { Text } from 'react-native-paper';
 
 import { palette } from '../config/theme';
+import { AssetIcon } from './picture';
 
 /** The pictures in assets/icons/, by file name (bundlers need each path spelled out). */
 const ICONS: Readonly<Record<string, ImageSourcePropType>> = {
@@ -42,7 +42,7 @@ export function subtypeAndAge(subtype: string, ageRating: string): string {
 export function RatingRankBadge({ rank }: { rank: string }) {
   return (
     <View style={styles.rankPlate}>
-      <Image source={iconAsset('ranking.png')} style={styles.rankIcon} accessible={false} />
+      <AssetIcon source={ICONS['ranking.png']} size={20} />
       <Text variant="titleSmall" style={styles.white}>
         {rank}
       </Text>
@@ -52,14 +52,12 @@ export function RatingRankBadge({ rank }: { rank: string }) {
 
 /** An icon from assets/icons/ followed by a count; no plate. */
 export function CountBadge({ iconName, count }: { iconName: string; count: string }) {
+  const icon = iconAsset(iconName);
   return (
     <View style={styles.countRow}>
-      <Image
-        source={iconAsset(iconName)}
-        style={styles.countIcon}
-        accessible={false}
-        testID={`count-icon-${iconName}`}
-      />
+      {icon !== undefined && (
+        <AssetIcon source={icon} size={28} testID={`count-icon-${iconName}`} />
+      )}
       <Text variant="bodyMedium" style={styles.countText}>
         {count}
       </Text>
@@ -94,10 +92,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'flex-start',
   },
-  rankIcon: { width: 20, height: 20 },
   white: { color: palette.white },
   countRow: { flexDirection: 'row', alignItems: 'center' },
-  countIcon: { width: 28, height: 28 },
   countText: { marginLeft: 5 },
   chipPlate: {
     margin: 5,

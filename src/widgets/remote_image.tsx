@@ -1,9 +1,9 @@
-import { Image, type ImageLoadEventData } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
 
 import { palette } from '../config/theme';
 import { Glyph } from './glyph';
+import { Picture } from './picture';
 
 /** Poster pictures without a known size are laid out as 2:3 (width to height). */
 export const POSTER_FALLBACK_ASPECT = 2 / 3;
@@ -27,7 +27,7 @@ export type RemoteImageProps = {
 };
 
 /**
- * A picture from the network through expo-image's disk cache, scaled to cover
+ * A picture from the network (through expo-image's disk cache on phones), scaled to cover
  * its box, on a neutral grey while it loads. An empty address counts as a
  * failed load straight away; a failed picture leaves the grey box with a
  * "picture not available" icon (not an alarming error mark).
@@ -61,18 +61,12 @@ export function RemoteImage({
   }
 
   return (
-    <Image
+    <Picture
+      uri={uri}
       testID={testID}
-      source={{ uri }}
-      contentFit="cover"
-      cachePolicy="disk"
       style={[styles.backdrop, style]}
-      accessible={false}
-      // Decorative: the card or dialog names the anime (an empty alt on the web).
-      accessibilityLabel=""
       onError={() => setFailedUri(uri)}
-      onLoad={(event: ImageLoadEventData) => {
-        const { width, height } = event.source;
+      onSize={(width, height) => {
         if (onAspectRatio !== undefined && width > 0 && height > 0) onAspectRatio(width / height);
       }}
     />
