@@ -1,34 +1,47 @@
+import { isUtf8 } from 'node:buffer';
+
 import { ChatServiceError } from './errors';
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+/**
+ * The spellings clients send nearly always, known to be JSON in UTF-8; any
+ * other header is read in full.
+ */
+const UTF8_JSON_TYPES = new Set([
+  'application/json',
+  'application/json; charset=utf-8',
+  'application/json;charset=utf-8',
+  'application/json; charset=UTF-8',
+  'application/json;charset=UTF-8',
+]);
 
 /**
  * Parses a JSON request body: UTF-8 only (the charset parameter, when given,
- * must say so), strictly decoded, then JSON.
+ * must say so), strictly decoded (a leading byte order mark is dropped), then JSON.
  */
 export function parseJsonBody(contentType: string | undefined, body: Buffer): unknown {
-  const charset = charsetOf(contentType ?? '');
-  if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
-    throw new ChatServiceError(415, `Content-Type charset must be utf-8, got "${charset}".`);
+  if (contentType === undefined || !UTF8_JSON_TYPES.has(contentType)) {
+    const charset = charsetOf(contentType ?? '');
+    if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+      throw new ChatServiceError(415, `Content-Type charset must be utf-8, got "${charset}".`);
+    }
   }
-  let text: string;
-  try {
-    text = strictUtf8.decode(body);
-  } catch {
-    throw new ChatServiceError(400, 'Body is not valid UTF-8.');
-  }
-  if (text.trim() === '')
-    throw new ChatServiceError(400, 'Body is empty; send {"message": "..."}.');
+  if (!isUtf8(body)) throw new ChatServiceError(400, 'Body is not valid UTF-8.');
+  const start = body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf ? 3 : 0;
+  const text = body.toString('utf8', start);
   try {
     return JSON.parse(text) as unknown;
   } catch {
+    if (text.trim() === '')
+      throw new ChatServiceError(400, 'Body is empty; send {"message": "..."}.');
     throw new ChatServiceError(400, 'Body is not valid JSON.');
   }
 }
 
 /** Whether a Content-Type header names JSON (any parameters allowed). */
 export function isJsonContentType(contentType: string | undefined): boolean {
-  return (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+  if (contentType === undefined) return false;
+  if (UTF8_JSON_TYPES.has(contentType)) return true;
+  return contentType.split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
 /** The "message" text of a chat request, checked for type and length. */

@@ -2,9 +2,10 @@
 // (`npm run chat-service`, or `node dist/server/chat/main.js` after
 // `npm run build:server`). SIGTERM or SIGINT lets requests in flight finish for
 // up to SHUTDOWN_TIMEOUT_MS, then exits (0 when all finished, 1 when some were
-// cut off); a second signal exits at once.
+// cut off); a second signal exits at once. Log lines still waiting are written
+// out on every way out.
 import { engineKind } from './engine';
-import { startChatServer } from './server';
+import { flushLog, startChatServer } from './server';
 import { readChatSettings, SettingsError, type ChatSettings } from './settings';
 
 function describeEngine(settings: ChatSettings): string {
@@ -42,7 +43,9 @@ async function main(): Promise<void> {
       process.exit(1);
     }, settings.shutdownTimeoutMs);
     server.close().then(
-      () => {
+      async () => {
+        // The last log lines (this shutdown's among them) are written before the exit.
+        await flushLog();
         clearTimeout(deadline);
         process.exit(0);
       },

@@ -1,7 +1,9 @@
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, InjectOptions } from 'fastify';
+import pino from 'pino';
 
 import type { ChatEngine } from './engine';
 import { ChatServiceError } from './errors';
+import { OneEntryPerRequest } from './request_log';
 import { buildChatServer, JSON_CONTENT_TYPE } from './server';
 import { readChatSettings, type Environment } from './settings';
 import { logEntries } from './testing/log_entries';
@@ -63,6 +65,20 @@ describe('chat protocol', () => {
     expect(reply.headers['content-type']).toBe(JSON_CONTENT_TYPE);
     expect(asked).toEqual([message]);
     expect(reply.json()).toEqual({ response: `Echo: ${message}` });
+  });
+
+  it.each([
+    ['a quoted, capitalised charset', { 'content-type': 'Application/JSON; Charset="UTF-8"' }, ''],
+    ['a byte order mark before the JSON', json, '\ufeff'],
+  ])('reads a body sent with %s', async (_label, headers, before) => {
+    const { app } = use(build());
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/chat/',
+      headers,
+      payload: Buffer.from(`${before}{"message":"Café"}`, 'utf8'),
+    });
+    expect(reply.json()).toEqual({ response: 'Echo: Café' });
   });
 
   it('answers POST /chat without the trailing slash too, and ignores other members', async () => {
@@ -383,6 +399,36 @@ describe('request log', () => {
     }
     expect(new Set(entries.map((entry) => entry.reqId)).size).toBe(3);
     expect(logs.join('\n')).not.toMatch(/secret|abc123/);
+  });
+
+  it('keeps the entry one valid JSON line whatever the path holds', () => {
+    const lines: string[] = [];
+    const logger = pino(
+      { formatters: { level: (label) => ({ level: label }) } },
+      { write: () => {} },
+    );
+    const log = new OneEntryPerRequest(
+      logger,
+      (line) => lines.push(line),
+      () => false,
+    );
+    const request = { id: 'r1', method: 'GET', url: '/say"hi\\there\u00e9\n?q=1', ip: '::1' };
+    const reply = { statusCode: 404, elapsedTime: 1.25 };
+    log.requestCompleted(
+      null,
+      request as unknown as FastifyRequest,
+      reply as unknown as FastifyReply,
+    );
+    expect(lines).toHaveLength(1);
+    expect(lines[0].endsWith('}\n') && !lines[0].slice(0, -1).includes('\n')).toBe(true);
+    expect(JSON.parse(lines[0])).toMatchObject({
+      level: 'info',
+      reqId: 'r1',
+      path: '/say"hi\\there%E9%0A',
+      msg: 'GET /say"hi\\there%E9%0A 404 1.3ms',
+      client: '::1',
+      pid: process.pid,
+    });
   });
 
   it('writes the cause of a failed answer under its request id, without the message or a body', async () => {

@@ -4,7 +4,7 @@ import type { Writable } from 'node:stream';
 
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
-  LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -14,13 +14,14 @@ import pino from 'pino';
 import pinoPretty from 'pino-pretty';
 
 import { createMemoryCache, type AnswerCache } from './answer_cache';
-import { capAnswer } from './answer_size';
+import { createAnswerBody } from './answer_body';
 import { createCorsPolicy } from './cors';
 import { isJsonContentType, parseJsonBody, readChatMessage } from './chat_request';
 import { createChatEngine, type ChatEngine, type FetchLike } from './engine';
 import { ChatServiceError } from './errors';
 import { createReadinessProbe, type ReadinessProbe } from './readiness';
-import { requestLogLine, safePath } from './request_log';
+import { batchedLineDestination, type LogDestination } from './log_destination';
+import { deferredChildLogger, OneEntryPerRequest, requestLogLine, safePath } from './request_log';
 import type { ChatSettings, TrustProxy } from './settings';
 import { connectSharedStore, RATE_LIMIT_PREFIX, type SharedStore } from './shared_store';
 
@@ -56,11 +57,14 @@ function allowedMethods(url: string): string | undefined {
 }
 
 /** Where log entries go: the test's sink, readable lines on a terminal, else JSON lines. */
-function logStream(settings: ChatSettings, sink: ((line: string) => void) | undefined) {
+function logStream(
+  settings: ChatSettings,
+  sink: ((line: string) => void) | undefined,
+): { write(line: string): unknown } {
   if (sink !== undefined) return { write: (chunk: string) => sink(chunk.replace(/\n$/, '')) };
   const pretty =
     settings.logFormat === 'pretty' || (settings.logFormat === 'auto' && process.stdout.isTTY);
-  if (!pretty) return jsonDestination();
+  if (!pretty) return standardOutput();
   return pinoPretty({
     sync: true,
     colorize: process.stdout.isTTY,
@@ -69,18 +73,17 @@ function logStream(settings: ChatSettings, sink: ((line: string) => void) | unde
   }) as Writable;
 }
 
-let stdoutDestination: ReturnType<typeof pino.destination> | undefined;
+let stdoutDestination: LogDestination | undefined;
 
-/**
- * Standard output, written without blocking the request: each line goes out as
- * soon as the write before it has finished, so a quiet service shows it at once
- * and a busy one sends the lines that came meanwhile in one write. Whatever is
- * still waiting is written out when the process exits (pino flushes its own
- * destinations on exit, also after process.exit).
- */
-function jsonDestination(): ReturnType<typeof pino.destination> {
-  stdoutDestination ??= pino.destination({ dest: 1, sync: false, minLength: 0 });
+/** Standard output, written without blocking (see batchedLineDestination); one for the process. */
+function standardOutput(): LogDestination {
+  stdoutDestination ??= batchedLineDestination(1);
   return stdoutDestination;
+}
+
+/** Resolves once the JSON log lines handed over so far are written (at once for a test's sink or the terminal). */
+export function flushLog(): Promise<void> {
+  return stdoutDestination?.flush() ?? Promise.resolve();
 }
 
 function trustProxyOption(
@@ -106,15 +109,21 @@ export function buildChatServer(
   settings: ChatSettings,
   deps: ChatServerDeps = {},
 ): FastifyInstance {
-  const app = Fastify({
-    logger: {
+  const stream = logStream(settings, deps.log);
+  const logger = pino(
+    {
       level: settings.logLevel,
-      stream: logStream(settings, deps.log),
       // No request or reply serializers are used: every entry names its own fields.
       // "time" stays pino's own: milliseconds since 1970, the cheapest to write.
       formatters: { level: (label) => ({ level: label }) },
     },
-    logController: new LogController({ disableRequestLogging: true }),
+    stream,
+  );
+  const requestLogger: FastifyBaseLogger = logger;
+  const app = Fastify({
+    loggerInstance: requestLogger,
+    logController: new OneEntryPerRequest(logger, (line) => stream.write(line), isProbe),
+    childLoggerFactory: deferredChildLogger,
     genReqId: () => randomUUID(),
     trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: settings.bodyLimitBytes,
@@ -178,21 +187,6 @@ export function buildChatServer(
     reply.header('x-request-id', request.id);
     if (!cors(request, reply)) done();
   });
-  app.addHook('onResponse', (request, reply, done) => {
-    const path = safePath(request.url);
-    const entry = {
-      method: request.method,
-      path,
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-      client: request.ip,
-    };
-    const line = `${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`;
-    // Probes from a load balancer come every few seconds; they show at debug level.
-    if (isProbe(path) && reply.statusCode < 400) request.log.debug(entry, line);
-    else request.log.info(entry, line);
-    done();
-  });
   // Counted per client address; in Redis when it is configured, so that every
   // instance behind a load balancer counts against the same limit. When Redis
   // cannot be reached the request is answered without being counted.
@@ -230,17 +224,21 @@ export function buildChatServer(
       },
     );
 
-    routes.get('/', async () => ({
-      response: capAnswer(await engine.greeting(), settings.maxAnswerChars),
-    }));
+    const greetingBody = createAnswerBody(settings.maxAnswerChars);
+    routes.get('/', async (_request, reply) => {
+      reply.type(JSON_CONTENT_TYPE);
+      return greetingBody(await engine.greeting());
+    });
 
-    routes.post('/chat/', async (request) => {
+    const answerBody = createAnswerBody(settings.maxAnswerChars);
+    routes.post('/chat/', async (request, reply) => {
       if (!isJsonContentType(request.headers['content-type'])) {
         throw new ChatServiceError(415, 'Content-Type must be application/json.');
       }
       const message = readChatMessage(request.body, settings.maxMessageChars);
       const answer = await engine.answer(message, (line) => request.log.warn(line));
-      return { response: capAnswer(answer, settings.maxAnswerChars) };
+      reply.type(JSON_CONTENT_TYPE);
+      return answerBody(answer);
     });
 
     routes.get('/healthz', async () => ({ status: 'ok' }));

@@ -107,14 +107,28 @@ function recommendation(anime: CatalogueAnime): string {
   return `How about ${bold(anime.title)}? It's ${rating}.${synopsis === '' ? '' : ` ${synopsis}`}`;
 }
 
+/**
+ * Replies already written for a list, by heading. A list read from the cache is
+ * the same object each time, so its reply is written once per cached answer.
+ */
+const listReplies = new WeakMap<readonly CatalogueAnime[], Map<string, string>>();
+
 function listAnswer(
   items: readonly CatalogueAnime[],
   heading: string,
   subtype: CatalogueSubtype | undefined,
 ): string {
-  return items.length === 0
-    ? `I couldn't find any ${noun(subtype)} in the catalogue just now.`
-    : numberedList(heading, items);
+  if (items.length === 0) return `I couldn't find any ${noun(subtype)} in the catalogue just now.`;
+  let byHeading = listReplies.get(items);
+  const known = byHeading?.get(heading);
+  if (known !== undefined) return known;
+  const reply = numberedList(heading, items);
+  if (byHeading === undefined) {
+    byHeading = new Map();
+    listReplies.set(items, byHeading);
+  }
+  byHeading.set(heading, reply);
+  return reply;
 }
 
 function noun(subtype: CatalogueSubtype | undefined): string {

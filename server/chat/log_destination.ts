@@ -1,0 +1,111 @@
+import { write, writeSync } from 'node:fs';
+
+/** Where JSON log lines go: anything pino can write to (one call per entry, the line break included). */
+export type LogDestination = {
+  write(line: string): boolean;
+  /** Resolves once every line handed over so far has been written. */
+  flush(): Promise<void>;
+  /** Writes out, before returning, the lines not yet handed to the operating system. */
+  flushSync(): void;
+};
+
+const RETRY_WAIT_MS = 10;
+const retryClock = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Lines for a file descriptor (standard output by default), written without
+ * blocking the event loop: the lines of one turn of the loop are gathered and go
+ * out in one write made off the main thread (Node's file system pool), so a
+ * request never waits for a log line and a busy service makes one write for many
+ * requests. While a write is under way the lines that come meanwhile wait for it,
+ * then go out together; a quiet service shows each line at once.
+ *
+ * Lines not yet written are written when the process exits (also after
+ * process.exit), and `flush` lets a shutdown wait for them. A process killed
+ * outright (SIGKILL, out of memory, a native crash) loses the lines that were
+ * waiting: those of its last moments, a few milliseconds' worth under load. When
+ * the reader of the descriptor has gone (EPIPE), logging stops and the service
+ * goes on answering.
+ */
+export function batchedLineDestination(fd = 1): LogDestination {
+  let pending: string[] = [];
+  let scheduled = false;
+  let writing = false;
+  let broken = false;
+  let waiting: (() => void)[] = [];
+
+  const settle = () => {
+    if (writing || pending.length > 0) return;
+    const done = waiting;
+    waiting = [];
+    for (const resolve of done) resolve();
+  };
+  const stop = () => {
+    broken = true;
+    writing = false;
+    pending = [];
+    settle();
+  };
+  const take = (): Buffer => {
+    const text = pending.length === 1 ? pending[0] : pending.join('');
+    pending = [];
+    return Buffer.from(text, 'utf8');
+  };
+
+  const writeFrom = (bytes: Buffer, offset: number) => {
+    write(fd, bytes, offset, bytes.length - offset, null, (error, written) => {
+      if (error !== null) {
+        if (error.code === 'EAGAIN' || error.code === 'EBUSY') {
+          setTimeout(() => writeFrom(bytes, offset), RETRY_WAIT_MS);
+        } else {
+          stop();
+        }
+        return;
+      }
+      if (offset + written < bytes.length) return writeFrom(bytes, offset + written);
+      writing = false;
+      if (pending.length > 0) writeOut();
+      else settle();
+    });
+  };
+  const writeOut = () => {
+    scheduled = false;
+    if (writing || broken || pending.length === 0) return;
+    writing = true;
+    writeFrom(take(), 0);
+  };
+
+  const flushSync = () => {
+    if (broken || pending.length === 0) return;
+    const bytes = take();
+    let offset = 0;
+    while (offset < bytes.length) {
+      try {
+        offset += writeSync(fd, bytes, offset);
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code !== 'EAGAIN' && code !== 'EBUSY') return stop();
+        Atomics.wait(retryClock, 0, 0, RETRY_WAIT_MS);
+      }
+    }
+  };
+  process.on('exit', flushSync);
+
+  return {
+    write(line) {
+      if (broken) return true;
+      pending.push(line);
+      if (!scheduled && !writing) {
+        scheduled = true;
+        setImmediate(writeOut);
+      }
+      return true;
+    },
+    flush: () =>
+      new Promise((resolve) => {
+        waiting.push(resolve);
+        settle();
+      }),
+    flushSync,
+  };
+}
