@@ -5,16 +5,23 @@
 // anchor is compiled the same way); autocannon sends the load from this process.
 // One round measures each row once for a fixed time, in a rotating order, and
 // the bench runs several rounds (after one warm-up round). Each row's figure is
-// the median over the rounds of its requests per second divided by the bare
-// hello-world route's in the same round, printed with the spread (lowest and
-// highest of those ratios).
+// the median over the rounds of its requests per second divided by an anchor's
+// in the same round, printed with the spread (lowest and highest of those ratios).
 //
-// What each side promises: hello-world answers a constant from Fastify with no
-// logging, plugins or checks; the chat rows answer the app's own requests with
-// everything the service does in production (CORS, rate limit, body checks,
-// one JSON log line per request to a pipe). The catalogue rows use the local
-// catalogue service (also its own process); "cached" is the default short-lived
-// catalogue cache, "uncached" asks the catalogue every time (CATALOGUE_CACHE_SECONDS=0).
+// Two anchors, both Fastify's bare hello-world in a process of its own:
+// - GET / answers a constant with no logging, plugins or checks. Every row is
+//   set beside it ("vs GET").
+// - POST / does the same after reading the same JSON body as the chat rows with
+//   Fastify's own parser: what receiving a request body costs on its own. The
+//   POST rows are also set beside it ("vs POST"), and their goals are judged
+//   against it, the anchor with the same method and body; a GET answer never
+//   reads a body, so "vs GET" for a POST row mostly measures the body.
+// The chat rows answer the app's own requests with everything the service does
+// in production: request id, CORS check, rate limit, body checks, one JSON log
+// line per request (written out to standard output, here /dev/null). The
+// catalogue rows use the local catalogue service (also its own process);
+// "cached" is the default short-lived catalogue cache, "uncached" asks the
+// catalogue every time (CATALOGUE_CACHE_SECONDS=0).
 //
 // Options: --seconds N (5) per row and round, --rounds N (5), --connections N (50),
 //          --workers N (2) autocannon threads, --root DIR (the checkout whose server/ is measured).
@@ -72,7 +79,7 @@ type Row = {
   readonly url: string;
   readonly method: 'GET' | 'POST';
   readonly body?: string;
-  /** Lowest acceptable ratio to hello-world, when the row has a goal. */
+  /** Lowest acceptable ratio to the hello-world anchor of the same method, when the row has a goal. */
   readonly goal?: number;
 };
 type Sample = { perSecond: number; p50: number; p99: number; failed: number };
@@ -225,8 +232,10 @@ async function main(): Promise<void> {
     `chat bench: ${ROUNDS} rounds of ${SECONDS} s per row, ${CONNECTIONS} connections, ${WORKERS} autocannon workers, ${cores} cores; servers from ${path.relative(process.cwd(), ROOT) || '.'}`,
   );
 
+  const [getAnchor, postAnchor] = rows;
   const samples = new Map<string, Sample[]>(rows.map((row) => [row.name, []]));
   const ratios = new Map<string, number[]>(rows.map((row) => [row.name, []]));
+  const postRatios = new Map<string, number[]>(rows.map((row) => [row.name, []]));
   try {
     for (const row of rows) await measure(row, 1); // warm-up: JIT, caches, connections
     for (let round = 0; round < ROUNDS; round += 1) {
@@ -234,12 +243,15 @@ async function main(): Promise<void> {
       const order = rows.map((_, i) => rows[(i + round) % rows.length]);
       const got = new Map<string, Sample>();
       for (const row of order) got.set(row.name, await measure(row, SECONDS));
-      const anchor = got.get(rows[0].name)?.perSecond ?? NaN;
+      const anchor = got.get(getAnchor.name)?.perSecond ?? NaN;
+      const postAnchorRate = got.get(postAnchor.name)?.perSecond ?? NaN;
       for (const row of rows) {
         const sample = got.get(row.name);
         if (sample === undefined) continue;
         samples.get(row.name)?.push(sample);
         ratios.get(row.name)?.push(sample.perSecond / anchor);
+        if (row.method === 'POST')
+          postRatios.get(row.name)?.push(sample.perSecond / postAnchorRate);
       }
       console.log(`  round ${round + 1} of ${ROUNDS} done`);
     }
@@ -247,14 +259,22 @@ async function main(): Promise<void> {
     for (const child of children) child.kill('SIGTERM');
   }
 
+  const spread = (values: readonly number[]) =>
+    values.length === 0
+      ? ''
+      : `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
   const lines = rows.map((row) => {
     const rowSamples = samples.get(row.name) ?? [];
     const rowRatios = ratios.get(row.name) ?? [];
+    const rowPostRatios = postRatios.get(row.name) ?? [];
     const ratio = median(rowRatios);
+    const postRatio = rowPostRatios.length === 0 ? undefined : median(rowPostRatios);
+    // Judged against the anchor with the same method (and body).
+    const judged = row.method === 'POST' ? postRatio : ratio;
     const goal =
-      row.goal === undefined
+      row.goal === undefined || judged === undefined
         ? ''
-        : `≥ ${row.goal.toFixed(1)}x ${ratio >= row.goal ? 'met' : 'MISSED'}`;
+        : `≥ ${row.goal.toFixed(1)}x vs ${row.method} ${judged >= row.goal ? 'met' : 'MISSED'}`;
     return [
       row.name,
       median(rowSamples.map((s) => s.perSecond)).toFixed(0),
@@ -262,20 +282,23 @@ async function main(): Promise<void> {
       median(rowSamples.map((s) => s.p99)).toFixed(1),
       String(rowSamples.reduce((sum, s) => sum + s.failed, 0)),
       `${ratio.toFixed(2)}x`,
-      `${Math.min(...rowRatios).toFixed(2)}–${Math.max(...rowRatios).toFixed(2)}`,
+      spread(rowRatios),
+      postRatio === undefined ? '' : `${postRatio.toFixed(2)}x`,
+      spread(rowPostRatios),
       goal,
     ];
   });
   console.log(
-    `\n${table(['row', 'req/s', 'p50 ms', 'p99 ms', 'failed', 'vs hello', 'spread', 'goal'], lines)}`,
+    `\n${table(['row', 'req/s', 'p50 ms', 'p99 ms', 'failed', 'vs GET', 'spread', 'vs POST', 'spread', 'goal'], lines)}`,
   );
   console.log(
     [
       '',
-      'req/s and latencies: medians over the rounds; "vs hello": median of the per-round ratios to hello-world; spread: their lowest and highest.',
-      "hello-world promises a constant from bare Fastify: no logging, plugins or checks (its POST row also reads the help row's body).",
-      'The chat rows do all the service does in',
-      'production: request id, CORS check, rate limit, body checks, one JSON log line per request (discarded to /dev/null);',
+      'req/s and latencies: medians over the rounds; "vs GET" / "vs POST": median of the per-round ratios to the hello-world',
+      'GET / and POST / rows; spread: their lowest and highest. Goals are judged against the anchor of the same method.',
+      'hello-world promises a constant from bare Fastify: no logging, plugins or checks (its POST row also reads the',
+      "help row's body with Fastify's parser). The chat rows do all the service does in production: request id, CORS",
+      'check, rate limit, body checks, one JSON log line per request (written to standard output, here /dev/null);',
       'the catalogue rows ask the local catalogue service, "cached" through the default 60 s catalogue cache.',
     ].join('\n'),
   );

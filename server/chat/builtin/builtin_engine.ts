@@ -38,8 +38,12 @@ export function createBuiltinEngine(options: BuiltinEngineOptions, fetchFn: Fetc
   return {
     greeting: async () => GREETING,
     answer: async (message, log) => {
+      const intent = detectIntent(message);
+      // Answered without the catalogue, and without waiting on anything.
+      if (intent.kind === 'hello') return HELLO;
+      if (intent.kind === 'help') return HELP;
       try {
-        return await answerIntent(catalogue, detectIntent(message), message);
+        return await answerFromCatalogue(catalogue, intent, message);
       } catch (error) {
         if (!(error instanceof CatalogueError)) throw error;
         if (log !== undefined) log(`catalogue unavailable: ${error.message}`);
@@ -50,9 +54,9 @@ export function createBuiltinEngine(options: BuiltinEngineOptions, fetchFn: Fetc
   };
 }
 
-async function answerIntent(
+async function answerFromCatalogue(
   catalogue: CatalogueClient,
-  intent: Intent,
+  intent: Exclude<Intent, { kind: 'hello' | 'help' }>,
   message: string,
 ): Promise<string> {
   switch (intent.kind) {
@@ -94,10 +98,6 @@ async function answerIntent(
         'Here are the most watched movies:',
         'movie',
       );
-    case 'hello':
-      return HELLO;
-    case 'help':
-      return HELP;
   }
 }
 

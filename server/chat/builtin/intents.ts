@@ -10,6 +10,8 @@ export type Intent =
   | { readonly kind: 'hello' }
   | { readonly kind: 'help' };
 
+/** Every ABOUT pattern needs one of these words, so a message without any skips them all. */
+const ABOUT_WORD = /about|info|details|describe/;
 const ABOUT = [
   /\btell me (?:more |something )?about\s+(.+)$/i,
   /\bwhat do you know about\s+(.+)$/i,
@@ -28,13 +30,15 @@ const HELP = /\b(?:help|what can you do)\b/;
 /** Reads one message; anything it does not recognise asks for help. */
 export function detectIntent(message: string): Intent {
   const text = message.trim().replace(/\s+/g, ' ');
-  for (const pattern of ABOUT) {
-    const match = pattern.exec(text);
-    const title = match === null ? '' : cleanTitle(match[1]);
-    if (title !== '') return { kind: 'about', title };
+  const lower = text.toLowerCase();
+  if (ABOUT_WORD.test(lower)) {
+    for (const pattern of ABOUT) {
+      const match = pattern.exec(text);
+      const title = match === null ? '' : cleanTitle(match[1]);
+      if (title !== '') return { kind: 'about', title };
+    }
   }
 
-  const lower = text.toLowerCase();
   const subtype: CatalogueSubtype | undefined = MOVIE.test(lower)
     ? 'movie'
     : TV.test(lower)
