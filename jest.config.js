@@ -6,6 +6,7 @@ const nodeOnly = [
   '<rootDir>/src/models/**/*.test.ts',
   '<rootDir>/src/utils/**/*.test.ts',
   '<rootDir>/src/views/chat/rich_text.test.ts',
+  '<rootDir>/src/widgets/material_glyph_map.test.ts',
   '<rootDir>/server/**/*.test.ts',
   '<rootDir>/scripts/**/*.test.ts',
 ];
@@ -16,6 +17,7 @@ const nodeOnlyPaths = [
   '<rootDir>/src/models/.*\\.test\\.ts$',
   '<rootDir>/src/utils/.*\\.test\\.ts$',
   '<rootDir>/src/views/chat/rich_text\\.test\\.ts$',
+  '<rootDir>/src/widgets/material_glyph_map\\.test\\.ts$',
 ];
 
 module.exports = {
@@ -35,7 +37,12 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', ...nodeOnlyPaths],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       // Component tests run the real box store over one in-memory file system.
-      moduleNameMapper: { '^(.*)/platform_file_system$': '$1/platform_file_system.memory' },
+      // Icons come from the app's own icon set, as metro.config.js resolves them in the app.
+      moduleNameMapper: {
+        '^(.*)/platform_file_system$': '$1/platform_file_system.memory',
+        '^(@expo/vector-icons/(build/)?MaterialCommunityIcons|@react-native-vector-icons/material-design-icons|react-native-vector-icons/MaterialCommunityIcons)$':
+          '<rootDir>/src/widgets/material_glyphs.tsx',
+      },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|jotai)',
       ],

@@ -1,10 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
-
 import { palette } from '../config/theme';
+import type { MaterialGlyphName } from './material_glyph_map';
+import MaterialGlyphs from './material_glyphs';
 
-/** A name in the one icon family the app uses (Paper's own). */
-export type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+/** A name in the app's icon set (Material Community, Paper's own family). */
+export type GlyphName = MaterialGlyphName;
 
 export type GlyphProps = {
   name: GlyphName;
@@ -16,11 +15,11 @@ export type GlyphProps = {
 /**
  * An icon glyph, hidden from assistive technology: the button or text around
  * it carries the name (a glyph's own text is a private-use character).
- * Imported from its own family, so the other icon sets stay out of the app.
+ * Drawn from the app's own icon set, which holds only the glyphs it uses.
  */
 export function Glyph({ name, size, color, testID }: GlyphProps) {
   return (
-    <MaterialCommunityIcons
+    <MaterialGlyphs
       name={name}
       size={size}
       color={color}
