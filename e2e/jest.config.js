@@ -6,11 +6,13 @@ module.exports = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
   // Plain TypeScript for Node: functions handed to the page (page.evaluate)
-  // must reach the browser as written, without async helpers.
+  // must reach the browser as written, without async helpers (and so without
+  // the app's babel.config.js).
   transform: {
     '\\.[jt]sx?$': [
       'babel-jest',
       {
+        configFile: false,
         presets: [['@babel/preset-typescript', { allowDeclareFields: true }]],
         plugins: ['@babel/plugin-transform-modules-commonjs'],
       },
