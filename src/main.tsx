@@ -45,6 +45,11 @@ const stackLayout = ({ children }: { children: ReactNode }) => (
   <LaunchScreenHandOver>{children}</LaunchScreenHandOver>
 );
 
+/** Once the first screen is up, the other screens' code loads while the splash shows. */
+function preloadLaterScreens(): void {
+  void AppRoutes.preloadScreens();
+}
+
 /** Opens local storage: the documents directory, the codec and the three boxes. */
 export async function openStorage(): Promise<void> {
   await openAppBoxes(boxStore, await documentsDirectory());
@@ -114,6 +119,7 @@ export function MyApp() {
                 theme={navigationThemeOf(theme)}
                 linking={platformTraits.routesAreUrlPaths ? linking : undefined}
                 documentTitle={{ enabled: false }}
+                onReady={preloadLaterScreens}
               >
                 <Stack.Navigator
                   initialRouteName={AppRoutes.initialRoute}

@@ -96,19 +96,60 @@ function filesUnder(dir: string): string[] {
     .filter((f) => statSync(f).isFile());
 }
 
-type BundleFacts = { gzip: number; raw: number; jsFile: string; fonts: number; fontFiles: number };
+type BundleFacts = {
+  /** Every script file of the export, gzipped and raw. */
+  gzip: number;
+  raw: number;
+  /** The scripts the page itself names (what runs before the first screen), gzipped and raw. */
+  firstGzip: number;
+  firstRaw: number;
+  /** The script files, those the page names first. */
+  jsFiles: string[];
+  firstFiles: Set<string>;
+  fonts: number;
+  fontFiles: number;
+};
 
 function bundleFacts(dir: string): BundleFacts {
   const files = filesUnder(dir);
   const js = files.filter((f) => f.endsWith('.js'));
   const fonts = files.filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
+  // The scripts index.html loads; the rest are chunks the app loads itself (import()).
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((m) =>
+    path.join(dir, m[1]),
+  );
+  const firstFiles = new Set(js.filter((f) => named.includes(f)));
+  const gzipOf = (f: string) => gzipSync(readFileSync(f)).length;
+  const sum = (list: string[], size: (f: string) => number) =>
+    list.reduce((n, f) => n + size(f), 0);
+  const first = js.filter((f) => firstFiles.has(f));
   return {
-    gzip: js.reduce((n, f) => n + gzipSync(readFileSync(f)).length, 0),
-    raw: js.reduce((n, f) => n + statSync(f).size, 0),
-    jsFile: js[0] ?? '',
+    gzip: sum(js, gzipOf),
+    raw: sum(js, (f) => statSync(f).size),
+    firstGzip: sum(first, gzipOf),
+    firstRaw: sum(first, (f) => statSync(f).size),
+    jsFiles: [...first, ...js.filter((f) => !firstFiles.has(f))],
+    firstFiles,
     fonts: fonts.reduce((n, f) => n + statSync(f).size, 0),
     fontFiles: fonts.length,
   };
+}
+
+/**
+ * Gzip bytes by package over a set of script files: each file's characters by
+ * package (from its source map) scaled to that file's gzip size, summed.
+ */
+function bytesByPackage(files: string[]): Map<string, number> {
+  const total = new Map<string, number>();
+  for (const file of files) {
+    if (!existsSync(`${file}.map`)) continue;
+    const parts = bundleParts(file, `${file}.map`);
+    const chars = [...parts.values()].reduce((n, v) => n + v, 0);
+    const gzip = gzipSync(readFileSync(file)).length;
+    for (const [name, n] of parts) total.set(name, (total.get(name) ?? 0) + (n / chars) * gzip);
+  }
+  return total;
 }
 
 // ---------- statistics ----------
@@ -418,9 +459,17 @@ type CpuProfile = {
 
 /** BENCH_PROFILE=list|grid: where the first scroll pass spends its time, by function (self time). */
 function printProfile(profile: CpuProfile, byPackage = false): void {
-  const map = filesUnder(APP_DIR).find((f) => f.endsWith('.js.map'));
-  const locate =
-    map === undefined ? undefined : sourceLocator(map, process.env.BENCH_PROFILE_LINES === '1');
+  // One locator per script file (the page's scripts and the chunks it loads), by file name.
+  const locators = new Map<string, (line: number, column: number) => string>();
+  const locatorOf = (url: string) => {
+    const name = url.split('/').pop() ?? '';
+    if (!locators.has(name)) {
+      const map = filesUnder(APP_DIR).find((f) => path.basename(f) === `${name}.map`);
+      if (map === undefined) return undefined;
+      locators.set(name, sourceLocator(map, process.env.BENCH_PROFILE_LINES === '1'));
+    }
+    return locators.get(name);
+  };
   const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
   const self = new Map<string, number>();
   const samples = profile.samples ?? [];
@@ -428,7 +477,8 @@ function printProfile(profile: CpuProfile, byPackage = false): void {
   samples.forEach((id, i) => {
     const frame = byId.get(id);
     if (frame === undefined) return;
-    const inBundle = frame.url.includes('/_expo/static/js/') && locate !== undefined;
+    const locate = frame.url.includes('/_expo/static/js/') ? locatorOf(frame.url) : undefined;
+    const inBundle = locate !== undefined;
     const where = inBundle
       ? locate(frame.lineNumber, frame.columnNumber).replace(/^.*node_modules\//, '')
       : frame.url === ''
@@ -760,12 +810,20 @@ async function main(): Promise<void> {
 
     const rows: Row[] = [
       {
-        measure: 'JS bundle, gzip',
+        measure: 'JS before the first screen, gzip',
+        app: [appBundle.firstGzip],
+        blank: [blankBundle.firstGzip],
+        unit: 'B',
+        goal: { ratio: 2.5, text: '≤ 2.5×' },
+        extra: `the scripts the page names: raw ${show(appBundle.firstRaw, 'B')} vs ${show(blankBundle.firstRaw, 'B')}`,
+      },
+      {
+        measure: 'all JS, gzip',
         app: [appBundle.gzip],
         blank: [blankBundle.gzip],
         unit: 'B',
         goal: { ratio: 2.5, text: '≤ 2.5×' },
-        extra: `raw ${show(appBundle.raw, 'B')} vs ${show(blankBundle.raw, 'B')}`,
+        extra: `${appBundle.jsFiles.length} files (the rest loaded while the splash shows): raw ${show(appBundle.raw, 'B')} vs ${show(blankBundle.raw, 'B')}`,
       },
       {
         measure: 'script time at load',
@@ -915,23 +973,19 @@ async function main(): Promise<void> {
       `\nidle blank page, for scale: ${show(idle.dropped, '%')} frames dropped, p99 frame ${show(idle.p99, 'ms')}`,
     );
 
-    const appMap = `${appBundle.jsFile}.map`;
-    const blankMap = `${blankBundle.jsFile}.map`;
-    if (existsSync(appMap) && existsSync(blankMap)) {
-      const app = bundleParts(appBundle.jsFile, appMap);
-      const blank = bundleParts(blankBundle.jsFile, blankMap);
-      const appTotal = [...app.values()].reduce((n, v) => n + v, 0);
-      const blankTotal = [...blank.values()].reduce((n, v) => n + v, 0);
-      // Characters scaled to the measured gzip size of each bundle: an estimate per package.
-      const gz = (chars: number, total: number, gzip: number) => (chars / total) * gzip;
+    if (appBundle.jsFiles.every((f) => existsSync(`${f}.map`))) {
+      const all = bytesByPackage(appBundle.jsFiles);
+      const first = bytesByPackage(appBundle.jsFiles.filter((f) => appBundle.firstFiles.has(f)));
+      const blank = bytesByPackage(blankBundle.jsFiles);
       console.log(
-        '\nwhat the bundles hold (characters by package from the source maps, scaled to each gzip size):',
+        "\nwhat the scripts hold (characters by package from the source maps, scaled to each file's gzip size):",
       );
-      console.log(`  ${'package'.padEnd(34)} ${'Orvello'.padStart(10)} ${'blank'.padStart(10)}`);
-      for (const [name, chars] of [...app].sort((x, y) => y[1] - x[1]).slice(0, 14)) {
-        const theirs = blank.get(name) ?? 0;
+      console.log(
+        `  ${'package'.padEnd(34)} ${'Orvello'.padStart(10)} ${'1st screen'.padStart(10)} ${'blank'.padStart(10)}`,
+      );
+      for (const [name, bytes] of [...all].sort((x, y) => y[1] - x[1]).slice(0, 16)) {
         console.log(
-          `  ${name.padEnd(34)} ${show(gz(chars, appTotal, appBundle.gzip), 'B').padStart(10)} ${show(gz(theirs, blankTotal, blankBundle.gzip), 'B').padStart(10)}`,
+          `  ${name.padEnd(34)} ${show(bytes, 'B').padStart(10)} ${show(first.get(name) ?? 0, 'B').padStart(10)} ${show(blank.get(name) ?? 0, 'B').padStart(10)}`,
         );
       }
     }

@@ -1,11 +1,7 @@
 import type { ComponentType } from 'react';
 
-import { AnimeCollectionView } from '../views/anime_collection_view';
-import { ChatView } from '../views/chat_view';
-import { HomeView } from '../views/home_view';
-import { SearchView } from '../views/search_view';
 import { SplashView } from '../views/splash_view';
-import { WatchlistView } from '../views/watchlist_view';
+import { lazyScreen, type LazyScreen } from './lazy_screen';
 import { initialRoute, resolveRouteName, type RouteName } from './navigation';
 
 // The route table: the one module (besides the navigator in `main.tsx`) that
@@ -15,13 +11,24 @@ import { initialRoute, resolveRouteName, type RouteName } from './navigation';
 export type RouteSettings = { readonly name?: string | null };
 export type GeneratedRoute = { readonly name: RouteName; readonly screen: ComponentType };
 
+// The splash screen is in the script the page starts with; the others load
+// apart from it (one chunk on the web, `later_screens.ts`) while the splash
+// shows (`preloadScreens`), so none waits when it is opened, home included.
+const laterScreens = () => import('./later_screens');
+const home = lazyScreen(() => laterScreens().then((m) => m.HomeView));
+const chat = lazyScreen(() => laterScreens().then((m) => m.ChatView));
+const watchlist = lazyScreen(() => laterScreens().then((m) => m.WatchlistView));
+const search = lazyScreen(() => laterScreens().then((m) => m.SearchView));
+const animeCollection = lazyScreen(() => laterScreens().then((m) => m.AnimeCollectionView));
+const lazyScreens: readonly LazyScreen[] = [home, chat, watchlist, search, animeCollection];
+
 const screens: { readonly [name in RouteName]: ComponentType } = {
   '/': SplashView,
-  '/home': HomeView,
-  '/chat': ChatView,
-  '/watchlist': WatchlistView,
-  '/search': SearchView,
-  '/animelist': AnimeCollectionView,
+  '/home': home.screen,
+  '/chat': chat.screen,
+  '/watchlist': watchlist.screen,
+  '/search': search.screen,
+  '/animelist': animeCollection.screen,
 };
 
 export const AppRoutes = {
@@ -39,5 +46,13 @@ export const AppRoutes = {
 
   screenOf(name: RouteName): ComponentType {
     return screens[name];
+  },
+
+  /**
+   * Loads the code of the screens outside the first script, side by side;
+   * resolves when all are in (a failed one loads again when it is opened).
+   */
+  async preloadScreens(): Promise<void> {
+    await Promise.allSettled(lazyScreens.map((screen) => screen.load()));
   },
 };

@@ -1,0 +1,56 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+
+import { lazyScreen } from './lazy_screen';
+
+function Loaded({ label }: { label?: string }) {
+  return <Text>loaded {label}</Text>;
+}
+
+describe('lazyScreen', () => {
+  it('renders a screen whose code is in at once, with the props it is given', async () => {
+    const lazy = lazyScreen(() => Promise.resolve(Loaded as never));
+    await lazy.load();
+    const Screen = lazy.screen as ComponentType<{ label: string }>;
+    render(<Screen label="now" />);
+    expect(screen.getByText('loaded now')).toBeTruthy();
+  });
+
+  it('opened before its code is in, shows nothing, then the screen; the code loads once', async () => {
+    const importer = jest.fn(() => Promise.resolve(Loaded as never));
+    const lazy = lazyScreen(importer);
+    render(<lazy.screen />);
+    expect(screen.toJSON()).toBeNull();
+    expect(await screen.findByText(/loaded/)).toBeTruthy();
+    await lazy.load();
+    expect(importer).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries a failed load again, with a growing pause, until the code is in', async () => {
+    jest.useFakeTimers();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const importer = jest
+        .fn<Promise<never>, []>()
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValue(Loaded as never);
+      const lazy = lazyScreen(importer);
+      render(<lazy.screen />);
+      await act(async () => {});
+      expect(importer).toHaveBeenCalledTimes(1);
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(importer).toHaveBeenCalledTimes(2);
+      await act(async () => jest.advanceTimersByTime(1999));
+      expect(importer).toHaveBeenCalledTimes(2);
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(importer).toHaveBeenCalledTimes(3);
+      expect(screen.getByText(/loaded/)).toBeTruthy();
+      expect(warn).toHaveBeenCalledTimes(2);
+    } finally {
+      warn.mockRestore();
+      jest.useRealTimers();
+    }
+  });
+});

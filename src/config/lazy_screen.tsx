@@ -1,0 +1,62 @@
+import { useEffect, useState, type ComponentType } from 'react';
+
+/** How long a failed load waits before it tries again, doubling from the first to the last. */
+const RETRY_FIRST_MS = 1000;
+const RETRY_LAST_MS = 16_000;
+
+/** A screen whose code is loaded apart from the first screens' (its own chunk on the web). */
+export type LazyScreen = {
+  /** The component the navigator shows: the screen once loaded, the page background until then. */
+  readonly screen: ComponentType<object>;
+  /** Starts loading the screen's code, once; resolves when it is in. */
+  load(): Promise<ComponentType<object>>;
+};
+
+/**
+ * A screen loaded by `importer` (an `import()` of its module): the web export
+ * puts each such module in a chunk of its own, outside the script the first
+ * screen waits for. Once loaded the screen renders at once; opened before
+ * that, it shows the page background until its code is in, trying again with
+ * a growing pause if the load fails (the network may come back).
+ */
+export function lazyScreen(importer: () => Promise<ComponentType<object>>): LazyScreen {
+  let loaded: ComponentType<object> | undefined;
+  let loading: Promise<ComponentType<object>> | undefined;
+
+  const load = (): Promise<ComponentType<object>> => {
+    loading ??= importer().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+
+  function Screen(props: object) {
+    const [Loaded, setLoaded] = useState<ComponentType<object> | undefined>(() => loaded);
+    useEffect(() => {
+      if (Loaded !== undefined) return;
+      let live = true;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const attempt = (pause: number) => {
+        load().then(
+          (screen) => live && setLoaded(() => screen),
+          (error: unknown) => {
+            console.warn('A screen could not be loaded; trying again', error);
+            if (live) timer = setTimeout(() => attempt(Math.min(pause * 2, RETRY_LAST_MS)), pause);
+          },
+        );
+      };
+      attempt(RETRY_FIRST_MS);
+      return () => {
+        live = false;
+        clearTimeout(timer);
+      };
+    }, [Loaded]);
+    return Loaded === undefined ? null : <Loaded {...props} />;
+  }
+
+  return { screen: Screen, load };
+}
