@@ -5,13 +5,13 @@ import { loadAsync, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as StateScope, createStore, useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, StyleSheet, View, useColorScheme } from 'react-native';
+import { Animated, Easing, Linking, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking } from './config/linking';
 import { platformTraits } from './config/platform_traits';
-import { routeNames, type AppRouteParams } from './config/navigation';
+import { resolveRouteName, routeNames, type AppRouteParams } from './config/navigation';
 import { mirrorPageTheme } from './config/page_theme_mirror';
 import { AppRoutes } from './config/routes';
 import { navigationThemeOf } from './config/theme';
@@ -45,6 +45,13 @@ const stackLayout = ({ children }: { children: ReactNode }) => (
   <LaunchScreenHandOver>{children}</LaunchScreenHandOver>
 );
 
+/** The code of the screen the page's address opens (where routes are addresses). */
+async function loadFirstScreen(): Promise<void> {
+  if (!platformTraits.routesAreUrlPaths) return;
+  const url = await Linking.getInitialURL();
+  if (url !== null) await AppRoutes.loadScreen(resolveRouteName(new URL(url).pathname));
+}
+
 /** Once the first screen is up, the other screens' code loads while the splash shows. */
 function preloadLaterScreens(): void {
   void AppRoutes.preloadScreens();
@@ -60,6 +67,9 @@ export async function main(): Promise<void> {
   // The faces of the first screen load while storage opens; the shell's
   // useFonts then finds them loaded (or joins the same loads).
   loadAsync(latoStartSources).catch(() => undefined);
+  // A page opened at a later screen's address loads that screen's code
+  // beside storage too, so the launch screen hands over to the screen itself.
+  const firstScreen = loadFirstScreen().catch(() => undefined);
   try {
     await openStorage();
   } catch (error) {
@@ -67,6 +77,7 @@ export async function main(): Promise<void> {
     registerRootComponent(() => <StartupFailureView failure={failure} />);
     return;
   }
+  await firstScreen;
   // The state scope brings the opened boxes to the holders.
   const store = createStore();
   store.set(boxStoreProvider, boxStore);

@@ -20,7 +20,13 @@ const chat = lazyScreen(() => laterScreens().then((m) => m.ChatView));
 const watchlist = lazyScreen(() => laterScreens().then((m) => m.WatchlistView));
 const search = lazyScreen(() => laterScreens().then((m) => m.SearchView));
 const animeCollection = lazyScreen(() => laterScreens().then((m) => m.AnimeCollectionView));
-const lazyScreens: readonly LazyScreen[] = [home, chat, watchlist, search, animeCollection];
+const lazyScreens: { readonly [name in RouteName]?: LazyScreen } = {
+  '/home': home,
+  '/chat': chat,
+  '/watchlist': watchlist,
+  '/search': search,
+  '/animelist': animeCollection,
+};
 
 const screens: { readonly [name in RouteName]: ComponentType } = {
   '/': SplashView,
@@ -53,6 +59,11 @@ export const AppRoutes = {
    * resolves when all are in (a failed one loads again when it is opened).
    */
   async preloadScreens(): Promise<void> {
-    await Promise.allSettled(lazyScreens.map((screen) => screen.load()));
+    await Promise.allSettled(Object.values(lazyScreens).map((screen) => screen.load()));
+  },
+
+  /** Loads the code of one route's screen (at once for the splash); rejects if it cannot. */
+  async loadScreen(name: RouteName): Promise<void> {
+    await lazyScreens[name]?.load();
   },
 };
