@@ -52,9 +52,13 @@ async function loadFirstScreen(): Promise<void> {
   if (url !== null) await AppRoutes.loadScreen(resolveRouteName(new URL(url).pathname));
 }
 
-/** Once the first screen is up, the other screens' code loads while the splash shows. */
+/**
+ * Once the first screen is up, the other screens' code loads while the splash
+ * shows: from the frame after it, so that fetching and running that code stay
+ * out of the splash's own first paint.
+ */
 function preloadLaterScreens(): void {
-  void AppRoutes.preloadScreens();
+  requestAnimationFrame(() => setTimeout(() => void AppRoutes.preloadScreens(), 0));
 }
 
 /** Opens local storage: the documents directory, the codec and the three boxes. */
