@@ -9,27 +9,32 @@ export type LogDestination = {
   flushSync(): void;
 };
 
+/** How long a line may wait for others to go out with it. */
+const GATHER_MS = 5;
+/** A batch this long (in UTF-16 units) goes out at once. */
+const BATCH_CHARS = 64 * 1024;
 const RETRY_WAIT_MS = 10;
 const retryClock = new Int32Array(new SharedArrayBuffer(4));
 
 /**
  * Lines for a file descriptor (standard output by default), written without
- * blocking the event loop: the lines of one turn of the loop are gathered and go
- * out in one write made off the main thread (Node's file system pool), so a
- * request never waits for a log line and a busy service makes one write for many
- * requests. While a write is under way the lines that come meanwhile wait for it,
- * then go out together; a quiet service shows each line at once.
+ * blocking the event loop: lines are gathered for at most 5 ms (or until 64 KiB
+ * have come) and go out in one write made off the main thread (Node's file
+ * system pool), so a request never waits for a log line and a busy service makes
+ * a couple of hundred writes a second however many requests it answers. While a
+ * write is under way the lines that come meanwhile wait for it, then go out
+ * together.
  *
  * Lines not yet written are written when the process exits (also after
  * process.exit), and `flush` lets a shutdown wait for them. A process killed
  * outright (SIGKILL, out of memory, a native crash) loses the lines that were
- * waiting: those of its last moments, a few milliseconds' worth under load. When
- * the reader of the descriptor has gone (EPIPE), logging stops and the service
- * goes on answering.
+ * waiting: those of its last 5 ms or so. When the reader of the descriptor has
+ * gone (EPIPE), logging stops and the service goes on answering.
  */
 export function batchedLineDestination(fd = 1): LogDestination {
   let pending: string[] = [];
-  let scheduled = false;
+  let pendingChars = 0;
+  let timer: NodeJS.Timeout | undefined;
   let writing = false;
   let broken = false;
   let waiting: (() => void)[] = [];
@@ -44,11 +49,13 @@ export function batchedLineDestination(fd = 1): LogDestination {
     broken = true;
     writing = false;
     pending = [];
+    pendingChars = 0;
     settle();
   };
   const take = (): Buffer => {
     const text = pending.length === 1 ? pending[0] : pending.join('');
     pending = [];
+    pendingChars = 0;
     return Buffer.from(text, 'utf8');
   };
 
@@ -64,12 +71,14 @@ export function batchedLineDestination(fd = 1): LogDestination {
       }
       if (offset + written < bytes.length) return writeFrom(bytes, offset + written);
       writing = false;
-      if (pending.length > 0) writeOut();
-      else settle();
+      if (pending.length === 0) settle();
+      else if (pendingChars >= BATCH_CHARS || waiting.length > 0) writeOut();
+      else timer ??= setTimeout(writeOut, GATHER_MS).unref();
     });
   };
   const writeOut = () => {
-    scheduled = false;
+    clearTimeout(timer);
+    timer = undefined;
     if (writing || broken || pending.length === 0) return;
     writing = true;
     writeFrom(take(), 0);
@@ -95,15 +104,16 @@ export function batchedLineDestination(fd = 1): LogDestination {
     write(line) {
       if (broken) return true;
       pending.push(line);
-      if (!scheduled && !writing) {
-        scheduled = true;
-        setImmediate(writeOut);
-      }
+      pendingChars += line.length;
+      if (writing) return true;
+      if (pendingChars >= BATCH_CHARS) writeOut();
+      else timer ??= setTimeout(writeOut, GATHER_MS).unref();
       return true;
     },
     flush: () =>
       new Promise((resolve) => {
         waiting.push(resolve);
+        if (!writing) writeOut();
         settle();
       }),
     flushSync,
