@@ -8,6 +8,7 @@
 //   BENCH_PROFILE=list (or grid)      only scroll that view, and print where the time goes
 //   BENCH_PROFILE=load | showmore     only load Orvello once (or tap "Show more" once), and print where the time goes
 //   BENCH_ONLY=showmore | list | grid  only measure that row (BENCH_RUNS or BENCH_SCROLL_RUNS times), no profile
+//   BENCH_ONLY=load                   only the load runs (script time, splash mounted, first paint)
 //   BENCH_PROFILE_LINES=1             name the source line each profiled function begins at
 //
 // What each side promises: both pages are served by one server (gzip, no
@@ -785,6 +786,19 @@ async function main(): Promise<void> {
         runs,
         `median dropped ${show(median(dropped), '%')}, p99 ${show(median(runs.map((r) => r.p99)), 'ms')}`,
       );
+      return;
+    }
+    if (only === 'load') {
+      const app: LoadRun[] = [];
+      const blank: LoadRun[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        blank.push(await loadOnce(browser, BLANK_URL, 'rootText', false));
+        app.push(await loadOnce(browser, APP_URL, 'appSplash', false));
+      }
+      for (const key of ['script', 'mounted', 'paint'] as const) {
+        const [a, b] = [median(app.map((r) => r[key])), median(blank.map((r) => r[key]))];
+        console.log(`${key}: ${show(a, 'ms')} vs ${show(b, 'ms')} (${(a / b).toFixed(1)}×)`);
+      }
       return;
     }
     const load = { app: [] as LoadRun[], blank: [] as LoadRun[] };
