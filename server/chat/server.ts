@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 
-import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
@@ -19,9 +18,10 @@ import { createCorsPolicy } from './cors';
 import { isJsonContentType, parseJsonBody, readChatMessage } from './chat_request';
 import { createChatEngine, type ChatEngine, type FetchLike } from './engine';
 import { ChatServiceError } from './errors';
+import { memoryCounter, rateLimitStep, redisCounter } from './rate_limit';
 import { createReadinessProbe, type ReadinessProbe } from './readiness';
 import { batchedLineDestination, type LogDestination } from './log_destination';
-import { deferredChildLogger, OneEntryPerRequest, requestLogLine, safePath } from './request_log';
+import { deferredChildLogger, OneEntryPerRequest, requestLogLine } from './request_log';
 import type { ChatSettings, TrustProxy } from './settings';
 import { connectSharedStore, RATE_LIMIT_PREFIX, type SharedStore } from './shared_store';
 
@@ -189,26 +189,15 @@ export function buildChatServer(
   });
   // Counted per client address; in Redis when it is configured, so that every
   // instance behind a load balancer counts against the same limit. When Redis
-  // cannot be reached the request is answered without being counted.
-  void app.register(rateLimit, {
-    max: settings.rateLimitPerMinute,
-    timeWindow: 60_000,
-    ...(shared === undefined
-      ? {}
-      : { redis: shared.redis, nameSpace: RATE_LIMIT_PREFIX, skipOnError: true }),
-    allowList: (request) => isProbe(safePath(request.url)),
-    // Only a refused request says how long to wait (Retry-After and the x-ratelimit-* headers).
-    addHeadersOnExceeding: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-    },
-    errorResponseBuilder: (_request, context) =>
-      new ChatServiceError(
-        429,
-        `Too many requests; try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} s.`,
-      ),
-  });
+  // cannot be reached the request is answered without being counted. Only the
+  // app's two requests count: probes, 404s and 405s do not.
+  const windowMs = 60_000;
+  const rateLimit = rateLimitStep(
+    shared === undefined
+      ? memoryCounter(windowMs)
+      : redisCounter(shared.redis, RATE_LIMIT_PREFIX, windowMs),
+    settings.rateLimitPerMinute,
+  );
 
   void app.register(async (routes) => {
     routes.removeAllContentTypeParsers();
@@ -225,13 +214,13 @@ export function buildChatServer(
     );
 
     const greetingBody = createAnswerBody(settings.maxAnswerChars);
-    routes.get('/', async (_request, reply) => {
+    routes.get('/', { onRequest: rateLimit }, async (_request, reply) => {
       reply.type(JSON_CONTENT_TYPE);
       return greetingBody(await engine.greeting());
     });
 
     const answerBody = createAnswerBody(settings.maxAnswerChars);
-    routes.post('/chat/', async (request, reply) => {
+    routes.post('/chat/', { onRequest: rateLimit }, async (request, reply) => {
       if (!isJsonContentType(request.headers['content-type'])) {
         throw new ChatServiceError(415, 'Content-Type must be application/json.');
       }
