@@ -55,6 +55,19 @@ async function expectFocusBackOn(locator: Locator): Promise<void> {
 const focusInside = (locator: Locator) =>
   locator.evaluate((element) => element.contains(document.activeElement));
 
+/** Waits (up to 5 s) for keyboard focus to arrive inside what `locator` finds: a layer moves it in a later turn. */
+async function waitForFocusInside(locator: Locator): Promise<void> {
+  await locator
+    .page()
+    .waitForFunction(
+      (element) => element?.contains(document.activeElement) === true,
+      await locator.elementHandle(),
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
+  expect(await focusInside(locator)).toBe(true);
+}
+
 /** The accessible names the Tab key reaches, in order, for `count` presses. */
 async function tabStops(page: Page, count: number): Promise<string[]> {
   const names: string[] = [];
@@ -76,7 +89,7 @@ describeInBrowser('keyboard and screen readers', () => {
     await page.keyboard.press('Enter');
     const drawer = page.getByTestId('home-drawer');
     await waitForStill(drawer);
-    expect(await focusInside(drawer)).toBe(true);
+    await waitForFocusInside(drawer);
 
     // The entries are the first stops, and Tab stays inside the open drawer.
     const stops = await tabStops(page, 8);
@@ -110,7 +123,7 @@ describeInBrowser('keyboard and screen readers', () => {
     const dialog = page.getByRole('dialog', { name: title });
     await dialog.waitFor();
     await waitForStill(dialog);
-    expect(await focusInside(dialog)).toBe(true);
+    await waitForFocusInside(dialog);
 
     // Everything Tab reaches belongs to the dialog: its content or its close action.
     const stops = await tabStops(page, 4);
@@ -132,10 +145,7 @@ describeInBrowser('keyboard and screen readers', () => {
     await page.keyboard.press('Enter');
     await dialog.waitFor();
     await waitForStill(dialog);
-    await page.waitForFunction(
-      (element) => element?.contains(document.activeElement) === true,
-      await dialog.elementHandle(),
-    );
+    await waitForFocusInside(dialog);
     for (let i = 0; i < 4 && (await focused(page)) !== 'Close details'; i += 1) {
       await page.keyboard.press('Tab');
     }
