@@ -85,6 +85,22 @@
       while (el !== null && el.scrollHeight <= el.clientHeight + 1) el = el.firstElementChild;
       return el || list;
     },
+    // Resolves once the list's scroll element has had no scroll event for `ms`.
+    scrollRest: function (ms) {
+      const el = window.__bench.scroller();
+      return new Promise(function (done) {
+        let timer = setTimeout(finish, ms);
+        function onScroll() {
+          clearTimeout(timer);
+          timer = setTimeout(finish, ms);
+        }
+        function finish() {
+          el.removeEventListener('scroll', onScroll);
+          done();
+        }
+        el.addEventListener('scroll', onScroll);
+      });
+    },
     startFrames: function () {
       frames = [];
       longTasks = 0;

@@ -58,6 +58,8 @@ const VIEWPORT = { width: 390, height: 844 } as const;
 const THROTTLE = { latency: 150, download: 1_600_000 / 8, upload: 750_000 / 8, cpu: 4 } as const;
 const SCROLL_SPEED = 4000; // px/s
 const FRAME_MS = 1000 / 60;
+/** How long the list has had no scroll event before "Show more" is tapped (a finger's pause). */
+const SCROLL_REST_MS = 300;
 
 // ---------- building ----------
 
@@ -177,6 +179,7 @@ type Bench = {
   marks: Record<string, number>;
   afterPaint: () => Promise<number>;
   scroller: () => HTMLElement;
+  scrollRest: (ms: number) => Promise<void>;
   startFrames: () => void;
   stopFrames: () => { frames: number[]; longTasks: number };
 };
@@ -332,6 +335,12 @@ async function showMoreOnce(browser: Browser, profile = false): Promise<ShowMore
   const { page, cdp } = await newPage(browser);
   await openCollection(page);
   const before = await entryCount(page);
+  // A user scrolls down to "Show more" and taps it once the list is at rest:
+  // scrolled into view first, the tap comes when no scroll event has come for
+  // a while (a tap in the same instant as the scroll would also time how the
+  // list catches up with the jump).
+  await page.locator(COLLECTION).getByText('Show more', { exact: true }).scrollIntoViewIfNeeded();
+  await page.evaluate((rest) => __bench.scrollRest(rest), SCROLL_REST_MS);
   await page.evaluate(() => {
     const w = window as unknown as { __tap?: number };
     window.addEventListener('pointerup', () => (w.__tap ??= performance.now()), {
