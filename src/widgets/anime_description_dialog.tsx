@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Modal, Portal, Text } from 'react-native-paper';
 
@@ -75,14 +75,36 @@ export const CLOSE_DETAILS_LABEL = 'Close details';
  * the card that opened it.
  */
 export function AnimeDetailModal({ anime, onDismiss }: AnimeDetailModalProps) {
+  // Each opening gets a layer of its own. Paper's Modal, opened again while it
+  // is still fading out, lets the fade finish, drops its content and only then
+  // shows it again: the dialog would blink and focus fall back to the card for
+  // a moment. A new layer replaces the fading one at once instead.
+  const [openings, setOpenings] = useState(0);
+  const [wasOpen, setWasOpen] = useState(false);
+  const open = anime !== undefined;
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setOpenings((count) => count + 1);
+  }
+  return <DetailLayer key={openings} anime={anime} onDismiss={onDismiss} />;
+}
+
+function DetailLayer({ anime, onDismiss }: AnimeDetailModalProps) {
   const theme = useAppTheme();
   const window = useWindowDimensions();
   // Inset 40 from the sides on a phone, at most 560 wide on a large screen.
   const width = Math.min(560, Math.max(0, window.width - 80));
+  // A layer starts closed and opens before its first frame is drawn, so that
+  // Paper's Modal sees the opening and fades in.
+  const [shown, setShown] = useState(false);
+  const open = anime !== undefined;
+  // The second render is the point here: the opening has to reach Paper as a change.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useLayoutEffect(() => setShown(open), [open]);
   return (
     <Portal>
       <Modal
-        visible={anime !== undefined}
+        visible={shown && open}
         onDismiss={onDismiss}
         testID={DETAIL_MODAL_TEST_ID}
         overlayAccessibilityLabel={CLOSE_DETAILS_LABEL}
