@@ -12,7 +12,14 @@ import {
   waitForHome,
   WEB_URL,
 } from './harness';
-import { collection, home, openAt, waitForStill, waitForSuggestions } from './screens';
+import {
+  collection,
+  home,
+  openAt,
+  openSecondTab,
+  waitForStill,
+  waitForSuggestions,
+} from './screens';
 
 /** What has keyboard focus: its accessible name or, without one, its text. */
 const focused = (page: Page) =>
@@ -286,9 +293,7 @@ describeInBrowser('first impressions on the web', () => {
     async (scheme) => {
       const first = await openAt(browser(), '/home', scheme);
       await waitForHome(first.page);
-      const second = await first.context.newPage();
-      await second.goto(first.page.url());
-      await second.getByText('Orvello is open in another tab').waitFor();
+      const second = await openSecondTab(first.context, first.page.url());
       await second.getByRole('button', { name: 'Try again' }).waitFor();
       expect(await second.getByText(/box|could not start/i).count()).toBe(0);
       await screenshot(second, `second-tab-${scheme}`);

@@ -8,7 +8,14 @@ import {
   useSharedBrowser,
   waitForHome,
 } from './harness';
-import { collection, home, openAt, waitForStill, waitForSuggestions } from './screens';
+import {
+  collection,
+  home,
+  openAt,
+  openSecondTab,
+  waitForStill,
+  waitForSuggestions,
+} from './screens';
 
 describeInBrowser('axe-core on every screen', () => {
   const browser = useSharedBrowser();
@@ -110,9 +117,7 @@ describeInBrowser('axe-core on every screen', () => {
     async (scheme) => {
       const first = await openAt(browser(), '/home', scheme);
       await waitForHome(first.page);
-      const second = await first.context.newPage();
-      await second.goto(first.page.url());
-      await second.getByText('Orvello is open in another tab').waitFor();
+      const second = await openSecondTab(first.context, first.page.url());
       expect(await accessibilityViolations(second, `second tab (${scheme})`)).toEqual([]);
       await first.context.close();
     },

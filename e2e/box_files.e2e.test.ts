@@ -1,4 +1,5 @@
 import { describeInBrowser, openApp, pageErrors, useSharedBrowser, waitForHome } from './harness';
+import { openSecondTab } from './screens';
 
 describeInBrowser('the box files in the browser', () => {
   const browser = useSharedBrowser();
@@ -19,9 +20,7 @@ describeInBrowser('the box files in the browser', () => {
       { polling: 50 },
     );
 
-    const second = await first.context.newPage();
-    await second.goto(first.page.url());
-    await second.getByText('Orvello is open in another tab').waitFor();
+    const second = await openSecondTab(first.context, first.page.url());
 
     await first.page.close();
     await second.getByRole('button', { name: 'Try again' }).click();

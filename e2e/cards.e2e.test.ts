@@ -1,5 +1,3 @@
-import type { Page } from 'playwright-core';
-
 import {
   describeInBrowser,
   expectAccessible,
@@ -9,9 +7,7 @@ import {
   useSharedBrowser,
   waitForHome,
 } from './harness';
-
-const collection = (page: Page) =>
-  page.locator('[data-testid="collection-list"], [data-testid="collection-grid"]');
+import { collection } from './screens';
 
 /** Relative luminance of an "rgb(r, g, b)" colour, as WCAG defines it. */
 function luminance(rgb: string): number {

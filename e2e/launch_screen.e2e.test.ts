@@ -12,7 +12,7 @@ import {
   useSharedBrowser,
   waitForHome,
 } from './harness';
-import { newPhone, openAt, type Scheme } from './screens';
+import { newPhone, openAt, openSecondTab, type Scheme } from './screens';
 import { originFileSize, waitForOriginFileToGrow } from './waits';
 
 // The page draws the splash itself before the app's script has arrived; the
@@ -146,9 +146,7 @@ describeInBrowser('the launch screen of the web page', () => {
     expect(await launchScreen(page).count()).toBe(0);
     expect(await page.getByText('ORVELLO', { exact: true }).count()).toBe(0);
 
-    const second = await context.newPage();
-    await second.goto(`${WEB_URL}/`);
-    await second.getByText('Orvello is open in another tab').waitFor();
+    const second = await openSecondTab(context, `${WEB_URL}/`);
     expect(await launchScreen(second).count()).toBe(0);
     expect(await second.getByText('ORVELLO', { exact: true }).count()).toBe(0);
     await context.close();

@@ -1,6 +1,6 @@
 // What the journeys through the screens share: a profile opened at a route,
-// the two screens' lists, and waiting for the suggestions or for an animation to end.
-import type { Browser, Locator, Page } from 'playwright-core';
+// the two screens' lists, a second tab, and waiting for the suggestions or for an animation to end.
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { PHONE, openApp, waitForHome } from './harness';
 
@@ -26,6 +26,14 @@ export async function newPhone(browser: Browser, colorScheme: Scheme = 'light') 
 /** The app at `route` in a fresh phone profile (see `newPhone`). */
 export async function openAt(browser: Browser, route: string, colorScheme: Scheme = 'light') {
   return openApp(browser, route, { context: await newPhone(browser, colorScheme) });
+}
+
+/** Opens `url` in another tab of `context` and waits for its notice that Orvello is open elsewhere. */
+export async function openSecondTab(context: BrowserContext, url: string): Promise<Page> {
+  const second = await context.newPage();
+  await second.goto(url);
+  await second.getByText('Orvello is open in another tab').waitFor();
+  return second;
 }
 
 export const home = (page: Page) => page.getByTestId('home-scroll');

@@ -18,6 +18,7 @@ import {
   readOriginFile,
   waitForHome,
 } from './harness';
+import { openSecondTab } from './screens';
 import { originFileSize, waitForOriginFileToGrow } from './waits';
 
 /** The watchlist entries a box file holds, read with the app's own box store. */
@@ -94,9 +95,7 @@ describeInBrowser('watchlist journey', () => {
   it('a second tab cannot open the boxes and says why', async () => {
     const first = await openApp(browser(), '/home');
     await waitForHome(first.page);
-    const second = await first.context.newPage();
-    await second.goto(first.page.url());
-    await second.getByText('Orvello is open in another tab').waitFor();
+    const second = await openSecondTab(first.context, first.page.url());
     // Plain words: nothing about boxes or files.
     expect(await second.getByText(/box|could not start/i).count()).toBe(0);
     await second.getByRole('button', { name: 'Try again' }).waitFor();
