@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -12,6 +12,7 @@ import {
 } from './config';
 import { findChromium } from './find_chromium';
 import { acquireRunLock } from './run_lock';
+import { exportWeb } from './web_export';
 
 declare global {
   var __E2E_SERVICES__: ChildProcess | undefined;
@@ -22,32 +23,15 @@ function exportWebBuild(): void {
   if (process.env.E2E_REUSE_BUILD === '1' && existsSync(path.join(WEB_BUILD_DIR, 'index.html')))
     return;
   rmSync(WEB_BUILD_DIR, { recursive: true, force: true });
-  // Metro keeps its cache under the temporary directory, shared by every
-  // checkout on the machine: a build running beside ours (or its --clear)
-  // could hand us its own service addresses. This checkout's own directory.
-  const tmp = path.join(OUT_DIR, 'tmp');
-  mkdirSync(tmp, { recursive: true });
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '-p', 'web', '--output-dir', WEB_BUILD_DIR, '--clear'],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        TMPDIR: tmp,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_PUBLIC_CATALOGUE_BASE_URL: CATALOGUE_BASE_URL,
-        EXPO_PUBLIC_CHAT_BASE_URL: CHAT_BASE_URL,
-      },
+  exportWeb({
+    projectDir: ROOT,
+    outDir: WEB_BUILD_DIR,
+    tmpDir: path.join(OUT_DIR, 'tmp'),
+    env: {
+      EXPO_PUBLIC_CATALOGUE_BASE_URL: CATALOGUE_BASE_URL,
+      EXPO_PUBLIC_CHAT_BASE_URL: CHAT_BASE_URL,
     },
-  );
-  if (result.status !== 0) {
-    throw new Error(`expo export -p web failed:\n${result.stdout}\n${result.stderr}`);
-  }
+  });
 }
 
 /** Starts the catalogue, the chat service and the web server in one child process. */

@@ -17,8 +17,7 @@
 // blank app is the floor an Expo web app of this SDK cannot go under; the ratio
 // says how far above it Orvello starts. Rows without an anchor are Orvello's
 // own interactions, measured against their goal.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -26,11 +25,12 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchChromium } from '../../e2e/find_chromium';
+import { startStaticServer } from '../../e2e/static_server';
+import { exportWeb } from '../../e2e/web_export';
 import { startCatalogueServer } from '../../server/catalogue/server';
 import { startChatServer } from '../../server/chat/server';
 import { readChatSettings } from '../../server/chat/settings';
 import { bundleParts, sourceLocator } from './bundle_parts';
-import { serveExport } from './serve';
 
 const ROOT = path.resolve(__dirname, '../..');
 const OUT = path.join(__dirname, 'out');
@@ -65,33 +65,10 @@ const SCROLL_REST_MS = 300;
 
 // ---------- building ----------
 
-function exportWeb(projectDir: string, outDir: string, extraEnv: Record<string, string>): void {
+function exportForBench(projectDir: string, outDir: string, env: Record<string, string>): void {
   if (REUSE && existsSync(path.join(outDir, 'index.html'))) return;
   const started = Date.now();
-  // Metro's cache lives under the temporary directory, which other checkouts
-  // on the machine share; builds beside ours must not hand us their settings.
-  const tmp = path.join(OUT, 'tmp');
-  mkdirSync(tmp, { recursive: true });
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear', '--source-maps'],
-    {
-      cwd: projectDir,
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        TMPDIR: tmp,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        ...extraEnv,
-      },
-    },
-  );
-  if (result.status !== 0) {
-    throw new Error(`expo export in ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
-  }
+  exportWeb({ projectDir, outDir, tmpDir: path.join(OUT, 'tmp'), env, sourceMaps: true });
   console.log(`exported ${path.relative(ROOT, projectDir) || '.'} in ${Date.now() - started} ms`);
 }
 
@@ -742,11 +719,11 @@ function checkSameSdk(): void {
 
 async function main(): Promise<void> {
   checkSameSdk();
-  exportWeb(ROOT, APP_DIR, {
+  exportForBench(ROOT, APP_DIR, {
     EXPO_PUBLIC_CATALOGUE_BASE_URL: CATALOGUE_BASE_URL,
     EXPO_PUBLIC_CHAT_BASE_URL: CHAT_BASE_URL,
   });
-  exportWeb(path.join(__dirname, 'blank'), BLANK_DIR, {});
+  exportForBench(path.join(__dirname, 'blank'), BLANK_DIR, {});
   const appBundle = bundleFacts(APP_DIR);
   const blankBundle = bundleFacts(BLANK_DIR);
 
@@ -762,8 +739,8 @@ async function main(): Promise<void> {
     { log: () => undefined },
   );
   const servers: http.Server[] = [
-    await serveExport(APP_DIR, PORTS.app, HOST),
-    await serveExport(BLANK_DIR, PORTS.blank, HOST),
+    await startStaticServer(APP_DIR, PORTS.app, HOST, { gzip: true }),
+    await startStaticServer(BLANK_DIR, PORTS.blank, HOST, { gzip: true }),
   ];
   const browser = await launchChromium();
   try {
@@ -941,54 +918,17 @@ async function main(): Promise<void> {
         unit: 'ms',
         goal: { value: TWO_FRAMES_MS, text: '≤ 33 ms' },
       },
-      {
-        measure: 'DOM elements, 50 items (list)',
-        app: [list.at50.dom],
-        unit: 'n',
-        goal: { text: '' },
-      },
-      {
-        measure: 'DOM elements, 500 items (list)',
-        app: [list.at500.dom],
-        unit: 'n',
-        goal: { text: '' },
-      },
-      {
-        measure: 'DOM elements, 50 items (grid)',
-        app: [grid.at50.dom],
-        unit: 'n',
-        goal: { text: '' },
-      },
-      {
-        measure: 'DOM elements, 500 items (grid)',
-        app: [grid.at500.dom],
-        unit: 'n',
-        goal: { text: '' },
-      },
-      {
-        measure: 'JS heap, 50 items (list)',
-        app: [list.at50.heap],
-        unit: 'MB',
-        goal: { text: '' },
-      },
-      {
-        measure: 'JS heap, 500 items (list)',
-        app: [list.at500.heap],
-        unit: 'MB',
-        goal: { text: '' },
-      },
-      {
-        measure: 'JS heap, 50 items (grid)',
-        app: [grid.at50.heap],
-        unit: 'MB',
-        goal: { text: '' },
-      },
-      {
-        measure: 'JS heap, 500 items (grid)',
-        app: [grid.at500.heap],
-        unit: 'MB',
-        goal: { text: '' },
-      },
+      // Footprints: DOM elements, then JS heap; each for the list, then the grid, at 50 and 500 items.
+      ...(['dom', 'heap'] as const).flatMap((kind) =>
+        ([list, grid] as const).flatMap((layout, index) =>
+          ([50, 500] as const).map((items) => ({
+            measure: `${kind === 'dom' ? 'DOM elements' : 'JS heap'}, ${items} items (${index === 0 ? 'list' : 'grid'})`,
+            app: [(items === 50 ? layout.at50 : layout.at500)[kind]],
+            unit: kind === 'dom' ? ('n' as const) : ('MB' as const),
+            goal: { text: '' },
+          })),
+        ),
+      ),
     ];
     console.log(
       `\nOrvello web export vs blank Expo app, Chromium ${browser.version()}, ${VIEWPORT.width}×${VIEWPORT.height}, ${RUNS} load runs, ${SCROLL_RUNS} scroll passes\n`,
