@@ -3,10 +3,11 @@
 // Every server runs in a process of its own, built and started the way it runs
 // in production (`npm run build:server`, then plain `node`; the hello-world
 // anchor is compiled the same way); autocannon sends the load from this process.
-// One round measures each row once for a fixed time, in a rotating order, and
-// the bench runs several rounds (after one warm-up round). Each row's figure is
-// the median over the rounds of its requests per second divided by an anchor's
-// in the same round, printed with the spread (lowest and highest of those ratios).
+// Every run lasts a fixed time. In a round each row runs once, between two runs
+// of its anchor, and its ratio is its requests per second over the mean of those
+// two; the bench runs several rounds (after one warm-up round). Each row's figure
+// is the median of its ratios over the rounds, printed with the spread (lowest
+// and highest of those ratios).
 //
 // Two anchors, both Fastify's bare hello-world in a process of its own:
 // - GET / answers a constant with no logging, plugins or checks. Every row is
@@ -23,7 +24,7 @@
 // "cached" is the default short-lived catalogue cache, "uncached" asks the
 // catalogue every time (CATALOGUE_CACHE_SECONDS=0).
 //
-// Options: --seconds N (5) per row and round, --rounds N (5), --connections N (50),
+// Options: --seconds N (3) per run, --rounds N (5), --connections N (50),
 //          --workers N (2) autocannon threads, --root DIR (the checkout whose server/ is measured).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -46,7 +47,7 @@ function textOption(name: string, fallback: string): string {
   return index === -1 ? fallback : path.resolve(process.argv[index + 1]);
 }
 
-const SECONDS = option('seconds', 5);
+const SECONDS = option('seconds', 3);
 const ROUNDS = option('rounds', 5);
 const CONNECTIONS = option('connections', 50);
 const WORKERS = option('workers', 2);
@@ -236,22 +237,53 @@ async function main(): Promise<void> {
   const samples = new Map<string, Sample[]>(rows.map((row) => [row.name, []]));
   const ratios = new Map<string, number[]>(rows.map((row) => [row.name, []]));
   const postRatios = new Map<string, number[]>(rows.map((row) => [row.name, []]));
+  const groups: [Row, Row[]][] = [
+    [getAnchor, rows.filter((row) => row.method === 'GET' && row !== getAnchor)],
+    [postAnchor, rows.filter((row) => row.method === 'POST' && row !== postAnchor)],
+  ];
   try {
     for (const row of rows) await measure(row, 1); // warm-up: JIT, caches, connections
     for (let round = 0; round < ROUNDS; round += 1) {
-      // Rotate the order so that no row always runs first or last in a round.
-      const order = rows.map((_, i) => rows[(i + round) % rows.length]);
-      const got = new Map<string, Sample>();
-      for (const row of order) got.set(row.name, await measure(row, SECONDS));
-      const anchor = got.get(getAnchor.name)?.perSecond ?? NaN;
-      const postAnchorRate = got.get(postAnchor.name)?.perSecond ?? NaN;
-      for (const row of rows) {
-        const sample = got.get(row.name);
-        if (sample === undefined) continue;
+      // Each row runs between two runs of its anchor (the hello-world route with
+      // the same method) and is set beside their mean. On a shared machine the
+      // speed of a core drifts by tens of percent from one second to the next,
+      // so a row is compared with its anchor as it ran just before and just after.
+      // The groups and the rows within them take turns going first.
+      const anchorRates = new Map<Row, number[]>([
+        [getAnchor, []],
+        [postAnchor, []],
+      ]);
+      const bracketed = new Map<Row, { sample: Sample; ratio: number }>();
+      const anchorRun = async (anchor: Row) => {
+        const sample = await measure(anchor, SECONDS);
+        samples.get(anchor.name)?.push(sample);
+        anchorRates.get(anchor)?.push(sample.perSecond);
+        return sample.perSecond;
+      };
+      for (const [anchor, group] of round % 2 === 0 ? groups : [...groups].reverse()) {
+        let before = await anchorRun(anchor);
+        for (let i = 0; i < group.length; i += 1) {
+          const row = group[(i + round) % group.length];
+          const sample = await measure(row, SECONDS);
+          const after = await anchorRun(anchor);
+          bracketed.set(row, { sample, ratio: sample.perSecond / ((before + after) / 2) });
+          before = after;
+        }
+      }
+      // "vs GET" for a POST row (and the POST anchor) is set beside the round's GET anchor runs.
+      const getRate = median(anchorRates.get(getAnchor) ?? []);
+      const postRate = median(anchorRates.get(postAnchor) ?? []);
+      ratios.get(getAnchor.name)?.push(1);
+      ratios.get(postAnchor.name)?.push(postRate / getRate);
+      postRatios.get(postAnchor.name)?.push(1);
+      for (const [row, { sample, ratio }] of bracketed) {
         samples.get(row.name)?.push(sample);
-        ratios.get(row.name)?.push(sample.perSecond / anchor);
-        if (row.method === 'POST')
-          postRatios.get(row.name)?.push(sample.perSecond / postAnchorRate);
+        if (row.method === 'GET') {
+          ratios.get(row.name)?.push(ratio);
+        } else {
+          ratios.get(row.name)?.push(sample.perSecond / getRate);
+          postRatios.get(row.name)?.push(ratio);
+        }
       }
       console.log(`  round ${round + 1} of ${ROUNDS} done`);
     }
@@ -294,8 +326,9 @@ async function main(): Promise<void> {
   console.log(
     [
       '',
-      'req/s and latencies: medians over the rounds; "vs GET" / "vs POST": median of the per-round ratios to the hello-world',
-      'GET / and POST / rows; spread: their lowest and highest. Goals are judged against the anchor of the same method.',
+      'req/s and latencies: medians over the runs; "vs GET" / "vs POST": median over the rounds of the ratio to the',
+      'hello-world GET / or POST / runs just before and after the row (for a POST row "vs GET": to the round\'s GET runs);',
+      'spread: the lowest and highest of those ratios. Goals are judged against the anchor of the same method.',
       'hello-world promises a constant from bare Fastify: no logging, plugins or checks (its POST row also reads the',
       "help row's body with Fastify's parser). The chat rows do all the service does in production: request id, CORS",
       'check, rate limit, body checks, one JSON log line per request (written to standard output, here /dev/null);',
