@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 
@@ -7,7 +6,6 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
-  type FastifyRequest,
 } from 'fastify';
 import pino from 'pino';
 import pinoPretty from 'pino-pretty';
@@ -20,6 +18,7 @@ import { createChatEngine, type ChatEngine, type FetchLike } from './engine';
 import { ChatServiceError } from './errors';
 import { memoryCounter, rateLimitStep, redisCounter } from './rate_limit';
 import { createReadinessProbe, type ReadinessProbe } from './readiness';
+import { requestIdSource } from './request_id';
 import { batchedLineDestination, type LogDestination } from './log_destination';
 import { deferredChildLogger, OneEntryPerRequest, requestLogLine } from './request_log';
 import type { ChatSettings, TrustProxy } from './settings';
@@ -124,7 +123,7 @@ export function buildChatServer(
     loggerInstance: requestLogger,
     logController: new OneEntryPerRequest(logger, (line) => stream.write(line), isProbe),
     childLoggerFactory: deferredChildLogger,
-    genReqId: () => randomUUID(),
+    genReqId: requestIdSource(),
     trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: settings.bodyLimitBytes,
     requestTimeout: settings.requestTimeoutMs,

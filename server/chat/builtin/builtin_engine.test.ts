@@ -121,6 +121,11 @@ describe('detectIntent', () => {
     ['movies', { kind: 'movies' }],
     ['Any good film?', { kind: 'movies' }],
     ['Hello!', { kind: 'hello' }],
+    // Every word counts wherever it stands; the first kind in this order wins.
+    ['TOP RATED MOVIES', { kind: 'topRated', subtype: 'movie' }],
+    ['is there a top show you would recommend', { kind: 'recommend', subtype: 'tv' }],
+    ['help me find trending series', { kind: 'popular', subtype: 'tv' }],
+    ['hey, what can you do?', { kind: 'help' }],
     ['what can you do', { kind: 'help' }],
     ['Café ☕ ✨', { kind: 'help' }],
     ['tell me about', { kind: 'help' }],

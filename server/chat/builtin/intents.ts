@@ -11,27 +11,25 @@ export type Intent =
   | { readonly kind: 'help' };
 
 /** Every ABOUT pattern needs one of these words, so a message without any skips them all. */
-const ABOUT_WORD = /about|info|details|describe/;
+const ABOUT_WORD = /about|info|details|describe/i;
 const ABOUT = [
   /\btell me (?:more |something )?about\s+(.+)$/i,
   /\bwhat do you know about\s+(.+)$/i,
   /\b(?:info|information|details) (?:on|about|for)\s+(.+)$/i,
   /^(?:please\s+)?describe\s+(.+)$/i,
 ];
-const RECOMMEND =
-  /\b(?:recommend\w*|suggest\w*|what should i watch|something to watch|anything good|i'?m bored)\b/;
-const TOP_RATED = /\b(?:top[\s-]?rated|highest[\s-]?rated|best[\s-]?rated|best|top)\b/;
-const POPULAR = /\b(?:popular|trending|famous)\b/;
-const MOVIE = /\b(?:movies?|films?)\b/;
-const TV = /\b(?:series|shows?|tv)\b/;
-const HELLO = /^(?:hi|hello|hey|hiya|yo|howdy|good (?:morning|afternoon|evening))\b/;
-const HELP = /\b(?:help|what can you do)\b/;
+/**
+ * The words the engine reads, one group for each kind, found in one pass over
+ * the message: 1 recommend, 2 top rated, 3 popular, 4 movie, 5 TV, 6 help.
+ */
+const KEYWORDS =
+  /\b(?:(recommend\w*|suggest\w*|what should i watch|something to watch|anything good|i'?m bored)|(top[\s-]?rated|highest[\s-]?rated|best[\s-]?rated|best|top)|(popular|trending|famous)|(movies?|films?)|(series|shows?|tv)|(help|what can you do))\b/gi;
+const HELLO = /^(?:hi|hello|hey|hiya|yo|howdy|good (?:morning|afternoon|evening))\b/i;
 
 /** Reads one message; anything it does not recognise asks for help. */
 export function detectIntent(message: string): Intent {
   const text = message.trim().replace(/\s+/g, ' ');
-  const lower = text.toLowerCase();
-  if (ABOUT_WORD.test(lower)) {
+  if (ABOUT_WORD.test(text)) {
     for (const pattern of ABOUT) {
       const match = pattern.exec(text);
       const title = match === null ? '' : cleanTitle(match[1]);
@@ -39,17 +37,22 @@ export function detectIntent(message: string): Intent {
     }
   }
 
-  const subtype: CatalogueSubtype | undefined = MOVIE.test(lower)
-    ? 'movie'
-    : TV.test(lower)
-      ? 'tv'
-      : undefined;
-  if (RECOMMEND.test(lower)) return { kind: 'recommend', subtype };
-  if (TOP_RATED.test(lower)) return { kind: 'topRated', subtype };
-  if (POPULAR.test(lower)) return { kind: 'popular', subtype };
+  // Which groups matched anywhere in the message.
+  const found = [false, false, false, false, false, false, false];
+  KEYWORDS.lastIndex = 0;
+  for (let match = KEYWORDS.exec(text); match !== null; match = KEYWORDS.exec(text)) {
+    for (let group = 1; group < found.length; group += 1) {
+      if (match[group] !== undefined) found[group] = true;
+    }
+  }
+  const [, recommend, topRated, popular, movie, tv, help] = found;
+  const subtype: CatalogueSubtype | undefined = movie ? 'movie' : tv ? 'tv' : undefined;
+  if (recommend) return { kind: 'recommend', subtype };
+  if (topRated) return { kind: 'topRated', subtype };
+  if (popular) return { kind: 'popular', subtype };
   if (subtype === 'movie') return { kind: 'movies' };
-  if (HELP.test(lower)) return { kind: 'help' };
-  if (HELLO.test(lower)) return { kind: 'hello' };
+  if (help) return { kind: 'help' };
+  if (HELLO.test(text)) return { kind: 'hello' };
   return { kind: 'help' };
 }
 
