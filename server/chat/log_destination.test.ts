@@ -1,4 +1,13 @@
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  closeSync,
+  constants,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -31,5 +40,60 @@ describe('batched log destination', () => {
     await destination.flush();
     closeSync(fd);
     expect(readFileSync(file, 'utf8')).toBe(`${expected.join('')}{"msg":"last"}\n`);
+  });
+
+  it('keeps a bounded amount waiting while the reader takes nothing, then says how many lines it dropped', async () => {
+    const fifo = path.join(dir, 'log.fifo');
+    execFileSync('mkfifo', [fifo]);
+    const reader = openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK);
+    const fd = openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK);
+    const limit = 200_000;
+    const destination = batchedLineDestination(fd, limit);
+    const lines = Array.from(
+      { length: 10_000 },
+      (_, i) => `{"i":${i},"msg":"${'x'.repeat(40)}"}\n`,
+    );
+    // Nothing reads meanwhile: the pipe fills after its first 64 KiB.
+    for (const line of lines) destination.write(line);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    let text = '';
+    const chunk = Buffer.alloc(64 * 1024);
+    const drain = () => {
+      for (;;) {
+        try {
+          const read = readSync(reader, chunk);
+          if (read === 0) return;
+          text += chunk.toString('utf8', 0, read);
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === 'EAGAIN') return;
+          throw error;
+        }
+      }
+    };
+    const flushed = destination.flush();
+    let done = false;
+    void flushed.then(() => (done = true));
+    while (!done) {
+      drain();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    destination.write('{"msg":"after"}\n');
+    await destination.flush();
+    drain();
+    closeSync(fd);
+    closeSync(reader);
+
+    const written = text.split('\n').filter((line) => line !== '');
+    const notice = written.findIndex((line) => line.includes('log lines dropped'));
+    const kept = written.slice(0, notice);
+    // The first lines, in order, as much as the limit lets wait; then the count of the rest.
+    expect(kept).toEqual(lines.slice(0, kept.length).map((line) => line.trim()));
+    expect(kept.length * lines[0].length).toBeLessThanOrEqual(limit + 64 * 1024 + lines[0].length);
+    expect(JSON.parse(written[notice])).toMatchObject({
+      level: 'warn',
+      msg: `${lines.length - kept.length} log lines dropped: the log's reader was not taking them`,
+    });
+    expect(written.slice(notice + 1)).toEqual(['{"msg":"after"}']);
   });
 });

@@ -13,6 +13,11 @@ export type LogDestination = {
 const GATHER_MS = 5;
 /** A batch this long (in UTF-16 units) goes out at once. */
 const BATCH_CHARS = 64 * 1024;
+/**
+ * At most this much (in UTF-16 units, about 8 MB of JSON lines) waits while the
+ * reader takes nothing; lines beyond it are dropped and counted.
+ */
+const MAX_WAITING_CHARS = 8 * 1024 * 1024;
 const RETRY_WAIT_MS = 10;
 const retryClock = new Int32Array(new SharedArrayBuffer(4));
 
@@ -30,10 +35,18 @@ const retryClock = new Int32Array(new SharedArrayBuffer(4));
  * outright (SIGKILL, out of memory, a native crash) loses the lines that were
  * waiting: those of its last 5 ms or so. When the reader of the descriptor has
  * gone (EPIPE), logging stops and the service goes on answering.
+ *
+ * A reader that stops taking lines (a stuck pipe or terminal) does not make the
+ * service grow without end: at most `maxWaitingChars` wait, later lines are
+ * dropped, and once the reader takes lines again a warning says how many were.
  */
-export function batchedLineDestination(fd = 1): LogDestination {
+export function batchedLineDestination(
+  fd = 1,
+  maxWaitingChars = MAX_WAITING_CHARS,
+): LogDestination {
   let pending: string[] = [];
   let pendingChars = 0;
+  let dropped = 0;
   let timer: NodeJS.Timeout | undefined;
   let writing = false;
   let broken = false;
@@ -59,6 +72,15 @@ export function batchedLineDestination(fd = 1): LogDestination {
     return Buffer.from(text, 'utf8');
   };
 
+  /** Queues the warning about dropped lines, when some were. */
+  const reportDropped = () => {
+    if (dropped === 0) return;
+    const line = `{"level":"warn","time":${Date.now()},"msg":"${dropped} log lines dropped: the log's reader was not taking them"}\n`;
+    dropped = 0;
+    pending.push(line);
+    pendingChars += line.length;
+  };
+
   const writeFrom = (bytes: Buffer, offset: number) => {
     write(fd, bytes, offset, bytes.length - offset, null, (error, written) => {
       if (error !== null) {
@@ -71,6 +93,7 @@ export function batchedLineDestination(fd = 1): LogDestination {
       }
       if (offset + written < bytes.length) return writeFrom(bytes, offset + written);
       writing = false;
+      reportDropped();
       if (pending.length === 0) settle();
       else if (pendingChars >= BATCH_CHARS || waiting.length > 0) writeOut();
       else timer ??= setTimeout(writeOut, GATHER_MS).unref();
@@ -85,7 +108,9 @@ export function batchedLineDestination(fd = 1): LogDestination {
   };
 
   const flushSync = () => {
-    if (broken || pending.length === 0) return;
+    if (broken) return;
+    reportDropped();
+    if (pending.length === 0) return;
     const bytes = take();
     let offset = 0;
     while (offset < bytes.length) {
@@ -103,6 +128,10 @@ export function batchedLineDestination(fd = 1): LogDestination {
   return {
     write(line) {
       if (broken) return true;
+      if (pendingChars + line.length > maxWaitingChars) {
+        dropped += 1;
+        return true;
+      }
       pending.push(line);
       pendingChars += line.length;
       if (writing) return true;
