@@ -26,7 +26,9 @@ describe('batched log destination', () => {
     // Several turns of the event loop, each with lines of its own, some of them multi-byte.
     for (let turn = 0; turn < 50; turn += 1) {
       for (let i = 0; i < 100; i += 1) {
-        const line = `{"turn":${turn},"i":${i},"msg":"café ☕"}\n`;
+        // Now and then a line longer than a whole chunk.
+        const msg = i === 50 && turn % 10 === 0 ? 'é'.repeat(30_000) : 'café ☕';
+        const line = `{"turn":${turn},"i":${i},"msg":"${msg}"}\n`;
         expected.push(line);
         destination.write(line);
       }
