@@ -15,27 +15,19 @@ export type GeneratedRoute = { readonly name: RouteName; readonly screen: Compon
 // apart from it (one chunk on the web, `later_screens.ts`) while the splash
 // shows (`preloadScreens`), so none waits when it is opened, home included.
 const laterScreens = () => import('./later_screens');
-const home = lazyScreen(() => laterScreens().then((m) => m.HomeView));
-const chat = lazyScreen(() => laterScreens().then((m) => m.ChatView));
-const watchlist = lazyScreen(() => laterScreens().then((m) => m.WatchlistView));
-const search = lazyScreen(() => laterScreens().then((m) => m.SearchView));
-const animeCollection = lazyScreen(() => laterScreens().then((m) => m.AnimeCollectionView));
-const lazyScreens: { readonly [name in RouteName]?: LazyScreen } = {
-  '/home': home,
-  '/chat': chat,
-  '/watchlist': watchlist,
-  '/search': search,
-  '/animelist': animeCollection,
+type LaterScreens = Awaited<ReturnType<typeof laterScreens>>;
+const later = (pick: (module: LaterScreens) => ComponentType<object>) =>
+  lazyScreen(() => laterScreens().then(pick));
+const lazyScreens: { readonly [name in Exclude<RouteName, '/'>]: LazyScreen } = {
+  '/home': later((m) => m.HomeView),
+  '/chat': later((m) => m.ChatView),
+  '/watchlist': later((m) => m.WatchlistView),
+  '/search': later((m) => m.SearchView),
+  '/animelist': later((m) => m.AnimeCollectionView),
 };
 
-const screens: { readonly [name in RouteName]: ComponentType } = {
-  '/': SplashView,
-  '/home': home.screen,
-  '/chat': chat.screen,
-  '/watchlist': watchlist.screen,
-  '/search': search.screen,
-  '/animelist': animeCollection.screen,
-};
+const screenOf = (name: RouteName): ComponentType =>
+  name === '/' ? SplashView : lazyScreens[name].screen;
 
 export const AppRoutes = {
   initialRoute,
@@ -47,12 +39,10 @@ export const AppRoutes = {
    */
   generateRoute(settings: RouteSettings): GeneratedRoute {
     const name = resolveRouteName(settings.name);
-    return { name, screen: screens[name] };
+    return { name, screen: screenOf(name) };
   },
 
-  screenOf(name: RouteName): ComponentType {
-    return screens[name];
-  },
+  screenOf,
 
   /**
    * Loads the code of the screens outside the first script, side by side;
@@ -64,6 +54,6 @@ export const AppRoutes = {
 
   /** Loads the code of one route's screen (at once for the splash); rejects if it cannot. */
   async loadScreen(name: RouteName): Promise<void> {
-    await lazyScreens[name]?.load();
+    if (name !== '/') await lazyScreens[name].load();
   },
 };
