@@ -51,24 +51,22 @@ export function startStaticServer(
       const stat = await fs.stat(file).catch(() => undefined);
       if (stat === undefined || !stat.isFile()) file = path.join(base, 'index.html');
       const ext = path.extname(file);
-      let body: Buffer = await fs.readFile(file);
       const headers: Record<string, string> = {
         'Content-Type': TYPES[ext] ?? 'application/octet-stream',
         'Cache-Control': 'no-store',
       };
-      if (
+      const packed =
         gzip &&
         COMPRESSED.has(ext) &&
-        /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
-      ) {
-        let packed = gzipped.get(file);
-        if (packed === undefined) {
-          packed = gzipSync(body);
-          gzipped.set(file, packed);
-        }
-        body = packed;
-        headers['Content-Encoding'] = 'gzip';
+        /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+      // A gzipped file is read and compressed once; others are read each time.
+      let body = packed ? gzipped.get(file) : undefined;
+      if (body === undefined) {
+        const raw = await fs.readFile(file);
+        body = packed ? gzipSync(raw) : raw;
+        if (packed) gzipped.set(file, body);
       }
+      if (packed) headers['Content-Encoding'] = 'gzip';
       headers['Content-Length'] = String(body.length);
       res.writeHead(200, headers).end(body);
     } catch {
