@@ -92,6 +92,17 @@ type BundleFacts = {
   fontFiles: number;
 };
 
+/** A script file's gzip size, compressed once however many rows read it. */
+const gzipSizes = new Map<string, number>();
+function gzipSize(file: string): number {
+  let size = gzipSizes.get(file);
+  if (size === undefined) {
+    size = gzipSync(readFileSync(file)).length;
+    gzipSizes.set(file, size);
+  }
+  return size;
+}
+
 function bundleFacts(dir: string): BundleFacts {
   const files = filesUnder(dir);
   const js = files.filter((f) => f.endsWith('.js'));
@@ -102,14 +113,13 @@ function bundleFacts(dir: string): BundleFacts {
     path.join(dir, m[1]),
   );
   const firstFiles = new Set(js.filter((f) => named.includes(f)));
-  const gzipOf = (f: string) => gzipSync(readFileSync(f)).length;
   const sum = (list: string[], size: (f: string) => number) =>
     list.reduce((n, f) => n + size(f), 0);
   const first = js.filter((f) => firstFiles.has(f));
   return {
-    gzip: sum(js, gzipOf),
+    gzip: sum(js, gzipSize),
     raw: sum(js, (f) => statSync(f).size),
-    firstGzip: sum(first, gzipOf),
+    firstGzip: sum(first, gzipSize),
     firstRaw: sum(first, (f) => statSync(f).size),
     jsFiles: [...first, ...js.filter((f) => !firstFiles.has(f))],
     firstFiles,
@@ -128,7 +138,7 @@ function bytesByPackage(files: string[]): Map<string, number> {
     if (!existsSync(`${file}.map`)) continue;
     const parts = bundleParts(file, `${file}.map`);
     const chars = [...parts.values()].reduce((n, v) => n + v, 0);
-    const gzip = gzipSync(readFileSync(file)).length;
+    const gzip = gzipSize(file);
     for (const [name, n] of parts) total.set(name, (total.get(name) ?? 0) + (n / chars) * gzip);
   }
   return total;
