@@ -25,9 +25,13 @@ export function parseJsonBody(contentType: string | undefined, body: Buffer): un
       throw new ChatServiceError(415, `Content-Type charset must be utf-8, got "${charset}".`);
     }
   }
-  if (!isUtf8(body)) throw new ChatServiceError(400, 'Body is not valid UTF-8.');
   const start = body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf ? 3 : 0;
   const text = body.toString('utf8', start);
+  // Decoding puts U+FFFD where the bytes are not UTF-8, so a text without one
+  // came from valid UTF-8; one with it is checked byte by byte (it may be sent as such).
+  if (text.includes('\uFFFD') && !isUtf8(body)) {
+    throw new ChatServiceError(400, 'Body is not valid UTF-8.');
+  }
   try {
     return JSON.parse(text) as unknown;
   } catch {

@@ -3,11 +3,14 @@ import { createBuiltinEngine } from './builtin/builtin_engine';
 import { createLanguageModelEngine } from './language_model_engine';
 import type { ChatSettings } from './settings';
 
+/** A text known at once (a fixed reply), or one still on its way from a service. */
+export type Answer = string | Promise<string>;
+
 /** What answers the app: a greeting at start and one answer per message. */
 export type ChatEngine = {
-  greeting(): Promise<string>;
+  greeting(): Answer;
   /** `log` receives a line when a service behind the answer fails; never user text. */
-  answer(message: string, log?: (line: string) => void): Promise<string>;
+  answer(message: string, log?: (line: string) => void): Answer;
 };
 
 /** The HTTP client the engines call out with; tests and benches may pass their own. */

@@ -92,13 +92,13 @@ export class OneEntryPerRequest extends LogController {
     const status = reply.statusCode;
     const level = this.#isProbe(path) && status < 400 ? 'debug' : 'info';
     if (!this.#logger.isLevelEnabled(level)) return;
-    const elapsed = reply.elapsedTime;
-    const ms = Math.round(elapsed * 10) / 10;
+    // One decimal, as in the message ("ms":3.0 is the number 3).
+    const ms = reply.elapsedTime.toFixed(1);
     // The method (a token the HTTP parser checked) and the request id (ours) never need escaping.
     const method = request.method;
     const shownPath = jsonText(path);
     this.#write(
-      `{"level":"${level}","time":${Date.now()}${this.#base},"reqId":"${request.id}","method":"${method}","path":"${shownPath}","status":${status},"ms":${ms},"client":${JSON.stringify(request.ip)},"msg":"${method} ${shownPath} ${status} ${elapsed.toFixed(1)}ms"}\n`,
+      `{"level":"${level}","time":${Date.now()}${this.#base},"reqId":"${request.id}","method":"${method}","path":"${shownPath}","status":${status},"ms":${ms},"client":${JSON.stringify(request.ip)},"msg":"${method} ${shownPath} ${status} ${ms}ms"}\n`,
     );
   }
 }

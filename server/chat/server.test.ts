@@ -53,6 +53,7 @@ describe('chat protocol', () => {
     ['quotes, backslashes and line breaks', 'say "hi" \\ then\nbye'],
     ['surrounding white space, kept as sent', '  two spaces  \n'],
     ['the empty text', ''],
+    ['a replacement character sent as such', 'caf\ufffd'],
   ])('hands the engine the message exactly (%s)', async (_label, message) => {
     const { app, asked } = use(build());
     const reply = await app.inject({
@@ -141,6 +142,17 @@ describe('bad input', () => {
         url: '/chat/',
         headers: json,
         payload: Buffer.from([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]),
+      },
+      400,
+      /UTF-8/,
+    ],
+    [
+      'an emoji cut short (a 4-byte sequence missing its last byte)',
+      {
+        method: 'POST',
+        url: '/chat/',
+        headers: json,
+        payload: Buffer.from([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xf0, 0x9f, 0x98, 0x22, 0x7d]),
       },
       400,
       /UTF-8/,

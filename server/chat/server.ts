@@ -14,7 +14,7 @@ import { createMemoryCache, type AnswerCache } from './answer_cache';
 import { createAnswerBody } from './answer_body';
 import { createCorsPolicy } from './cors';
 import { isJsonContentType, parseJsonBody, readChatMessage } from './chat_request';
-import { createChatEngine, type ChatEngine, type FetchLike } from './engine';
+import { createChatEngine, type Answer, type ChatEngine, type FetchLike } from './engine';
 import { ChatServiceError } from './errors';
 import { memoryCounter, rateLimitStep, redisCounter } from './rate_limit';
 import { createReadinessProbe, type ReadinessProbe } from './readiness';
@@ -212,21 +212,25 @@ export function buildChatServer(
       },
     );
 
+    // The handlers are plain functions: a reply known at once (the greeting, help)
+    // is sent without waiting on a promise; Fastify waits for one that is not.
     const greetingBody = createAnswerBody(settings.maxAnswerChars);
-    routes.get('/', { onRequest: rateLimit }, async (_request, reply) => {
+    routes.get('/', { onRequest: rateLimit }, (_request, reply) => {
       reply.type(JSON_CONTENT_TYPE);
-      return greetingBody(await engine.greeting());
+      return bodyOf(engine.greeting(), greetingBody);
     });
 
     const answerBody = createAnswerBody(settings.maxAnswerChars);
-    routes.post('/chat/', { onRequest: rateLimit }, async (request, reply) => {
+    routes.post('/chat/', { onRequest: rateLimit }, (request, reply) => {
       if (!isJsonContentType(request.headers['content-type'])) {
         throw new ChatServiceError(415, 'Content-Type must be application/json.');
       }
       const message = readChatMessage(request.body, settings.maxMessageChars);
-      const answer = await engine.answer(message, (line) => request.log.warn(line));
       reply.type(JSON_CONTENT_TYPE);
-      return answerBody(answer);
+      return bodyOf(
+        engine.answer(message, (line) => request.log.warn(line)),
+        answerBody,
+      );
     });
 
     routes.get('/healthz', async () => ({ status: 'ok' }));
@@ -265,6 +269,11 @@ export function buildChatServer(
   });
 
   return app;
+}
+
+/** The JSON body for an answer, at once when the answer is. */
+function bodyOf(answer: Answer, toBody: (text: string) => string): string | Promise<string> {
+  return typeof answer === 'string' ? toBody(answer) : answer.then(toBody);
 }
 
 export type RunningChatServer = {

@@ -36,22 +36,34 @@ export type BuiltinEngineOptions = CatalogueClientOptions & {
 export function createBuiltinEngine(options: BuiltinEngineOptions, fetchFn: FetchLike): ChatEngine {
   const catalogue = createCatalogueClient(options, fetchFn);
   return {
-    greeting: async () => GREETING,
-    answer: async (message, log) => {
+    greeting: () => GREETING,
+    answer: (message, log) => {
       const intent = detectIntent(message);
-      // Answered without the catalogue, and without waiting on anything.
+      // Answered at once, without the catalogue.
       if (intent.kind === 'hello') return HELLO;
       if (intent.kind === 'help') return HELP;
-      try {
-        return await answerFromCatalogue(catalogue, intent, message);
-      } catch (error) {
-        if (!(error instanceof CatalogueError)) throw error;
+      return answerOrApologise(catalogue, intent, message, (error) => {
         if (log !== undefined) log(`catalogue unavailable: ${error.message}`);
         else options.onCatalogueError?.(error);
-        return CATALOGUE_UNAVAILABLE;
-      }
+      });
     },
   };
+}
+
+/** The catalogue's answer, or the apology when the catalogue fails. */
+async function answerOrApologise(
+  catalogue: CatalogueClient,
+  intent: Exclude<Intent, { kind: 'hello' | 'help' }>,
+  message: string,
+  onCatalogueError: (error: CatalogueError) => void,
+): Promise<string> {
+  try {
+    return await answerFromCatalogue(catalogue, intent, message);
+  } catch (error) {
+    if (!(error instanceof CatalogueError)) throw error;
+    onCatalogueError(error);
+    return CATALOGUE_UNAVAILABLE;
+  }
 }
 
 async function answerFromCatalogue(

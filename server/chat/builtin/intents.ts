@@ -26,9 +26,13 @@ const KEYWORDS =
   /\b(?:(recommend\w*|suggest\w*|what should i watch|something to watch|anything good|i'?m bored)|(top[\s-]?rated|highest[\s-]?rated|best[\s-]?rated|best|top)|(popular|trending|famous)|(movies?|films?)|(series|shows?|tv)|(help|what can you do))\b/gi;
 const HELLO = /^(?:hi|hello|hey|hiya|yo|howdy|good (?:morning|afternoon|evening))\b/i;
 
+/** Whitespace other than single spaces, which reading the message first turns into single spaces. */
+const UNEVEN_SPACE = /[^\S ]|  /;
+
 /** Reads one message; anything it does not recognise asks for help. */
 export function detectIntent(message: string): Intent {
-  const text = message.trim().replace(/\s+/g, ' ');
+  const trimmed = message.trim();
+  const text = UNEVEN_SPACE.test(trimmed) ? trimmed.replace(/\s+/g, ' ') : trimmed;
   if (ABOUT_WORD.test(text)) {
     for (const pattern of ABOUT) {
       const match = pattern.exec(text);
