@@ -24,7 +24,11 @@
 // "cached" is the default short-lived catalogue cache, "uncached" asks the
 // catalogue every time (CATALOGUE_CACHE_SECONDS=0).
 //
-// Options: --seconds N (3) per run, --rounds N (5), --connections N (50),
+// On this kind of shared machine a round's ratio can land anywhere between
+// about 0.5x and 1.1x of the typical one, so the bench takes many short rounds
+// rather than a few long ones: the median of ten is much steadier than of five.
+//
+// Options: --seconds N (2) per run, --rounds N (10), --connections N (50),
 //          --workers N (2) autocannon threads, --root DIR (the checkout whose server/ is measured).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -47,8 +51,8 @@ function textOption(name: string, fallback: string): string {
   return index === -1 ? fallback : path.resolve(process.argv[index + 1]);
 }
 
-const SECONDS = option('seconds', 3);
-const ROUNDS = option('rounds', 5);
+const SECONDS = option('seconds', 2);
+const ROUNDS = option('rounds', 10);
 const CONNECTIONS = option('connections', 50);
 const WORKERS = option('workers', 2);
 const REPO = path.resolve(__dirname, '../..');
