@@ -310,7 +310,8 @@ async function main(): Promise<void> {
     const goal =
       row.goal === undefined || judged === undefined
         ? ''
-        : `≥ ${row.goal.toFixed(1)}x vs ${row.method} ${judged >= row.goal ? 'met' : 'MISSED'}`;
+        : // Three decimals, so that a miss never reads as the goal itself (0.698 shows as 0.70x).
+          `≥ ${row.goal.toFixed(1)}x vs ${row.method} ${judged >= row.goal ? 'met' : 'MISSED'} (${judged.toFixed(3)})`;
     return [
       row.name,
       median(rowSamples.map((s) => s.perSecond)).toFixed(0),
