@@ -39,7 +39,16 @@ export function startStaticServer(
   { gzip = false }: StaticServerOptions = {},
 ): Promise<http.Server> {
   const base = path.resolve(root);
+  // Compressed once each: the export does not change while it is served.
   const gzipped = new Map<string, Buffer>();
+  const gzippedFile = async (file: string): Promise<Buffer> => {
+    let packed = gzipped.get(file);
+    if (packed === undefined) {
+      packed = gzipSync(await fs.readFile(file));
+      gzipped.set(file, packed);
+    }
+    return packed;
+  };
   const server = http.createServer(async (req, res) => {
     try {
       const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -55,18 +64,12 @@ export function startStaticServer(
         'Content-Type': TYPES[ext] ?? 'application/octet-stream',
         'Cache-Control': 'no-store',
       };
-      const packed =
+      const sendGzipped =
         gzip &&
         COMPRESSED.has(ext) &&
         /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-      // A gzipped file is read and compressed once; others are read each time.
-      let body = packed ? gzipped.get(file) : undefined;
-      if (body === undefined) {
-        const raw = await fs.readFile(file);
-        body = packed ? gzipSync(raw) : raw;
-        if (packed) gzipped.set(file, body);
-      }
-      if (packed) headers['Content-Encoding'] = 'gzip';
+      const body = sendGzipped ? await gzippedFile(file) : await fs.readFile(file);
+      if (sendGzipped) headers['Content-Encoding'] = 'gzip';
       headers['Content-Length'] = String(body.length);
       res.writeHead(200, headers).end(body);
     } catch {
