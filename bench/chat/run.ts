@@ -24,9 +24,10 @@
 // "cached" is the default short-lived catalogue cache, "uncached" asks the
 // catalogue every time (CATALOGUE_CACHE_SECONDS=0).
 //
-// On this kind of shared machine a round's ratio can land anywhere between
-// about 0.5x and 1.1x of the typical one, so the bench takes many short rounds
-// rather than a few long ones: the median of ten is much steadier than of five.
+// On this kind of shared machine one round's ratio can be anywhere from half to
+// one and a half times the typical one (help at 0.35x-1.07x around 0.7x), so
+// the bench takes many short rounds rather than a few long ones: the median of
+// ten moves much less from run to run than the median of five.
 //
 // Options: --seconds N (2) per run, --rounds N (10), --connections N (50),
 //          --workers N (2) autocannon threads, --root DIR (the checkout whose server/ is measured).
