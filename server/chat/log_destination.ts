@@ -11,24 +11,31 @@ export type LogDestination = {
 
 /** How long a line may wait for others to go out with it. */
 const GATHER_MS = 5;
-/** A batch this long (in UTF-16 units) goes out at once. */
-const BATCH_CHARS = 64 * 1024;
+/** Lines are copied into chunks of this size as they come; a full chunk goes out at once. */
+const CHUNK_BYTES = 64 * 1024;
 /**
- * At most this much (in UTF-16 units, about 8 MB of JSON lines) waits while the
- * reader takes nothing; lines beyond it are dropped and counted.
+ * At most this many bytes of JSON lines wait while the reader takes nothing;
+ * lines beyond it are dropped and counted.
  */
-const MAX_WAITING_CHARS = 8 * 1024 * 1024;
+const MAX_WAITING_BYTES = 8 * 1024 * 1024;
 const RETRY_WAIT_MS = 10;
 const retryClock = new Int32Array(new SharedArrayBuffer(4));
+/** The most UTF-8 bytes one UTF-16 unit can take. */
+const MAX_BYTES_PER_UNIT = 3;
 
 /**
  * Lines for a file descriptor (standard output by default), written without
- * blocking the event loop: lines are gathered for at most 5 ms (or until 64 KiB
- * have come) and go out in one write made off the main thread (Node's file
- * system pool), so a request never waits for a log line and a busy service makes
- * a couple of hundred writes a second however many requests it answers. While a
- * write is under way the lines that come meanwhile wait for it, then go out
- * together.
+ * blocking the event loop: each line is copied into a 64 KiB chunk as it comes,
+ * and a chunk goes out after at most 5 ms (or once it is full) in one write made
+ * off the main thread (Node's file system pool), so a request never waits for a
+ * log line and a busy service makes a couple of hundred writes a second however
+ * many requests it answers. While a write is under way the lines that come
+ * meanwhile wait for it, then go out together.
+ *
+ * A line is copied at once, while the pieces it was joined from are still in
+ * the processor's cache: a joined string (as a template literal makes) that
+ * waits for its batch is scattered over the heap by then, and reading it out
+ * costs several times more.
  *
  * Lines not yet written are written when the process exits (also after
  * process.exit), and `flush` lets a shutdown wait for them. A process killed
@@ -37,81 +44,122 @@ const retryClock = new Int32Array(new SharedArrayBuffer(4));
  * gone (EPIPE), logging stops and the service goes on answering.
  *
  * A reader that stops taking lines (a stuck pipe or terminal) does not make the
- * service grow without end: at most `maxWaitingChars` wait, later lines are
+ * service grow without end: at most `maxWaitingBytes` wait, later lines are
  * dropped, and once the reader takes lines again a warning says how many were.
  */
 export function batchedLineDestination(
   fd = 1,
-  maxWaitingChars = MAX_WAITING_CHARS,
+  maxWaitingBytes = MAX_WAITING_BYTES,
 ): LogDestination {
-  let pending: string[] = [];
-  let pendingChars = 0;
+  /** Filled chunks (each cut to its written part) waiting to go out, oldest first. */
+  let filled: Buffer[] = [];
+  /** The chunk lines are copied into, and how much of it they fill. */
+  let current: Buffer | undefined;
+  let used = 0;
+  /** A written chunk kept for reuse, so that a busy service does not allocate one per batch. */
+  let spare: Buffer | undefined;
+  let waitingBytes = 0;
   let dropped = 0;
   let timer: NodeJS.Timeout | undefined;
   let writing = false;
   let broken = false;
   let waiting: (() => void)[] = [];
 
+  const hasWaiting = () => waitingBytes > 0;
   const settle = () => {
-    if (writing || pending.length > 0) return;
+    if (writing || hasWaiting()) return;
     const done = waiting;
     waiting = [];
     for (const resolve of done) resolve();
   };
+  const seal = () => {
+    if (current !== undefined && used > 0) filled.push(current.subarray(0, used));
+    current = undefined;
+    used = 0;
+  };
   const stop = () => {
     broken = true;
     writing = false;
-    pending = [];
-    pendingChars = 0;
+    filled = [];
+    current = undefined;
+    used = 0;
+    waitingBytes = 0;
     settle();
   };
-  const take = (): Buffer => {
-    const text = pending.length === 1 ? pending[0] : pending.join('');
-    pending = [];
-    pendingChars = 0;
-    return Buffer.from(text, 'utf8');
+  const append = (line: string) => {
+    const room = current === undefined ? 0 : current.length - used;
+    if (line.length * MAX_BYTES_PER_UNIT > room) {
+      seal();
+      if (line.length * MAX_BYTES_PER_UNIT > CHUNK_BYTES) {
+        // A line longer than a chunk goes out as a chunk of its own.
+        const bytes = Buffer.from(line, 'utf8');
+        filled.push(bytes);
+        waitingBytes += bytes.length;
+        return;
+      }
+      current = spare ?? Buffer.allocUnsafeSlow(CHUNK_BYTES);
+      spare = undefined;
+    }
+    const written = (current as Buffer).write(line, used);
+    used += written;
+    waitingBytes += written;
+  };
+  /** Everything waiting, as one buffer, and the chunk to reuse once it is written. */
+  const take = (): { bytes: Buffer; reusable: Buffer | undefined } => {
+    seal();
+    const only = filled.length === 1 ? filled[0] : undefined;
+    const bytes = only ?? Buffer.concat(filled, waitingBytes);
+    filled = [];
+    waitingBytes = 0;
+    const reusable =
+      only !== undefined && only.byteOffset === 0 && only.buffer.byteLength === CHUNK_BYTES
+        ? Buffer.from(only.buffer, 0, CHUNK_BYTES)
+        : undefined;
+    return { bytes, reusable };
   };
 
   /** Queues the warning about dropped lines, when some were. */
   const reportDropped = () => {
     if (dropped === 0) return;
-    const line = `{"level":"warn","time":${Date.now()},"msg":"${dropped} log lines dropped: the log's reader was not taking them"}\n`;
+    append(
+      `{"level":"warn","time":${Date.now()},"msg":"${dropped} log lines dropped: the log's reader was not taking them"}\n`,
+    );
     dropped = 0;
-    pending.push(line);
-    pendingChars += line.length;
   };
 
-  const writeFrom = (bytes: Buffer, offset: number) => {
+  const writeFrom = (bytes: Buffer, offset: number, reusable: Buffer | undefined) => {
     write(fd, bytes, offset, bytes.length - offset, null, (error, written) => {
       if (error !== null) {
         if (error.code === 'EAGAIN' || error.code === 'EBUSY') {
-          setTimeout(() => writeFrom(bytes, offset), RETRY_WAIT_MS);
+          setTimeout(() => writeFrom(bytes, offset, reusable), RETRY_WAIT_MS);
         } else {
           stop();
         }
         return;
       }
-      if (offset + written < bytes.length) return writeFrom(bytes, offset + written);
+      if (offset + written < bytes.length) return writeFrom(bytes, offset + written, reusable);
       writing = false;
+      spare ??= reusable;
       reportDropped();
-      if (pending.length === 0) settle();
-      else if (pendingChars >= BATCH_CHARS || waiting.length > 0) writeOut();
+      if (!hasWaiting()) settle();
+      else if (filled.length > 0 || waiting.length > 0) writeOut();
       else timer ??= setTimeout(writeOut, GATHER_MS).unref();
     });
   };
   const writeOut = () => {
     clearTimeout(timer);
     timer = undefined;
-    if (writing || broken || pending.length === 0) return;
+    if (writing || broken || !hasWaiting()) return;
     writing = true;
-    writeFrom(take(), 0);
+    const { bytes, reusable } = take();
+    writeFrom(bytes, 0, reusable);
   };
 
   const flushSync = () => {
     if (broken) return;
     reportDropped();
-    if (pending.length === 0) return;
-    const bytes = take();
+    if (!hasWaiting()) return;
+    const { bytes } = take();
     let offset = 0;
     while (offset < bytes.length) {
       try {
@@ -128,14 +176,13 @@ export function batchedLineDestination(
   return {
     write(line) {
       if (broken) return true;
-      if (pendingChars + line.length > maxWaitingChars) {
+      if (waitingBytes + line.length > maxWaitingBytes) {
         dropped += 1;
         return true;
       }
-      pending.push(line);
-      pendingChars += line.length;
+      append(line);
       if (writing) return true;
-      if (pendingChars >= BATCH_CHARS) writeOut();
+      if (filled.length > 0) writeOut();
       else timer ??= setTimeout(writeOut, GATHER_MS).unref();
       return true;
     },
