@@ -52,6 +52,15 @@ function jsonText(path: string): string {
   return path.includes('"') || path.includes('\\') ? path.replace(/["\\]/g, '\\$&') : path;
 }
 
+const INFO = pino.levels.values.info;
+const DEBUG = pino.levels.values.debug;
+
+/** The client's address as JSON; null once its socket is gone without the address having been read. */
+function clientText(request: FastifyRequest): string {
+  const address: string | undefined = request.ip;
+  return address === undefined ? 'null' : JSON.stringify(address);
+}
+
 /** Probes from a load balancer come every few seconds; their answers show at debug level. */
 export type ProbeTest = (path: string) => boolean;
 
@@ -91,82 +100,94 @@ export class OneEntryPerRequest extends LogController {
     const path = safePath(request.url);
     const status = reply.statusCode;
     const level = this.#isProbe(path) && status < 400 ? 'debug' : 'info';
-    if (!this.#logger.isLevelEnabled(level)) return;
+    if (this.#logger.levelVal > (level === 'info' ? INFO : DEBUG)) return;
     // One decimal, as in the message ("ms":3.0 is the number 3).
     const ms = reply.elapsedTime.toFixed(1);
     // The method (a token the HTTP parser checked) and the request id (ours) never need escaping.
     const method = request.method;
     const shownPath = jsonText(path);
     this.#write(
-      `{"level":"${level}","time":${Date.now()}${this.#base},"reqId":"${request.id}","method":"${method}","path":"${shownPath}","status":${status},"ms":${ms},"client":${JSON.stringify(request.ip)},"msg":"${method} ${shownPath} ${status} ${ms}ms"}\n`,
+      `{"level":"${level}","time":${Date.now()}${this.#base},"reqId":"${request.id}","method":"${method}","path":"${shownPath}","status":${status},"ms":${ms},"client":${clientText(request)},"msg":"${method} ${shownPath} ${status} ${ms}ms"}\n`,
     );
   }
 }
 
 /**
- * Fastify's `childLoggerFactory`: each request's `request.log` becomes a pino
- * child (with its `reqId`) only when the request logs something of its own, a
- * warning or an error; the one entry every request writes needs none.
+ * The logger handed to Fastify: the given pino logger, whose children (one for
+ * each request's `request.log`, with its `reqId`) become pino children only
+ * when something is logged through them, a warning or an error; the one entry
+ * every request writes needs none. Given as Fastify's logger instance (rather
+ * than through `childLoggerFactory`, whose every result Fastify checks method by
+ * method), the per-request child costs one small object.
  */
-export function deferredChildLogger(
-  this: unknown,
-  logger: FastifyBaseLogger,
-  bindings: Bindings,
-  options: ChildLoggerOptions,
-): FastifyBaseLogger {
-  return new DeferredChild(logger, bindings, options);
+export function deferredLogger(logger: FastifyBaseLogger): FastifyBaseLogger {
+  return new DeferredChild(logger, undefined, undefined);
 }
 
 type LogArguments = Parameters<FastifyBaseLogger['info']>;
 
 class DeferredChild implements FastifyBaseLogger {
-  #child: FastifyBaseLogger | undefined;
+  #logger: FastifyBaseLogger | undefined;
   readonly #parent: FastifyBaseLogger;
-  readonly #bindings: Bindings;
-  readonly #options: ChildLoggerOptions;
+  readonly #bindings: Bindings | undefined;
+  readonly #options: ChildLoggerOptions | undefined;
 
-  constructor(parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions) {
+  /** Without bindings it stands for `parent` itself. */
+  constructor(
+    parent: FastifyBaseLogger,
+    bindings: Bindings | undefined,
+    options: ChildLoggerOptions | undefined,
+  ) {
     this.#parent = parent;
     this.#bindings = bindings;
     this.#options = options;
   }
 
-  get #logger(): FastifyBaseLogger {
-    this.#child ??= this.#parent.child(
-      this.#bindings,
-      Object.keys(this.#options).length === 0 ? undefined : this.#options,
-    );
-    return this.#child;
+  /** The real logger, made on first use. */
+  #real(): FastifyBaseLogger {
+    if (this.#logger === undefined) {
+      const parent = this.#parent instanceof DeferredChild ? this.#parent.#real() : this.#parent;
+      this.#logger =
+        this.#bindings === undefined
+          ? parent
+          : parent.child(
+              this.#bindings,
+              this.#options === undefined || Object.keys(this.#options).length === 0
+                ? undefined
+                : this.#options,
+            );
+    }
+    return this.#logger;
   }
 
   get level(): string {
-    return this.#child?.level ?? this.#parent.level;
+    return (this.#logger ?? this.#parent).level;
   }
   set level(level: string) {
-    this.#logger.level = level;
+    this.#real().level = level;
   }
   fatal(...args: LogArguments): void {
-    this.#logger.fatal(...args);
+    this.#real().fatal(...args);
   }
   error(...args: LogArguments): void {
-    this.#logger.error(...args);
+    this.#real().error(...args);
   }
   warn(...args: LogArguments): void {
-    this.#logger.warn(...args);
+    this.#real().warn(...args);
   }
   info(...args: LogArguments): void {
-    this.#logger.info(...args);
+    this.#real().info(...args);
   }
   debug(...args: LogArguments): void {
-    this.#logger.debug(...args);
+    this.#real().debug(...args);
   }
   trace(...args: LogArguments): void {
-    this.#logger.trace(...args);
+    this.#real().trace(...args);
   }
   silent(...args: LogArguments): void {
-    this.#logger.silent(...args);
+    this.#real().silent(...args);
   }
   child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
-    return this.#logger.child(bindings, options);
+    return new DeferredChild(this, bindings, options);
   }
 }

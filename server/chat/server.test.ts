@@ -413,7 +413,7 @@ describe('request log', () => {
     expect(logs.join('\n')).not.toMatch(/secret|abc123/);
   });
 
-  it('keeps the entry one valid JSON line whatever the path holds', () => {
+  it('keeps the entry one valid JSON line whatever the path holds, also without a client address', () => {
     const lines: string[] = [];
     const logger = pino(
       { formatters: { level: (label) => ({ level: label }) } },
@@ -441,6 +441,14 @@ describe('request log', () => {
       client: '::1',
       pid: process.pid,
     });
+
+    // A client gone before its address was read (the socket no longer tells it).
+    log.requestCompleted(
+      null,
+      { ...request, ip: undefined } as unknown as FastifyRequest,
+      reply as unknown as FastifyReply,
+    );
+    expect(JSON.parse(lines[1])).toMatchObject({ reqId: 'r1', client: null });
   });
 
   it('writes the cause of a failed answer under its request id, without the message or a body', async () => {

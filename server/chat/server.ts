@@ -1,12 +1,7 @@
 import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 
-import Fastify, {
-  type FastifyBaseLogger,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-} from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import pino from 'pino';
 import pinoPretty from 'pino-pretty';
 
@@ -20,7 +15,7 @@ import { memoryCounter, rateLimitStep, redisCounter } from './rate_limit';
 import { createReadinessProbe, type ReadinessProbe } from './readiness';
 import { requestIdSource } from './request_id';
 import { batchedLineDestination, type LogDestination } from './log_destination';
-import { deferredChildLogger, OneEntryPerRequest, requestLogLine } from './request_log';
+import { deferredLogger, OneEntryPerRequest, requestLogLine } from './request_log';
 import type { ChatSettings, TrustProxy } from './settings';
 import { connectSharedStore, RATE_LIMIT_PREFIX, type SharedStore } from './shared_store';
 
@@ -118,11 +113,9 @@ export function buildChatServer(
     },
     stream,
   );
-  const requestLogger: FastifyBaseLogger = logger;
   const app = Fastify({
-    loggerInstance: requestLogger,
+    loggerInstance: deferredLogger(logger),
     logController: new OneEntryPerRequest(logger, (line) => stream.write(line), isProbe),
-    childLoggerFactory: deferredChildLogger,
     genReqId: requestIdSource(),
     trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: settings.bodyLimitBytes,
