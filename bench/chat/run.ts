@@ -5,9 +5,16 @@
 // anchor is compiled the same way); autocannon sends the load from this process.
 // Every run lasts a fixed time. In a round each row runs once, between two runs
 // of its anchor, and its ratio is its requests per second over the mean of those
-// two; the bench runs several rounds (after one warm-up round). Each row's figure
-// is the median of its ratios over the rounds, printed with the spread (lowest
-// and highest of those ratios).
+// two; the bench runs several rounds. Each row's figure is the median of its
+// ratios over the rounds, printed with the spread (lowest and highest of those
+// ratios).
+//
+// Every round starts its servers afresh and warms each row for a second before
+// measuring. On this kind of machine a process keeps its luck for its whole
+// life: two processes of the same build, loaded in turns, ran 7-10% apart in
+// every round of a series, one way or the other depending on the pair. With the
+// same processes for the whole bench that luck went into every ratio of a run;
+// fresh ones each round make it one more thing the median evens out.
 //
 // Two anchors, both Fastify's bare hello-world in a process of its own:
 // - GET / answers a constant with no logging, plugins or checks. Every row is
@@ -80,9 +87,13 @@ function build(): void {
   writeFileSync(path.join(REPO, BUILD, 'hello_world.js'), outputText);
 }
 
+/** The servers a round starts; the local catalogue behind them runs for the whole bench. */
+type ServerName = 'hello' | 'chat' | 'quiet' | 'uncached';
+
 type Row = {
   readonly name: string;
-  readonly url: string;
+  readonly server: ServerName;
+  readonly path: string;
   readonly method: 'GET' | 'POST';
   readonly body?: string;
   /** Lowest acceptable ratio to the hello-world anchor of the same method, when the row has a goal. */
@@ -90,7 +101,7 @@ type Row = {
 };
 type Sample = { perSecond: number; p50: number; p99: number; failed: number };
 
-const children: ChildProcess[] = [];
+const children = new Set<ChildProcess>();
 
 /** Starts `script` (relative to its tree) with node on a free port; resolves once `probe` answers. */
 async function startProcess(
@@ -106,7 +117,8 @@ async function startProcess(
     env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', ...env, PORT: String(port) },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
-  children.push(child);
+  children.add(child);
+  child.once('exit', () => children.delete(child));
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
   const base = `http://127.0.0.1:${port}`;
@@ -125,11 +137,25 @@ async function startProcess(
   }
 }
 
-function measure(row: Row, seconds: number): Promise<Sample> {
+/** Stops the given server processes and waits until they have exited. */
+async function stopAll(processes: Iterable<ChildProcess>): Promise<void> {
+  await Promise.all(
+    [...processes].map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          child.once('exit', () => resolve());
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
+}
+
+function measureAt(url: string, row: Row, seconds: number): Promise<Sample> {
   return new Promise((resolve, reject) => {
     autocannon(
       {
-        url: row.url,
+        url,
         method: row.method,
         headers:
           row.body === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' },
@@ -188,54 +214,67 @@ async function main(): Promise<void> {
     RATE_LIMIT_PER_MINUTE: '1000000000',
     LOG_FORMAT: 'json',
   };
-  const [hello, chat, quiet, uncached] = await Promise.all([
-    startProcess('hello-world', REPO, `${BUILD}/hello_world.js`, {}),
-    startProcess('chat service', ROOT, `${BUILD}/chat/main.js`, chatEnv),
-    startProcess('chat service (warnings only)', ROOT, `${BUILD}/chat/main.js`, {
-      ...chatEnv,
-      LOG_LEVEL: 'warn',
-    }),
-    startProcess('chat service (no cache)', ROOT, `${BUILD}/chat/main.js`, {
-      ...chatEnv,
-      CATALOGUE_CACHE_SECONDS: '0',
-    }),
-  ]);
+  /** Starts one round's servers; resolves with each one's base URL once all answer. */
+  const startServers = async (): Promise<Record<ServerName, string>> => {
+    const [hello, chat, quiet, uncached] = await Promise.all([
+      startProcess('hello-world', REPO, `${BUILD}/hello_world.js`, {}),
+      startProcess('chat service', ROOT, `${BUILD}/chat/main.js`, chatEnv),
+      startProcess('chat service (warnings only)', ROOT, `${BUILD}/chat/main.js`, {
+        ...chatEnv,
+        LOG_LEVEL: 'warn',
+      }),
+      startProcess('chat service (no cache)', ROOT, `${BUILD}/chat/main.js`, {
+        ...chatEnv,
+        CATALOGUE_CACHE_SECONDS: '0',
+      }),
+    ]);
+    return { hello, chat, quiet, uncached };
+  };
 
   const post = (message: string) => JSON.stringify({ message });
   const rows: Row[] = [
-    { name: 'fastify hello-world GET /', url: hello, method: 'GET' },
+    { name: 'fastify hello-world GET /', server: 'hello', path: '', method: 'GET' },
     {
       name: 'fastify hello-world POST / (JSON body)',
-      url: hello,
+      server: 'hello',
+      path: '',
       method: 'POST',
       body: post('Café ☕ ✨'),
     },
-    { name: 'chat greeting GET /', url: chat, method: 'GET', goal: 0.7 },
-    { name: 'chat greeting GET / (LOG_LEVEL=warn: no request log)', url: quiet, method: 'GET' },
+    { name: 'chat greeting GET /', server: 'chat', path: '', method: 'GET', goal: 0.7 },
+    {
+      name: 'chat greeting GET / (LOG_LEVEL=warn: no request log)',
+      server: 'quiet',
+      path: '',
+      method: 'GET',
+    },
     {
       name: 'chat help POST /chat/',
-      url: `${chat}chat/`,
+      server: 'chat',
+      path: 'chat/',
       method: 'POST',
       body: post('Café ☕ ✨'),
       goal: 0.7,
     },
     {
       name: 'chat top rated POST /chat/ (catalogue, cached)',
-      url: `${chat}chat/`,
+      server: 'chat',
+      path: 'chat/',
       method: 'POST',
       body: post('top rated anime'),
       goal: 0.3,
     },
     {
       name: 'chat top rated POST /chat/ (catalogue, uncached)',
-      url: `${uncached}chat/`,
+      server: 'uncached',
+      path: 'chat/',
       method: 'POST',
       body: post('top rated anime'),
     },
   ];
   const cores = spawnSync('nproc').stdout?.toString().trim() ?? '?';
   console.log(
-    `chat bench: ${ROUNDS} rounds of ${SECONDS} s per row, ${CONNECTIONS} connections, ${WORKERS} autocannon workers, ${cores} cores; servers from ${path.relative(process.cwd(), ROOT) || '.'}`,
+    `chat bench: ${ROUNDS} rounds of ${SECONDS} s per row (fresh servers each round, 1 s warm-up per row), ${CONNECTIONS} connections, ${WORKERS} autocannon workers, ${cores} cores; servers from ${path.relative(process.cwd(), ROOT) || '.'}`,
   );
 
   const [getAnchor, postAnchor] = rows;
@@ -247,8 +286,13 @@ async function main(): Promise<void> {
     [postAnchor, rows.filter((row) => row.method === 'POST' && row !== postAnchor)],
   ];
   try {
-    for (const row of rows) await measure(row, 1); // warm-up: JIT, caches, connections
     for (let round = 0; round < ROUNDS; round += 1) {
+      const started = new Set(children);
+      const bases = await startServers();
+      const roundServers = [...children].filter((child) => !started.has(child));
+      const measure = (row: Row, seconds: number) =>
+        measureAt(`${bases[row.server]}${row.path}`, row, seconds);
+      for (const row of rows) await measure(row, 1); // warm-up: JIT, caches, connections
       // Each row runs between two runs of its anchor (the hello-world route with
       // the same method) and is set beside their mean. On a shared machine the
       // speed of a core drifts by tens of percent from one second to the next,
@@ -290,10 +334,11 @@ async function main(): Promise<void> {
           postRatios.get(row.name)?.push(ratio);
         }
       }
+      await stopAll(roundServers);
       console.log(`  round ${round + 1} of ${ROUNDS} done`);
     }
   } finally {
-    for (const child of children) child.kill('SIGTERM');
+    await stopAll(children);
   }
 
   const spread = (values: readonly number[]) =>
