@@ -11,10 +11,11 @@
 //
 // Every round starts its servers afresh and warms each row for a second before
 // measuring. On this kind of machine a process keeps its luck for its whole
-// life: two processes of the same build, loaded in turns, ran 7-10% apart in
-// every round of a series, one way or the other depending on the pair. With the
-// same processes for the whole bench that luck went into every ratio of a run;
-// fresh ones each round make it one more thing the median evens out.
+// life: two processes of the same build, loaded in turns over eight rounds, ran
+// 5-10% apart at the median (in some pairs one was ahead in every round), one
+// way or the other depending on the pair. With the same processes for the whole
+// bench that luck went into every ratio of a run; fresh ones each round make it
+// one more thing the median evens out.
 //
 // Two anchors, both Fastify's bare hello-world in a process of its own:
 // - GET / answers a constant with no logging, plugins or checks. Every row is
