@@ -18,18 +18,19 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
-    // No module imports itself back through others (a require cycle warns at start-up).
-    files: ['src/**'],
+    // No module imports itself back through others (a require cycle warns at start-up,
+    // and in the services a half-initialised module is undefined at its first use).
+    files: ['src/**', 'server/**', 'scripts/**', 'tools/**', 'bench/**', 'e2e/**'],
     rules: { 'import/no-cycle': 'error' },
   },
   {
-    // Platform differences live in x.web.ts / x.native.ts pairs (config/platform_traits);
-    // colours come from the theme's palette (config/theme.ts).
+    // Platform differences live in x.web.ts / x.native.ts pairs (platform/platform_traits);
+    // colours come from the theme's palette (theme/theme.ts).
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: [
       'src/**/*.web.ts',
       'src/**/*.native.ts',
-      'src/config/theme.ts',
+      'src/theme/theme.ts',
       '**/*.test.ts',
       '**/*.test.tsx',
     ],
@@ -38,11 +39,11 @@ module.exports = defineConfig([
         'error',
         {
           selector: "MemberExpression[object.name='Platform'][property.name='OS']",
-          message: 'Put the difference in config/platform_traits (.web.ts / .native.ts).',
+          message: 'Put the difference in platform/platform_traits (.web.ts / .native.ts).',
         },
         {
           selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\))$/]',
-          message: 'Take the colour from palette or the theme in config/theme.ts.',
+          message: 'Take the colour from palette or the theme in theme/theme.ts.',
         },
         {
           // The package's index brings the glyph maps of all its fifteen icon sets.
@@ -67,7 +68,7 @@ module.exports = defineConfig([
               message: 'Views reach storage only through holders.',
             },
             {
-              group: ['**/config/kvs_db/watchlist_services'],
+              group: ['**/data/watchlist_services', '**/data/app_boxes'],
               message: 'Views reach the watchlist through watchListProvider.',
             },
             {
@@ -75,9 +76,9 @@ module.exports = defineConfig([
               message: 'Views reach services (HTTP, session memory) only through holders.',
             },
             {
-              group: ['**/config/routes'],
+              group: ['**/navigation/routes', '**/navigation/later_screens'],
               message:
-                'Screens navigate with useAppNavigation from config/navigation; only the navigator imports the route table.',
+                'Screens navigate with useAppNavigation from navigation/navigation; only the navigator imports the route table.',
             },
           ],
         },
@@ -89,7 +90,7 @@ module.exports = defineConfig([
     },
   },
   {
-    // Services do the HTTP and hand back plain results; they know nothing of holders.
+    // Services do the HTTP and hand back plain results; they know nothing of holders or screens.
     files: ['src/services/**'],
     rules: {
       'no-restricted-imports': [
@@ -99,6 +100,75 @@ module.exports = defineConfig([
             {
               group: ['**/providers', '**/providers/*', 'jotai', 'jotai/*'],
               message: 'Services do not depend on the state holders.',
+            },
+            {
+              group: ['**/views/*', '**/widgets/*', '**/navigation/*'],
+              message: 'Services hand back plain results; what to show is for holders and screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Below the holders: records, stored data, themes, platform traits, routes and
+    // helpers. Nothing here reads a holder or draws a screen, so no arrow runs back up.
+    files: [
+      'src/models/**',
+      'src/data/**',
+      'src/theme/**',
+      'src/platform/**',
+      'src/navigation/**',
+      'src/utils/**',
+    ],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/providers', '**/providers/*'],
+              message:
+                'Only screens, widgets and main.tsx read holders. A type that a holder and this module share belongs here (models/, data/, theme/), and the holder imports it.',
+            },
+            {
+              group: ['**/views/*', '**/widgets/*'],
+              message:
+                'Only the route table (navigation/routes.ts and the later_screens chunk) imports screens; a piece that screens share goes in widgets/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The route table is the one module besides main.tsx that imports screens.
+    files: ['src/navigation/routes.ts', 'src/navigation/later_screens.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // The box store is pure TypeScript over a file-system port: it knows no app record.
+    files: ['src/storage/**'],
+    ignores: ['**/*.test.ts', '**/*.fixture.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/providers/*',
+                '**/views/*',
+                '**/widgets/*',
+                '**/services/*',
+                '**/navigation/*',
+                '**/theme/*',
+                '**/data/*',
+                '**/models/*',
+              ],
+              message:
+                'The box store knows no app record or screen; box names, records and their codecs go in data/.',
             },
           ],
         },

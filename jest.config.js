@@ -2,7 +2,7 @@
 // Node; everything that renders runs under the jest-expo preset.
 const nodeOnly = [
   '<rootDir>/src/storage/**/*.test.ts',
-  '<rootDir>/src/config/kvs_db/**/*.test.ts',
+  '<rootDir>/src/data/**/*.test.ts',
   '<rootDir>/src/models/**/*.test.ts',
   '<rootDir>/src/utils/**/*.test.ts',
   '<rootDir>/src/views/chat/rich_text.test.ts',
@@ -13,7 +13,7 @@ const nodeOnly = [
 // The same files, as path patterns the app project leaves to the node project.
 const nodeOnlyPaths = [
   '<rootDir>/src/storage/',
-  '<rootDir>/src/config/kvs_db/',
+  '<rootDir>/src/data/',
   '<rootDir>/src/models/.*\\.test\\.ts$',
   '<rootDir>/src/utils/.*\\.test\\.ts$',
   '<rootDir>/src/views/chat/rich_text\\.test\\.ts$',

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { WatchlistAnime } from '../src/config/kvs_db/watch_list_anime';
-import { WatchlistAnimeAdapter } from '../src/config/kvs_db/watch_list_anime.g';
+import { WatchlistAnime } from '../src/data/watch_list_anime';
+import { WatchlistAnimeAdapter } from '../src/data/watch_list_anime.g';
 import { BoxStore } from '../src/storage';
 import { nodeFileSystem } from '../src/storage/node_file_system';
 import {

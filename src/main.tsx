@@ -9,15 +9,15 @@ import { Animated, Easing, Linking, StyleSheet, View, useColorScheme } from 'rea
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { linking } from './config/linking';
-import { platformTraits } from './config/platform_traits';
-import { resolveRouteName, routeNames, type AppRouteParams } from './config/navigation';
-import { mirrorPageTheme } from './config/page_theme_mirror';
-import { AppRoutes } from './config/routes';
-import { navigationThemeOf } from './config/theme';
-import { themeFor } from './config/theme_for_mode';
-import { latoLaterSources, latoStartSources } from './config/typography';
-import { openAppBoxes } from './config/kvs_db/app_boxes';
+import { linking } from './navigation/linking';
+import { platformTraits } from './platform/platform_traits';
+import { resolveRouteName, routeNames, type AppRouteParams } from './navigation/navigation';
+import { mirrorPageTheme } from './theme/page_theme_mirror';
+import { AppRoutes } from './navigation/routes';
+import { navigationThemeOf } from './theme/theme';
+import { themeFor } from './theme/theme_for_mode';
+import { latoLaterSources, latoStartSources } from './theme/typography';
+import { openAppBoxes } from './data/app_boxes';
 import type { Store } from './providers/holder';
 import { boxStoreProvider } from './providers/scope_ports';
 import { themeProvider } from './providers/theme_provider';

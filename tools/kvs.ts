@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { inspect } from 'node:util';
 
-import { WatchlistAnimeAdapter } from '../src/config/kvs_db/watch_list_anime.g';
+import { WatchlistAnimeAdapter } from '../src/data/watch_list_anime.g';
 import { decodeFrameBody, scanFrames, type DecodeStop } from '../src/storage/frame_codec';
 import { TypeRegistry } from '../src/storage/type_registry';
 

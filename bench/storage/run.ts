@@ -22,8 +22,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { WatchlistAnime } from '../../src/config/kvs_db/watch_list_anime';
-import { WatchlistAnimeAdapter } from '../../src/config/kvs_db/watch_list_anime.g';
+import { WatchlistAnime } from '../../src/data/watch_list_anime';
+import { WatchlistAnimeAdapter } from '../../src/data/watch_list_anime.g';
 import { BinaryWriter } from '../../src/storage/binary_writer';
 import type { Box } from '../../src/storage/box';
 import { BoxStore } from '../../src/storage/box_store';

@@ -3,12 +3,8 @@ import { createStore } from 'jotai';
 import { FakeCatalogue, pageOf, settleTasks } from '../test_utils/fake_catalogue';
 import { baseUrlProvider } from './helper_providers';
 import { fetchProvider, randomProvider } from './scope_ports';
-import {
-  isRefreshing,
-  randomAnimeProvider,
-  showsProgress,
-  visibleList,
-} from './random_anime_provider';
+import { isRefreshing, showsProgress, visibleList } from './anime_list_provider';
+import { randomAnimeProvider } from './random_anime_provider';
 
 /** A store with the fake catalogue and random draws taken from `draws` in turn. */
 function setUp(draws: number[]) {

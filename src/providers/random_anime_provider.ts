@@ -6,14 +6,6 @@ import { initialLoading } from './async_state';
 import { defineHolder, type Store } from './holder';
 import { randomProvider } from './scope_ports';
 
-export {
-  isRefreshing,
-  showsProgress,
-  visibleList,
-  type AnimeListState,
-  type ShowMoreState,
-} from './anime_list_provider';
-
 /**
  * The home screen's "Random Suggestions": a page from a random place in the
  * unsorted catalogue, and on each "Show more" a page a further random

@@ -7,14 +7,6 @@ import { initialLoading } from './async_state';
 import { selectedCategoryProvider } from './category_provider';
 import { defineHolder, type Store } from './holder';
 
-export {
-  isRefreshing,
-  showsProgress,
-  visibleList,
-  type AnimeListState,
-  type ShowMoreState,
-} from './anime_list_provider';
-
 /** Query text per category; the page offset follows it. */
 const CATEGORY_QUERIES: Readonly<Record<CategoryType, string>> = {
   topRated: '?sort=ratingRank&page[offset]=',

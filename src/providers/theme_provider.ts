@@ -1,11 +1,10 @@
 import { atom } from 'jotai';
 
-import { THEME_BOX } from '../config/kvs_db/box_names';
+import { THEME_BOX } from '../data/box_names';
+import type { ThemeMode } from '../theme/theme_mode';
 import { postNoticeFromAtom } from './notice_provider';
 import { boxStoreProvider } from './scope_ports';
 import { putSettingBehind, storedSettingAtom, type SettingPlace } from './stored_setting';
-
-export type ThemeMode = 'system' | 'light' | 'dark';
 
 const THEME_SETTING: SettingPlace = { box: THEME_BOX, key: 'theme' };
 

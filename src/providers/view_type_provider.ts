@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 
-import { VIEW_TYPE_BOX } from '../config/kvs_db/box_names';
+import { VIEW_TYPE_BOX } from '../data/box_names';
 import { postNoticeFromAtom } from './notice_provider';
 import { boxStoreProvider } from './scope_ports';
 import { putSettingBehind, storedSettingAtom, type SettingPlace } from './stored_setting';

@@ -1,7 +1,7 @@
 import type { PrimitiveAtom } from 'jotai';
 
-import { WatchlistAnime } from '../config/kvs_db/watch_list_anime';
-import { TitleTooLongError, WatchlistServices } from '../config/kvs_db/watchlist_services';
+import { WatchlistAnime } from '../data/watch_list_anime';
+import { TitleTooLongError, WatchlistServices } from '../data/watchlist_services';
 import { StateHolder, defineHolder, type Store } from './holder';
 import { noticeProvider, postNotice } from './notice_provider';
 import { boxStoreProvider } from './scope_ports';

@@ -1,5 +1,5 @@
-import { WatchlistAnime } from '../config/kvs_db/watch_list_anime';
-import { WatchlistAnimeAdapter } from '../config/kvs_db/watch_list_anime.g';
+import { WatchlistAnime } from '../data/watch_list_anime';
+import { WatchlistAnimeAdapter } from '../data/watch_list_anime.g';
 import { BoxStore } from './box_store';
 import { MemoryFileSystem } from './memory_file_system';
 import { encode, framesIn, settle, storeWithLog } from './test_helpers';

@@ -1,7 +1,7 @@
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { WatchlistAnimeAdapter } from '../config/kvs_db/watch_list_anime.g';
+import { WatchlistAnimeAdapter } from '../data/watch_list_anime.g';
 import { MemoryFileSystem } from './memory_file_system';
 import { nodeFileSystem } from './node_file_system';
 import {

@@ -7,8 +7,8 @@ import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { routeNames, type AppRouteParams } from '../config/navigation';
-import { AppTheme, type AppThemeData } from '../config/theme';
+import { routeNames, type AppRouteParams } from '../navigation/navigation';
+import { AppTheme, type AppThemeData } from '../theme/theme';
 import type { Store } from '../providers/holder';
 import { boxStoreProvider } from '../providers/scope_ports';
 import type { BoxStore } from '../storage';

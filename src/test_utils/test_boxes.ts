@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 
-import { openAppBoxes } from '../config/kvs_db/app_boxes';
+import { openAppBoxes } from '../data/app_boxes';
 import type { Store } from '../providers/holder';
 import { boxStoreProvider } from '../providers/scope_ports';
 import { BoxStore } from '../storage';

@@ -11,18 +11,15 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
-import { useAppNavigation } from '../config/navigation';
-import { useAppTheme } from '../config/theme';
+import { useAppNavigation } from '../navigation/navigation';
+import { useAppTheme } from '../theme/theme';
 import type { AnimeModel } from '../models/anime_model';
 import { displayName, type CategoryType } from '../models/category_model';
 import { selectedCategoryProvider } from '../providers/category_provider';
 import { gridViewProvider, setGridViewAtom } from '../providers/helper_providers';
 import { useHolder, useHolderState } from '../providers/holder';
-import {
-  sortedAnimeProvider,
-  visibleList,
-  type ShowMoreState,
-} from '../providers/sorted_anime_provider';
+import { visibleList, type ShowMoreState } from '../providers/anime_list_provider';
+import { sortedAnimeProvider } from '../providers/sorted_anime_provider';
 import { AnimeDetailModal } from '../widgets/anime_description_dialog';
 import { GridAnimeEntry, ListAnimeEntry } from '../widgets/anime_entry';
 import { CatalogueFailureWidget, ShowMoreNoteWidget } from '../widgets/catalogue_failure_widgets';

@@ -4,9 +4,9 @@ import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '../config/navigation';
-import { platformTraits } from '../config/platform_traits';
-import { palette } from '../config/theme';
+import { useAppNavigation } from '../navigation/navigation';
+import { platformTraits } from '../platform/platform_traits';
+import { palette } from '../theme/theme';
 import { aiChatProvider, chatNoticeText } from '../providers/chat_provider';
 import { useHolder, useHolderState } from '../providers/holder';
 import { BackAction } from '../widgets/back_action';

@@ -3,7 +3,7 @@ import { createStore } from 'jotai';
 import { RefreshControl, ScrollView } from 'react-native';
 import { Icon, Modal, Switch } from 'react-native-paper';
 
-import { AppTheme } from '../config/theme';
+import { AppTheme } from '../theme/theme';
 import { selectedCategoryProvider } from '../providers/category_provider';
 import { CATALOGUE_UNREACHABLE, PUBLIC_CATALOGUE_HINT } from '../providers/catalogue_failure';
 import { fabVisibilityProvider } from '../providers/helper_providers';

@@ -15,9 +15,9 @@ import {
 import { ActivityIndicator, Appbar, FAB, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '../config/navigation';
-import { platformTraits } from '../config/platform_traits';
-import { useAppTheme } from '../config/theme';
+import { useAppNavigation } from '../navigation/navigation';
+import { platformTraits } from '../platform/platform_traits';
+import { useAppTheme } from '../theme/theme';
 import type { AnimeModel } from '../models/anime_model';
 import type { CategoryType } from '../models/category_model';
 import { displayName } from '../models/category_model';
@@ -25,7 +25,8 @@ import { categoryProvider, selectedCategoryProvider } from '../providers/categor
 import { aiChatProvider } from '../providers/chat_provider';
 import { fabVisibilityProvider } from '../providers/helper_providers';
 import { useHolder, useHolderState } from '../providers/holder';
-import { isRefreshing, randomAnimeProvider, visibleList } from '../providers/random_anime_provider';
+import { isRefreshing, visibleList } from '../providers/anime_list_provider';
+import { randomAnimeProvider } from '../providers/random_anime_provider';
 import { AnimeDetailModal } from '../widgets/anime_description_dialog';
 import { ListAnimeEntry } from '../widgets/anime_entry';
 import { CatalogueFailureWidget, ShowMoreNoteWidget } from '../widgets/catalogue_failure_widgets';

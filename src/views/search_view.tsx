@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { palette } from '../config/theme';
+import { palette } from '../theme/theme';
 
 /** Colour and line width of the placeholder figure. */
 export const PLACEHOLDER_COLOR = palette.blueGrey700;

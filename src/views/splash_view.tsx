@@ -3,8 +3,8 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppNavigation } from '../config/navigation';
-import { useAppTheme } from '../config/theme';
+import { useAppNavigation } from '../navigation/navigation';
+import { useAppTheme } from '../theme/theme';
 import { randomAnimeProvider } from '../providers/random_anime_provider';
 
 /** How long the product name shows before the home screen takes over. */

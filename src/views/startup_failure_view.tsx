@@ -2,9 +2,9 @@ import { useFonts } from 'expo-font';
 import { StyleSheet, View, useColorScheme } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 
-import { mirroredPageTheme } from '../config/page_theme_mirror';
-import { latoStartSources } from '../config/typography';
-import { themeFor } from '../config/theme_for_mode';
+import { mirroredPageTheme } from '../theme/page_theme_mirror';
+import { latoStartSources } from '../theme/typography';
+import { themeFor } from '../theme/theme_for_mode';
 import { useLaunchScreenHandOver } from './startup/launch_screen_hand_over';
 import { reloadApp } from './startup/reload_app';
 

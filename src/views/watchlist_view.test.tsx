@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { WatchlistAnime } from '../config/kvs_db/watch_list_anime';
+import { WatchlistAnime } from '../data/watch_list_anime';
 import type { BoxStore } from '../storage';
 import { renderWithApp } from '../test_utils/render_app';
 import { openTestBoxes } from '../test_utils/test_boxes';

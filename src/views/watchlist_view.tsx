@@ -1,9 +1,9 @@
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, Text } from 'react-native-paper';
 
-import type { WatchlistAnime } from '../config/kvs_db/watch_list_anime';
-import { useAppNavigation } from '../config/navigation';
-import { useAppTheme } from '../config/theme';
+import type { WatchlistAnime } from '../data/watch_list_anime';
+import { useAppNavigation } from '../navigation/navigation';
+import { useAppTheme } from '../theme/theme';
 import { useHolder, useHolderState } from '../providers/holder';
 import { watchListProvider } from '../providers/watch_list_provider';
 import { Glyph } from '../widgets/glyph';

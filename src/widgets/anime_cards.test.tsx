@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { WatchlistAnime } from '../config/kvs_db/watch_list_anime';
+import { WatchlistAnime } from '../data/watch_list_anime';
 import { AnimeModel } from '../models/anime_model';
 import { watchListProvider } from '../providers/watch_list_provider';
 // The test opens the in-memory box behind the watchlist holder, as start-up does.

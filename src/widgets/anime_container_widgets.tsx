@@ -7,7 +7,7 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { palette } from '../config/theme';
+import { palette } from '../theme/theme';
 import { AssetIcon } from './picture';
 
 /** The pictures in assets/icons/, by file name (bundlers need each path spelled out). */

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppTheme } from '../config/theme';
+import { AppTheme } from '../theme/theme';
 import { AnimeDescriptionDialog } from './anime_description_dialog';
 import { CountBadge, RatingRankBadge } from './anime_container_widgets';
 

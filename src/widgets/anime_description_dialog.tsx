@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Modal, Portal, Text } from 'react-native-paper';
 
-import { useAppTheme } from '../config/theme';
+import { useAppTheme } from '../theme/theme';
 import type { AnimeModel } from '../models/anime_model';
 import { useModalLayer } from './modal_layer';
 import { PosterImage, RemoteImage } from './remote_image';

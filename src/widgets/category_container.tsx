@@ -2,8 +2,8 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { palette, useAppTheme } from '../config/theme';
-import { fontWeightOf } from '../config/typography';
+import { palette, useAppTheme } from '../theme/theme';
+import { fontWeightOf } from '../theme/typography';
 import { Glyph } from './glyph';
 
 export type CategoryContainerProps = {

@@ -2,7 +2,7 @@ import { Component, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { palette } from '../config/theme';
+import { palette } from '../theme/theme';
 import { errorText } from '../providers/async_state';
 import { Glyph } from './glyph';
 

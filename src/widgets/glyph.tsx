@@ -1,4 +1,4 @@
-import { palette } from '../config/theme';
+import { palette } from '../theme/theme';
 import type { MaterialGlyphName } from './material_glyph_map';
 import MaterialGlyphs from './material_glyphs';
 

@@ -2,8 +2,8 @@ import { useRef, type ComponentRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { palette, useAppTheme } from '../config/theme';
-import { fontWeightOf } from '../config/typography';
+import { palette, useAppTheme } from '../theme/theme';
+import { fontWeightOf } from '../theme/typography';
 import {
   CountBadge,
   RatingRankBadge,

@@ -13,8 +13,8 @@ import {
 import { Drawer, Icon, Switch, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { platformTraits } from '../config/platform_traits';
-import { palette, useAppTheme } from '../config/theme';
+import { platformTraits } from '../platform/platform_traits';
+import { palette, useAppTheme } from '../theme/theme';
 import { setDarkThemeAtom, themeProvider } from '../providers/theme_provider';
 import { getVersionCode } from '../utils/helpers/version';
 import { useModalLayer } from './modal_layer';

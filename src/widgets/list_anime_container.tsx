@@ -2,7 +2,7 @@ import { useRef, type ComponentRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { palette, useAppTheme } from '../config/theme';
+import { palette, useAppTheme } from '../theme/theme';
 import { ratingText } from '../utils/helpers/convert_average_rating';
 import { showSnackBar, useSnackBarContext } from '../utils/snack_bar';
 import {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
 
-import { palette } from '../config/theme';
+import { palette } from '../theme/theme';
 import { Glyph } from './glyph';
 import { Picture } from './picture';
 

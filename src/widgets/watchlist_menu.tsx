@@ -17,10 +17,10 @@ import {
 } from 'react-native';
 import { IconButton, Menu, Portal, Surface } from 'react-native-paper';
 
-import { WatchlistAnime } from '../config/kvs_db/watch_list_anime';
+import { WatchlistAnime } from '../data/watch_list_anime';
 import { useHolder, useHolderState } from '../providers/holder';
 import { watchListProvider } from '../providers/watch_list_provider';
-import { useAppTheme } from '../config/theme';
+import { useAppTheme } from '../theme/theme';
 import { measureBox } from './measure_box';
 import { useModalLayer } from './modal_layer';
 

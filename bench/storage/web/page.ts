@@ -2,8 +2,8 @@
 // page, it runs the real box store over the web port beside IndexedDB and a
 // bare sync-handle append, and hands raw timings (ms per operation) to the
 // driver (run.ts), which repeats, takes medians and prints.
-import { WatchlistAnime } from '../../../src/config/kvs_db/watch_list_anime';
-import { WatchlistAnimeAdapter } from '../../../src/config/kvs_db/watch_list_anime.g';
+import { WatchlistAnime } from '../../../src/data/watch_list_anime';
+import { WatchlistAnimeAdapter } from '../../../src/data/watch_list_anime.g';
 import type { Box } from '../../../src/storage/box';
 import { BoxStore } from '../../../src/storage/box_store';
 import { crc32 } from '../../../src/storage/crc32';

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, TextInput } from 'react-native-paper';
 
-import { platformTraits } from '../../config/platform_traits';
+import { platformTraits } from '../../platform/platform_traits';
 
 /**
  * The text being typed, owned by the chat screen. `text` is always the latest

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View, type TextProps, type TextStyle } from 'react-native';
 
-import { palette, useAppTheme } from '../../config/theme';
-import { boldRunStyle } from '../../config/typography';
+import { palette, useAppTheme } from '../../theme/theme';
+import { boldRunStyle } from '../../theme/typography';
 import type { ChatModel } from '../../models/chat_model';
 import { isPlain, richTextRuns } from './rich_text';
 

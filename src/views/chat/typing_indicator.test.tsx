@@ -4,8 +4,8 @@ import { StyleSheet } from 'react-native';
 import { DIM_OPACITY, TypingIndicator } from './typing_indicator';
 
 // Under test the native driver computes nothing; the web's traits run the same cycle in JavaScript.
-jest.mock('../../config/platform_traits', () =>
-  jest.requireActual('../../config/platform_traits.web'),
+jest.mock('../../platform/platform_traits', () =>
+  jest.requireActual('../../platform/platform_traits.web'),
 );
 
 const opacities = () =>

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { platformTraits } from '../../config/platform_traits';
-import { palette } from '../../config/theme';
+import { platformTraits } from '../../platform/platform_traits';
+import { palette } from '../../theme/theme';
 
 /** One cycle of the dots. */
 export const TYPING_CYCLE_MS = 1000;

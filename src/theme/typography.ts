@@ -2,7 +2,7 @@ import type { TextStyle } from 'react-native';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
 
-import { platformTraits } from './platform_traits';
+import { platformTraits } from '../platform/platform_traits';
 
 // The one place that picks a Lato face. The light theme sets all its text in
 // Lato; the dark theme keeps the platform's font.

@@ -1,4 +1,4 @@
-import type { ThemeMode } from '../providers/theme_provider';
+import type { ThemeMode } from './theme_mode';
 import { AppTheme, type AppThemeData } from './theme';
 
 /** The theme in force for a theme mode, given the device's own light or dark setting. */

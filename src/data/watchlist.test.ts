@@ -4,11 +4,11 @@ import {
   WatchlistNotifier,
   WATCHLIST_SAVE_FAILED,
   watchlistNoticeProvider,
-} from '../../providers/watch_list_provider';
-import { BoxStore, type FileSystem } from '../../storage';
-import { MemoryFileSystem } from '../../storage/memory_file_system';
-import { nodeFileSystem } from '../../storage/node_file_system';
-import { makeTempDir } from '../../storage/test_helpers';
+} from '../providers/watch_list_provider';
+import { BoxStore, type FileSystem } from '../storage';
+import { MemoryFileSystem } from '../storage/memory_file_system';
+import { nodeFileSystem } from '../storage/node_file_system';
+import { makeTempDir } from '../storage/test_helpers';
 import { WatchlistAnime } from './watch_list_anime';
 import { WatchlistAnimeAdapter } from './watch_list_anime.g';
 import { WATCHLIST_BOX } from './box_names';

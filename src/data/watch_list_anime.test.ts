@@ -1,9 +1,9 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { BoxStore } from '../../storage';
-import { nodeFileSystem } from '../../storage/node_file_system';
-import { concat, fromHex, makeTempDir, toHex, validFrame } from '../../storage/test_helpers';
+import { BoxStore } from '../storage';
+import { nodeFileSystem } from '../storage/node_file_system';
+import { concat, fromHex, makeTempDir, toHex, validFrame } from '../storage/test_helpers';
 import { WatchlistAnime } from './watch_list_anime';
 import { WatchlistAnimeAdapter } from './watch_list_anime.g';
 

@@ -1,4 +1,4 @@
-import { fitsTextKey, type Box, type BoxStore } from '../../storage';
+import { fitsTextKey, type Box, type BoxStore } from '../storage';
 import { WATCHLIST_BOX } from './box_names';
 import { WatchlistAnime } from './watch_list_anime';
 

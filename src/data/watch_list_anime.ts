@@ -1,4 +1,4 @@
-import { StoredRecord } from '../../storage';
+import { StoredRecord } from '../storage';
 
 export type WatchlistAnimeFields = {
   /** The key in the box `watchlist`: the anime's title. */

@@ -1,4 +1,4 @@
-import type { ThemeMode } from '../providers/theme_provider';
+import type { ThemeMode } from './theme_mode';
 
 /**
  * Keeps a copy of the theme where the page can read it before the app starts,

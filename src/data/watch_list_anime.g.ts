@@ -1,4 +1,4 @@
-import type { BinaryReader, BinaryWriter, TypeAdapter } from '../../storage';
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '../storage';
 import { WatchlistAnime } from './watch_list_anime';
 
 /** Field numbers of a stored entry; number 2 is not assigned. */

@@ -1,4 +1,4 @@
-import type { BoxStore } from '../../storage';
+import type { BoxStore } from '../storage';
 import { THEME_BOX, VIEW_TYPE_BOX, WATCHLIST_BOX } from './box_names';
 import { WatchlistAnime } from './watch_list_anime';
 import { WatchlistAnimeAdapter } from './watch_list_anime.g';

@@ -1,4 +1,4 @@
-import type { ThemeMode } from '../providers/theme_provider';
+import type { ThemeMode } from './theme_mode';
 import { AppTheme } from './theme';
 
 /**

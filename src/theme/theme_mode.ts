@@ -1,0 +1,2 @@
+/** The theme the user chose: follow the system, or always light or dark. */
+export type ThemeMode = 'system' | 'light' | 'dark';
