@@ -1,4 +1,5 @@
 import { processSessionMemory, type SessionMemory } from './session_memory';
+import type { PlatformSessionMemoryModule } from './platform_session_memory.types';
 
 /**
  * The browser tab's session storage, so that a reload of the page finds what
@@ -35,3 +36,5 @@ export function platformSessionMemory(): SessionMemory {
     },
   };
 }
+
+({ platformSessionMemory }) satisfies PlatformSessionMemoryModule;

@@ -2,6 +2,7 @@
 // the real box store runs without touching the disk.
 import type { FileSystem } from './file_system';
 import { MemoryFileSystem } from './memory_file_system';
+import type { PlatformFileSystemModule } from './platform_file_system.types';
 
 export const memoryFileSystem = new MemoryFileSystem();
 
@@ -10,3 +11,5 @@ export const platformFileSystem: FileSystem = memoryFileSystem;
 export async function documentsDirectory(): Promise<string> {
   return '/documents';
 }
+
+({ platformFileSystem, documentsDirectory }) satisfies PlatformFileSystemModule;

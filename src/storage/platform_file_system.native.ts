@@ -14,6 +14,7 @@ import {
 } from 'expo-file-system';
 
 import type { FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
+import type { PlatformFileSystemModule } from './platform_file_system.types';
 
 const heldLocks = new Set<string>();
 
@@ -102,3 +103,5 @@ export const platformFileSystem: FileSystem = {
 export async function documentsDirectory(): Promise<string> {
   return Paths.document.uri;
 }
+
+({ platformFileSystem, documentsDirectory }) satisfies PlatformFileSystemModule;

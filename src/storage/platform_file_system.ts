@@ -2,6 +2,7 @@
 // or .web variant for the app instead.
 import type { FileSystem } from './file_system';
 import { nodeFileSystem } from './node_file_system';
+import type { PlatformFileSystemModule } from './platform_file_system.types';
 
 export const platformFileSystem: FileSystem = nodeFileSystem;
 
@@ -9,3 +10,5 @@ export const platformFileSystem: FileSystem = nodeFileSystem;
 export async function documentsDirectory(): Promise<string> {
   return process.env.ORVELLO_DATA_DIR ?? process.cwd();
 }
+
+({ platformFileSystem, documentsDirectory }) satisfies PlatformFileSystemModule;

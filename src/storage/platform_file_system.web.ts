@@ -2,6 +2,7 @@
 // synchronous access handles (opfs_file_system.ts).
 import type { FileSystem } from './file_system';
 import { createOpfsFileSystem } from './opfs_file_system';
+import type { PlatformFileSystemModule } from './platform_file_system.types';
 
 export const platformFileSystem: FileSystem = createOpfsFileSystem();
 
@@ -9,3 +10,5 @@ export const platformFileSystem: FileSystem = createOpfsFileSystem();
 export async function documentsDirectory(): Promise<string> {
   return '/';
 }
+
+({ platformFileSystem, documentsDirectory }) satisfies PlatformFileSystemModule;

@@ -1,4 +1,5 @@
 import type { ThemeMode } from './theme_mode';
+import type { PageThemeMirror } from './page_theme_mirror.types';
 
 /**
  * Keeps a copy of the theme where the page can read it before the app starts,
@@ -11,3 +12,5 @@ export function mirrorPageTheme(_mode: ThemeMode): void {}
 export function mirroredPageTheme(): ThemeMode | undefined {
   return undefined;
 }
+
+({ mirrorPageTheme, mirroredPageTheme }) satisfies PageThemeMirror;

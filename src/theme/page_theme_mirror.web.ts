@@ -1,5 +1,6 @@
 import type { ThemeMode } from './theme_mode';
 import { AppTheme } from './theme';
+import type { PageThemeMirror } from './page_theme_mirror.types';
 
 /**
  * The local-storage key of the theme copy. The inline script of
@@ -54,3 +55,5 @@ export function mirroredPageTheme(): ThemeMode | undefined {
     return undefined;
   }
 }
+
+({ mirrorPageTheme, mirroredPageTheme }) satisfies PageThemeMirror;

@@ -1,9 +1,7 @@
-import type { ComponentProps } from 'react';
 import { Appbar } from 'react-native-paper';
 
+import type { BackActionModule, BackActionProps } from './back_action.types';
 import { Glyph } from './glyph';
-
-export type BackActionProps = Omit<ComponentProps<typeof Appbar.Action>, 'icon' | 'isLeading'>;
 
 const backArrow = ({ size, color }: { size: number; color: string }) => (
   <Glyph name="arrow-left" size={size} color={color} />
@@ -19,3 +17,5 @@ export function BackAction({ accessibilityLabel = 'Back', ...rest }: BackActionP
     <Appbar.Action {...rest} icon={backArrow} isLeading accessibilityLabel={accessibilityLabel} />
   );
 }
+
+({ BackAction }) satisfies BackActionModule;

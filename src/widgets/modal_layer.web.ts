@@ -1,9 +1,7 @@
 import { useEffect, useEffectEvent, type RefObject } from 'react';
 import type { View } from 'react-native';
 
-import type { ModalLayerOptions } from './modal_layer';
-
-export type { ModalLayerOptions } from './modal_layer';
+import type { ModalLayerModule, ModalLayerOptions } from './modal_layer.types';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -113,3 +111,5 @@ export function useModalLayer(anchor: RefObject<View | null>, options: ModalLaye
     };
   }, [anchor, open, layerTestID, initialFocus]);
 }
+
+({ useModalLayer }) satisfies ModalLayerModule;

@@ -1,4 +1,5 @@
 import * as Application from 'expo-application';
+import type { VersionModule } from './version.types';
 
 /**
  * The installed app's version name (the user-facing text such as "1.0.0", not
@@ -10,3 +11,5 @@ export async function getVersionCode(): Promise<string> {
   if (version === null || version === '') throw new Error('The app version is not available.');
   return version;
 }
+
+({ getVersionCode }) satisfies VersionModule;

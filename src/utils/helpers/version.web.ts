@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import type { VersionModule } from './version.types';
 
 /**
  * The app's version name on the web, where there is no installed package to
@@ -9,3 +10,5 @@ export async function getVersionCode(): Promise<string> {
   if (version === undefined || version === '') throw new Error('The app version is not available.');
   return version;
 }
+
+({ getVersionCode }) satisfies VersionModule;

@@ -3,11 +3,7 @@ import { FlatList, type ListRenderItem } from 'react-native';
 
 import type { ChatModel } from '../../models/chat_model';
 import { ChatMessageWidget } from './chat_message_widget';
-
-export type ChatMessageListProps = {
-  /** The conversation, oldest first. */
-  messages: readonly ChatModel[];
-};
+import type { ChatMessageListModule, ChatMessageListProps } from './chat_message_list.types';
 
 const renderMessage: ListRenderItem<ChatModel> = ({ item }) => <ChatMessageWidget message={item} />;
 
@@ -34,3 +30,5 @@ export function ChatMessageList({ messages }: ChatMessageListProps) {
     />
   );
 }
+
+({ ChatMessageList }) satisfies ChatMessageListModule;

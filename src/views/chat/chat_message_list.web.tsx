@@ -1,9 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ChatMessageWidget } from './chat_message_widget';
-import type { ChatMessageListProps } from './chat_message_list';
-
-export type { ChatMessageListProps } from './chat_message_list';
+import type { ChatMessageListModule, ChatMessageListProps } from './chat_message_list.types';
 
 /**
  * The web: the page keeps the messages oldest first, the order a screen reader
@@ -35,3 +33,5 @@ export function ChatMessageList({ messages }: ChatMessageListProps) {
 const styles = StyleSheet.create({
   fromBottom: { flexDirection: 'column-reverse' },
 });
+
+({ ChatMessageList }) satisfies ChatMessageListModule;

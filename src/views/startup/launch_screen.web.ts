@@ -1,3 +1,4 @@
+import type { LaunchScreenModule } from './launch_screen.types';
 /**
  * The id of the launch screen in public/index.html: the product name drawn by
  * the page itself, in the colours and type of the app's splash screen, so it
@@ -13,3 +14,5 @@ export const LAUNCH_SCREEN_ID = 'launch-screen';
 export function hideLaunchScreen(): void {
   document.getElementById(LAUNCH_SCREEN_ID)?.remove();
 }
+
+({ hideLaunchScreen }) satisfies LaunchScreenModule;
