@@ -1,0 +1,39 @@
+import type { FastifyPluginCallback, onRequestHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { memoryCounter, rateLimitStep, redisCounter } from '../rate_limit';
+import { RATE_LIMIT_PREFIX } from '../shared_store';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The per-client limit, as an onRequest step for the routes it guards. */
+    readonly rateLimit: onRequestHookHandler;
+  }
+}
+
+export type RateLimitPluginOptions = { readonly perMinute: number };
+
+const WINDOW_MS = 60_000;
+
+/**
+ * Counted per client address; in Redis when it is configured, so that every
+ * instance behind a load balancer counts against the same limit. When Redis
+ * cannot be reached the request is answered without being counted. Only the
+ * routes that use `app.rateLimit` count (the app's two requests): probes, 404s
+ * and 405s do not.
+ */
+const rateLimitPlugin: FastifyPluginCallback<RateLimitPluginOptions> = (app, options, done) => {
+  const shared = app.sharedStore;
+  const counter =
+    shared === undefined
+      ? memoryCounter(WINDOW_MS)
+      : redisCounter(shared.redis, RATE_LIMIT_PREFIX, WINDOW_MS);
+  app.decorate('rateLimit', rateLimitStep(counter, options.perMinute));
+  done();
+};
+
+export default fp(rateLimitPlugin, {
+  name: 'orvello-rate-limit',
+  fastify: '5.x',
+  dependencies: ['orvello-shared-store'],
+});

@@ -1,0 +1,39 @@
+import type { FastifyPluginCallback } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { connectSharedStore, type SharedStore } from '../shared_store';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The Redis connection every instance shares; undefined without REDIS_URL. */
+    readonly sharedStore: SharedStore | undefined;
+  }
+}
+
+export type SharedStorePluginOptions = { readonly redisUrl: string | undefined };
+
+/**
+ * Connects to Redis when REDIS_URL is set (rate-limit counts and the catalogue
+ * cache shared by every instance). The start waits a moment for the first
+ * connection; an outage and its end are logged once each.
+ */
+const sharedStorePlugin: FastifyPluginCallback<SharedStorePluginOptions> = (app, options, done) => {
+  if (options.redisUrl === undefined) {
+    app.decorate('sharedStore', undefined);
+    return done();
+  }
+  const store = connectSharedStore(options.redisUrl, {
+    onLost: (cause) =>
+      app.log.warn(
+        { cause },
+        `redis unreachable (${cause}): answering without the shared rate limit and cache`,
+      ),
+    onRestored: () => app.log.info('redis reachable again: shared rate limit restored'),
+  });
+  app.decorate('sharedStore', store);
+  app.addHook('onReady', () => store.waitForConnection());
+  app.addHook('onClose', async () => store.close());
+  done();
+};
+
+export default fp(sharedStorePlugin, { name: 'orvello-shared-store', fastify: '5.x' });
