@@ -18,8 +18,8 @@ import { waitUntilStill } from './waits';
 // sees it. An outage is a network that refuses the service's requests (the
 // browser's own "Failed to fetch"); lifting it brings the service back.
 
-const UNREACHABLE =
-  'The anime catalogue could not be reached. Check the connection, then try again.';
+const UNREACHABLE_HEADLINE = 'The catalogue could not be reached';
+const UNREACHABLE = 'Check the connection, then try again.';
 const END_REACHED = 'You have reached the end: there is nothing more to show.';
 
 type Outage = { start(): Promise<void>; end(): Promise<void> };
@@ -51,6 +51,7 @@ describeInBrowser('outages in the browser', () => {
       const { page } = await openApp(browser(), '/home', { context });
       await waitForHome(page);
       await home(page).getByText('Failed to fetch', { exact: true }).waitFor({ timeout: 15_000 });
+      await home(page).getByText(UNREACHABLE_HEADLINE, { exact: true }).waitFor();
       await home(page).getByText(UNREACHABLE, { exact: true }).waitFor();
       await screenshot(page, `outage-catalogue-home-${colorScheme}`);
       await expectAccessible(page, `home with the catalogue down (${colorScheme})`);
@@ -63,6 +64,34 @@ describeInBrowser('outages in the browser', () => {
       await page.getByRole('button', { name: 'Retry' }).click();
       await home(page).getByText('Show more', { exact: true }).waitFor({ timeout: 15_000 });
       expect(await home(page).getByText('Failed to fetch', { exact: true }).count()).toBe(0);
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each([
+    [500, '500 Internal Server Error'],
+    [429, '429 Too Many Requests'],
+  ])(
+    'a catalogue answering %d: home and a collection tell the status with Retry, not an empty list',
+    async (status, text) => {
+      const context = await newPhone(browser());
+      const failing = (url: URL) => url.href.startsWith(CATALOGUE_BASE_URL);
+      const answerWithStatus = (route: Route) =>
+        route.fulfill({ status, contentType: 'application/vnd.api+json', body: '{"errors":[]}' });
+      await context.route(failing, answerWithStatus);
+      const { page } = await openApp(browser(), '/home', { context });
+      await waitForHome(page);
+      await home(page).getByText(text, { exact: true }).waitFor({ timeout: 15_000 });
+      await expectAccessible(page, `home with the catalogue answering ${status}`);
+
+      await page.getByRole('button', { name: 'Movies', exact: true }).click();
+      // The home screen stays underneath with its own failure: the collection's is the last.
+      await page.getByText(text, { exact: true }).last().waitFor({ timeout: 15_000 });
+
+      await context.unroute(failing, answerWithStatus);
+      await page.getByRole('button', { name: 'Retry' }).last().click();
+      await collection(page).getByText('Show more', { exact: true }).waitFor({ timeout: 15_000 });
       expect(pageErrors(page)).toEqual([]);
       await context.close();
     },

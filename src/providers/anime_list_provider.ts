@@ -3,7 +3,9 @@ import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import type { AnimeModel } from '../models/anime_model';
 import { fetchAnimePage } from '../services/catalogue_service';
 import { valueOrPrevious, type AsyncState, type LoadCause } from './async_state';
+import { catalogueFailureLine } from './catalogue_failure';
 import { StateHolder, type Store } from './holder';
+import { postNotice } from './notice_provider';
 import { fetchProvider } from './scope_ports';
 import { baseUrlProvider } from './service_settings';
 
@@ -62,6 +64,9 @@ export abstract class AnimeListProvider extends StateHolder<AnimeListState> {
     this.showMore = this._showMore;
   }
 
+  /** The start of the notice when a refresh fails and the list stays as it was. */
+  protected readonly refreshFailedText: string = 'The list could not be refreshed';
+
   /** Fetches the first page; sets `offset` before it asks. */
   abstract build(): Promise<AnimeModel[]>;
 
@@ -84,7 +89,11 @@ export abstract class AnimeListProvider extends StateHolder<AnimeListState> {
     return this.store.get(baseUrlProvider);
   }
 
-  /** Runs `build` into the state; never rejects (a failure becomes the error state). */
+  /**
+   * Runs `build` into the state; never rejects. A failure becomes the error
+   * state, except that a refresh of a list on screen keeps that list and says
+   * in a notice that it could not be refreshed.
+   */
   protected async _rebuild(cause: LoadCause): Promise<void> {
     const generation = ++this._generation;
     // The first build starts from the holder's initial loading state.
@@ -98,6 +107,11 @@ export abstract class AnimeListProvider extends StateHolder<AnimeListState> {
       this._setShowMore(SHOW_MORE_IDLE);
     } catch (error) {
       if (generation !== this._generation) return;
+      if (cause === 'refresh' && previous !== undefined) {
+        this.state = { status: 'data', value: previous };
+        postNotice(this.store, `${this.refreshFailedText}: ${catalogueFailureLine(error)}`);
+        return;
+      }
       const stack = error instanceof Error ? error.stack : undefined;
       this.state = { status: 'error', error, stack, previous };
     }

@@ -39,7 +39,9 @@ describe('describeCatalogueFailure', () => {
     ['a failure that is not the catalogue’s: no hint', new Error('boom'), PUBLIC, true, false],
   ])('%s', (_name, error, baseUrl, isDevelopmentBuild, hinted) => {
     const described = describeCatalogueFailure(error, { baseUrl, isDevelopmentBuild });
-    expect(described.text).toBe((error as Error).message);
+    const raw = (error as Error).message;
+    // The raw "Failed to fetch" is the detail under a headline of our own.
+    expect(described.detail ?? described.headline).toBe(raw);
     expect(described.explanation).not.toBe('');
     expect(described.developerHint).toBe(hinted ? PUBLIC_CATALOGUE_HINT : undefined);
   });

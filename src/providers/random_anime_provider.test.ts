@@ -2,6 +2,7 @@ import { createStore } from 'jotai';
 
 import { FakeCatalogue, pageOf, settleTasks } from '../test_utils/fake_catalogue';
 import { baseUrlProvider } from './helper_providers';
+import { noticeProvider } from './notice_provider';
 import { fetchProvider, randomProvider } from './scope_ports';
 import { isRefreshing, showsProgress, visibleList } from './anime_list_provider';
 import { randomAnimeProvider } from './random_anime_provider';
@@ -110,23 +111,39 @@ describe('RandomAnimeProvider', () => {
     expect(titles()).toEqual(['New']);
   });
 
-  it('treats a status other than 200 as an empty page, not as an error', async () => {
-    const { catalogue, holder, state } = setUp([0.5]);
+  it('treats a 404 as an empty page, and any other status but 200 as a failure', async () => {
+    const { store, catalogue, holder, state } = setUp([0.5]);
     catalogue.requests[0].respond('not even JSON', { status: 404 });
     await settleTasks();
     expect(state()).toEqual({ status: 'data', value: [] });
 
     const before = state();
     const more = holder.showMoreAnime();
-    catalogue.requests[1].respond('', { status: 503 });
+    catalogue.requests[1].respond('', { status: 404 });
     await more;
     expect(state()).toEqual({ status: 'data', value: [] });
     expect(state()).not.toBe(before); // a new publication, so watchers are told
     expect(holder.offset).toBe(1001);
+
+    const failing = holder.showMoreAnime();
+    catalogue.requests[2].respond('', { status: 503 });
+    await failing;
+    expect(store.get(holder.showMore)).toMatchObject({
+      status: 'failed',
+      error: { kind: 'status', status: 503, message: '503 Service Unavailable' },
+    });
+
+    const retried = holder.retry();
+    catalogue.requests[3].respond('{}', { status: 429 });
+    await retried;
+    expect(state()).toMatchObject({
+      status: 'error',
+      error: { kind: 'status', status: 429, message: '429 Too Many Requests' },
+    });
   });
 
-  it('puts a failed first page into the error state; a refresh that fails remembers the list', async () => {
-    const { catalogue, holder, state } = setUp([0]);
+  it('puts a failed first page into the error state; a refresh that fails keeps the list and says so', async () => {
+    const { store, catalogue, holder, state } = setUp([0]);
     catalogue.requests[0].fail(new TypeError('Network request failed'));
     await settleTasks();
     expect(state()).toMatchObject({
@@ -139,15 +156,16 @@ describe('RandomAnimeProvider', () => {
     expect(state()).toMatchObject({ status: 'loading', cause: 'refresh', previous: undefined });
     catalogue.requests[1].respond(pageOf('A'));
     await first;
+    const loaded = state();
 
     const second = holder.refresh();
-    catalogue.requests[2].respond('{"data": [{}]}');
+    catalogue.requests[2].fail(new TypeError('Failed to fetch'));
     await second;
-    const s = state();
-    expect(s.status === 'error' && (s.error as Error).message).toBe(
-      'data[0]: attributes is not an object (missing)',
-    );
-    expect(s.status === 'error' && s.previous?.map((anime) => anime.title)).toEqual(['A']);
+    expect(state()).toEqual(loaded);
+    expect(store.get(noticeProvider)).toEqual({
+      message:
+        'The suggestions could not be refreshed: The catalogue could not be reached (Failed to fetch)',
+    });
   });
 
   it('never rejects a failed "Show more": the list stays and the failure is told', async () => {

@@ -12,6 +12,8 @@ import { randomProvider } from './scope_ports';
  * distance ahead.
  */
 export class RandomAnimeProvider extends AnimeListProvider {
+  protected override readonly refreshFailedText = 'The suggestions could not be refreshed';
+
   constructor(store: Store, stateAtom: PrimitiveAtom<AnimeListState>) {
     super(store, stateAtom);
     void this._rebuild('initial');

@@ -113,7 +113,7 @@ describe('SortedAnimeProvider', () => {
     expect(titles()).toEqual(['Series']);
   });
 
-  it('keeps the advanced offset after an empty (non-200) page', async () => {
+  it('keeps the advanced offset after a failed (500) page', async () => {
     const { catalogue, base, holder, titles } = setUp('topRated');
     catalogue.requests[0].respond(pageOf('A'));
     await settleTasks();

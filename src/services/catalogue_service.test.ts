@@ -22,7 +22,7 @@ const body = (
 ) => Promise.resolve(new Response(bytes, { status, headers: { 'Content-Type': contentType } }));
 
 describe('fetchAnimePage', () => {
-  it('decodes a page, and gives an empty one for a status other than 200', async () => {
+  it('decodes a page, and gives an empty one for a 404', async () => {
     const titles = await fetchAnimePage(
       answering(() => body(page('Mushishi'))),
       URL,
@@ -67,6 +67,14 @@ describe('fetchAnimePage', () => {
       /not valid UTF-8/,
     ],
     ['an item that does not decode', () => body('{"data":[{}]}'), 'unreadable', /^data\[0\]: /],
+    ['a server error', () => body('oops', 500), 'status', /^500 Internal Server Error$/],
+    [
+      'a rate limit with the server’s own reason',
+      () => Promise.resolve(new Response('', { status: 429, statusText: 'Slow Down' })),
+      'status',
+      /^429 Slow Down$/,
+    ],
+    ['a status without a standard reason', () => body('', 599), 'status', /^599$/],
   ])('fails on %s, with the failure’s own text', async (_name, response, kind, message) => {
     const failure = await fetchAnimePage(answering(response), URL).then(
       () => undefined,
@@ -75,5 +83,18 @@ describe('fetchAnimePage', () => {
     expect(failure).toBeInstanceOf(CatalogueError);
     expect(failure).toMatchObject({ kind, url: URL });
     expect((failure as Error).message).toMatch(message);
+  });
+
+  it('lets a cancelled request end with the AbortError itself, not a catalogue failure', async () => {
+    const controller = new AbortController();
+    const fetch: FetchFn = (_url, init) =>
+      new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () =>
+          reject(new DOMException('The operation was aborted.', 'AbortError')),
+        ),
+      );
+    const pending = fetchAnimePage(fetch, URL, { signal: controller.signal });
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
   });
 });

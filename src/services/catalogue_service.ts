@@ -2,48 +2,83 @@ import { decodeAnimePage } from '../models/anime_model_page';
 import type { AnimeModel } from '../models/anime_model';
 import { decodeBody } from '../utils/http_text';
 import type { FetchFn } from './http_client';
+import { reasonPhrase } from './http_status';
 
 /**
  * Why a catalogue page could not be had: the service could not be reached
- * (no connection, refused, a transport error), or it answered with something
- * that is not a catalogue page.
+ * (no connection, refused, a transport error), it answered with a status that
+ * is neither 200 nor 404 (a server error, a rate limit), or it answered with
+ * something that is not a catalogue page.
  */
-export type CatalogueFailureKind = 'unreachable' | 'unreadable';
+export type CatalogueFailureKind = 'unreachable' | 'status' | 'unreadable';
 
 /**
  * A failed catalogue page. Its message is the underlying failure's own text
- * ("Failed to fetch", "The catalogue answer is not JSON: …"), which the
- * screens show as it stands; `kind` tells them how to explain it.
+ * ("Failed to fetch", "500 Internal Server Error", "The catalogue answer is
+ * not JSON: …"), which the screens show; `kind` tells them how to explain it,
+ * and `status` is the HTTP status of a `status` failure.
  */
 export class CatalogueError extends Error {
+  readonly status: number | undefined;
+
   constructor(
     readonly kind: CatalogueFailureKind,
     readonly url: string,
     cause: unknown,
+    status?: number,
   ) {
     super(cause instanceof Error ? cause.message || String(cause) : String(cause), { cause });
     this.name = 'CatalogueError';
+    this.status = status;
   }
 }
 
+/** A request that was cancelled on purpose: no failure to tell anyone about. */
+export function isAbort(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
+}
+
+/** "429 Too Many Requests": the status and its reason, the server's own or the standard one. */
+export function statusText(status: number, sent: string): string {
+  const reason = sent.trim() || reasonPhrase(status);
+  return reason === '' ? `${status}` : `${status} ${reason}`;
+}
+
+export type FetchPageOptions = {
+  /** Cancels the request; the page then rejects with the platform's AbortError. */
+  readonly signal?: AbortSignal;
+};
+
 /**
- * One page of the catalogue: a plain GET of `url`. A status other than 200 is
- * an empty page (the body is not read); otherwise the body is read as text by
- * its charset (UTF-8 when none is named) and decoded. Fails with a
- * `CatalogueError`; one bad item fails the whole page.
+ * One page of the catalogue: a plain GET of `url`. A 404 is an empty page
+ * (the body is not read); any other status but 200 fails. Otherwise the body
+ * is read as text by its charset (UTF-8 when none is named) and decoded.
+ * Fails with a `CatalogueError` (or, when cancelled through `signal`, with
+ * the AbortError itself); one bad item fails the whole page.
  */
-export async function fetchAnimePage(fetch: FetchFn, url: string): Promise<AnimeModel[]> {
+export async function fetchAnimePage(
+  fetch: FetchFn,
+  url: string,
+  options: FetchPageOptions = {},
+): Promise<AnimeModel[]> {
+  const init = options.signal === undefined ? undefined : { signal: options.signal };
   let response: Response;
   try {
-    response = await fetch(url);
+    response = await fetch(url, init);
   } catch (error) {
+    if (isAbort(error)) throw error;
     throw new CatalogueError('unreachable', url, error);
   }
-  if (response.status !== 200) return [];
+  if (response.status === 404) return [];
+  if (response.status !== 200) {
+    const text = statusText(response.status, response.statusText);
+    throw new CatalogueError('status', url, new Error(text), response.status);
+  }
   let bytes: Uint8Array;
   try {
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
+    if (isAbort(error)) throw error;
     // The answer was cut off on the way.
     throw new CatalogueError('unreachable', url, error);
   }

@@ -4,7 +4,13 @@ import { FlatList } from 'react-native';
 import { Appbar, Modal } from 'react-native-paper';
 
 import type { CategoryType } from '../models/category_model';
-import { CATALOGUE_UNREACHABLE, CATALOGUE_UNREADABLE } from '../providers/catalogue_failure';
+import {
+  CATALOGUE_BUSY,
+  CATALOGUE_REFUSED,
+  CATALOGUE_SERVER_FAILED,
+  CATALOGUE_UNREACHABLE,
+  CATALOGUE_UNREADABLE,
+} from '../providers/catalogue_failure';
 import { selectedCategoryProvider } from '../providers/category_provider';
 import { gridViewProvider } from '../providers/helper_providers';
 import { fetchProvider } from '../providers/scope_ports';
@@ -136,6 +142,18 @@ describe('AnimeCollectionView', () => {
     await catalogue.answer(cataloguePage('Film', 2));
     expect(screen.queryByText('Network request failed')).toBeNull();
     expect(screen.getByText('Show more')).toBeTruthy();
+  });
+
+  it.each([
+    [500, '500 Internal Server Error', CATALOGUE_SERVER_FAILED],
+    [429, '429 Too Many Requests', CATALOGUE_BUSY],
+    [403, '403 Forbidden', CATALOGUE_REFUSED],
+  ])('a %d shows its status and reason, an explanation and Retry', async (status, text, why) => {
+    const { catalogue } = setUp();
+    await catalogue.answer([], status);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(why)).toBeTruthy();
+    expect(screen.getByText(RETRY_LABEL)).toBeTruthy();
   });
 
   it('an answer that cannot be read is explained as such', async () => {

@@ -5,7 +5,11 @@ import { Icon, Modal, Switch } from 'react-native-paper';
 
 import { AppTheme } from '../theme/theme';
 import { selectedCategoryProvider } from '../providers/category_provider';
-import { CATALOGUE_UNREACHABLE, PUBLIC_CATALOGUE_HINT } from '../providers/catalogue_failure';
+import {
+  CATALOGUE_UNREACHABLE,
+  CATALOGUE_UNREACHABLE_HEADLINE,
+  PUBLIC_CATALOGUE_HINT,
+} from '../providers/catalogue_failure';
 import { fabVisibilityProvider } from '../providers/helper_providers';
 import { developmentBuildProvider } from '../providers/service_settings';
 import { fetchProvider, randomProvider } from '../providers/scope_ports';
@@ -83,6 +87,7 @@ describe('HomeView suggestions', () => {
     const { store, catalogue } = setUp();
     store.set(developmentBuildProvider, false);
     await catalogue.fail('Network request failed');
+    expect(screen.getByText(CATALOGUE_UNREACHABLE_HEADLINE)).toBeTruthy();
     expect(screen.getByText('Network request failed')).toBeTruthy();
     expect(screen.getByText(CATALOGUE_UNREACHABLE)).toBeTruthy();
     expect(screen.queryByText(PUBLIC_CATALOGUE_HINT)).toBeNull();
@@ -118,7 +123,7 @@ describe('HomeView suggestions', () => {
     expect(screen.queryByText(/More could not be loaded/)).toBeNull();
   });
 
-  it('an answer that is not 200 shows the heading and no entries, so no "Show more"', async () => {
+  it('a 404 shows the heading and no entries, so no "Show more"', async () => {
     const { catalogue } = setUp();
     await catalogue.answer([], 404);
     expect(screen.getByText('Random Suggestions')).toBeTruthy();
@@ -126,7 +131,19 @@ describe('HomeView suggestions', () => {
     expect(screen.queryByText('Show more')).toBeNull();
   });
 
-  it('pull-to-refresh keeps the old list until the new one arrives; a failed refresh shows its text', async () => {
+  it.each([
+    [500, '500 Internal Server Error'],
+    [429, '429 Too Many Requests'],
+  ])('a %d is a failure: its status and reason, and Retry', async (status, text) => {
+    const { catalogue } = setUp();
+    await catalogue.answer([], status);
+    expect(screen.getByText(text)).toBeTruthy();
+    fireEvent.press(screen.getByText(RETRY_LABEL));
+    await catalogue.answer(cataloguePage('Back', 1));
+    expect(rowTitles()).toEqual(['Back 1']);
+  });
+
+  it('pull-to-refresh keeps the old list until the new one arrives, and keeps it when the refresh fails', async () => {
     const { catalogue } = setUp();
     await catalogue.answer(cataloguePage('Old', 2));
     const refresh = () => screen.UNSAFE_getByType(RefreshControl);
@@ -142,8 +159,9 @@ describe('HomeView suggestions', () => {
 
     act(() => refresh().props.onRefresh());
     await catalogue.fail('offline');
-    expect(rowTitles()).toEqual([]);
-    expect(screen.getByText('offline')).toBeTruthy();
+    expect(rowTitles()).toEqual(['New 1']);
+    expect(refresh().props.refreshing).toBe(false);
+    expect(screen.queryByText(RETRY_LABEL)).toBeNull();
   });
 
   it('shows "N/A" for a missing rating rank and "null" for a missing popularity rank', async () => {

@@ -19,8 +19,8 @@ export function showMoreFailedText(error: unknown): string {
 }
 
 /**
- * A list that could not be loaded: the failure's own text, a short
- * explanation, in a development build the way to run without the public
+ * A list that could not be loaded: what happened (with the failure's raw
+ * text under it when the headline words it otherwise), a short explanation, in a development build the way to run without the public
  * catalogue, and a Retry button.
  */
 export function CatalogueFailureWidget({
@@ -35,9 +35,14 @@ export function CatalogueFailureWidget({
   const failure = describeCatalogueFailure(error, { baseUrl, isDevelopmentBuild });
   return (
     <View style={styles.failure} accessibilityRole="alert">
-      <Text variant="bodyMedium" style={styles.centred}>
-        {failure.text}
+      <Text variant="titleMedium" style={styles.centred}>
+        {failure.headline}
       </Text>
+      {failure.detail !== undefined && (
+        <Text variant="bodySmall" style={styles.centred}>
+          {failure.detail}
+        </Text>
+      )}
       <Text variant="bodyMedium" style={styles.centred}>
         {failure.explanation}
       </Text>
