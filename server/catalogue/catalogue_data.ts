@@ -49,7 +49,40 @@ export type CatalogueEntry = {
   readonly episodeCount: number | null;
   readonly episodeLength: number | null;
   readonly nsfw: boolean;
+  /** Ids of its genres in `CATEGORIES`, served through `include=categories`. */
+  readonly categories: readonly string[];
 };
+
+/** A genre as Kitsu's category resource has it. */
+export type CatalogueCategory = {
+  readonly id: string;
+  readonly title: string;
+  readonly slug: string;
+};
+
+/** The genres the entries are tagged with. */
+export const CATEGORIES: readonly CatalogueCategory[] = [
+  'Action',
+  'Adventure',
+  'Comedy',
+  'Drama',
+  'Fantasy',
+  'Romance',
+  'Science Fiction',
+  'Slice of Life',
+  'Mystery',
+  'Sports',
+  'Music',
+  'Mecha',
+  'Supernatural',
+  'Horror',
+  'Historical',
+  'School',
+].map((title, index) => ({
+  id: String(index + 1),
+  title,
+  slug: title.toLowerCase().replace(/ /g, '-'),
+}));
 
 export const DATA_FILE = path.join(__dirname, 'data', 'anime.json');
 
@@ -93,6 +126,11 @@ export function loadCatalogue(file: string = DATA_FILE): CatalogueEntry[] {
     for (const key of ['ratingRank', 'popularityRank'] as const) {
       if (entry[key] !== null && !Number.isInteger(entry[key])) fail(where, `has a bad ${key}`);
     }
+    if (
+      !Array.isArray(entry.categories) ||
+      !entry.categories.every((id) => CATEGORIES.some((category) => category.id === id))
+    )
+      fail(where, 'has bad categories');
     for (const key of ['favoritesCount', 'userCount'] as const) {
       if (!Number.isInteger(entry[key])) fail(where, `has a bad ${key}`);
     }

@@ -7,6 +7,7 @@
 import { writeFileSync } from 'node:fs';
 
 import {
+  CATEGORIES,
   DATA_FILE,
   PICTURE_SIZES,
   type CatalogueEntry,
@@ -253,6 +254,18 @@ function uniqueTitles(count: number): { en?: string | null; en_jp: string; ja_jp
   return result;
 }
 
+/**
+ * One to four genres for entry `id`, drawn from a source of its own: adding
+ * genres left every other value of the catalogue as it was.
+ */
+function categoriesOf(id: string): string[] {
+  const draw = generator(SEED ^ Math.imul(Number(id), 0x9e3779b1));
+  const count = 1 + Math.floor(draw() * 4);
+  const ids = new Set<string>();
+  while (ids.size < count) ids.add(CATEGORIES[Math.floor(draw() * CATEGORIES.length)].id);
+  return [...ids].sort((a, b) => Number(a) - Number(b));
+}
+
 /** The whole catalogue, the same on every call. */
 export function generate(): CatalogueEntry[] {
   random = generator(SEED);
@@ -285,7 +298,7 @@ export function generate(): CatalogueEntry[] {
     const canonicalTitle = title.en_jp;
     const month = between(1, 12);
     const day = between(1, 28);
-    const entry: Omit<CatalogueEntry, 'ratingRank' | 'popularityRank'> = {
+    const entry: Omit<CatalogueEntry, 'ratingRank' | 'popularityRank' | 'categories'> = {
       id,
       createdAt: `${isoDay(2013 + (index % 11), month, day)}T12:00:00.000Z`,
       updatedAt: `2026-0${1 + (index % 8)}-${String(1 + (index % 27)).padStart(2, '0')}T06:00:00.000Z`,
@@ -337,6 +350,7 @@ export function generate(): CatalogueEntry[] {
         ? null
         : (popularityRank.get(entry.id) ?? null),
     ratingRank: ratingRank.get(entry.id) ?? null,
+    categories: categoriesOf(entry.id),
   }));
 }
 

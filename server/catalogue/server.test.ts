@@ -49,6 +49,12 @@ describe('the shipped catalogue', () => {
     expect(count((entry) => entry.averageRating === null)).toBeGreaterThan(2);
     expect(count((entry) => entry.subtype === 'TV')).toBeGreaterThan(50);
     expect(count((entry) => entry.subtype === 'movie')).toBeGreaterThan(20);
+    // What the search screen's filters and the detail's facts need, offline too.
+    for (const status of ['current', 'finished', 'upcoming']) {
+      expect(count((entry) => entry.status === status)).toBeGreaterThan(10);
+    }
+    expect(count((entry) => entry.categories.length > 0)).toBe(shipped.length);
+    expect(count((entry) => entry.episodeCount !== null)).toBeGreaterThan(100);
   });
 });
 
@@ -208,6 +214,136 @@ describe('sorting', () => {
     );
     expect(body.data.map((item) => item.id)).toEqual(['4', '2']);
     expect(body.meta.count).toBe(2);
+  });
+});
+
+describe('search and filters', () => {
+  const entry = (id: string, fields: Partial<CatalogueEntry>): CatalogueEntry => ({
+    ...shipped[0],
+    id,
+    abbreviatedTitles: [],
+    ...fields,
+  });
+  const entries = [
+    entry('1', {
+      titles: { en: 'The Red Dragon', en_jp: 'Akai Ryū', ja_jp: '赤い竜' },
+      canonicalTitle: 'Akai Ryū',
+      slug: 'akai-ryu',
+      status: 'finished',
+      startDate: '2009-04-01',
+      ageRating: 'PG',
+      popularityRank: 5,
+      categories: ['1', '5'],
+    }),
+    entry('2', {
+      titles: { en: 'Dragon Café', en_jp: 'Doragon Kafe', ja_jp: 'ドラゴンカフェ' },
+      canonicalTitle: 'Doragon Kafe',
+      slug: 'doragon-kafe',
+      status: 'current',
+      startDate: '2015-01-10',
+      ageRating: 'G',
+      popularityRank: 9,
+      categories: ['3'],
+    }),
+    entry('3', {
+      titles: { en_jp: 'Ryūsei no Dragón', ja_jp: '流星のドラゴン' },
+      canonicalTitle: 'Ryūsei no Dragón',
+      slug: 'ryusei-no-dragon',
+      status: 'upcoming',
+      startDate: null,
+      ageRating: null,
+      popularityRank: 1,
+      categories: [],
+    }),
+    entry('4', {
+      titles: { en: 'Quiet Seas', en_jp: 'Shizuka na Umi', ja_jp: '静かな海' },
+      canonicalTitle: 'Shizuka na Umi',
+      slug: 'shizuka-na-umi',
+      status: 'finished',
+      startDate: '2012-07-01',
+      ageRating: 'R',
+      popularityRank: 2,
+      categories: ['4'],
+    }),
+  ];
+  let server: CatalogueServer;
+  beforeAll(async () => {
+    server = await startCatalogueServer({ port: 0, entries });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    // Titles that start with the text come first, each group in the asked order.
+    ['filter[text]=dragon', ['2', '1', '3']],
+    ['filter[text]=DRAGON&sort=popularityRank', ['2', '3', '1']],
+    ['filter[text]=ryu', ['3', '1']], // romanised titles, accents aside; 3 starts with it
+    ['filter[text]=流星', ['3']], // the Japanese title
+    ['filter[text]=red%20dragon', ['1']],
+    ['filter[text]=%20%20', ['1', '2', '3', '4']], // blank text is no filter
+    ['filter[status]=finished', ['1', '4']],
+    ['filter[status]=current,upcoming', ['2', '3']],
+    ['filter[seasonYear]=2010..2015', ['2', '4']],
+    ['filter[seasonYear]=2012', ['4']],
+    ['filter[seasonYear]=2013..', ['2']],
+    ['filter[seasonYear]=..2012', ['1', '4']],
+    ['filter[ageRating]=g,PG', ['1', '2']],
+    ['filter[text]=dragon&filter[status]=finished&filter[seasonYear]=2000..2010', ['1']],
+  ])('%s', async (query, ids) => {
+    const { status, body } = await getJson(`${server.baseUrl}?${query}`);
+    expect(status).toBe(200);
+    expect(body.data.map((item) => item.id)).toEqual(ids);
+    expect(body.meta.count).toBe(ids.length);
+  });
+
+  it.each([
+    'filter[status]=airing',
+    'filter[seasonYear]=2010-2015',
+    'filter[seasonYear]=..',
+    'filter[seasonYear]=99',
+    'include=reviews',
+  ])('refuses %s with a 400 that says why', async (query) => {
+    const response = await fetch(`${server.baseUrl}?${query}`);
+    expect(response.status).toBe(400);
+    const body = (await response.json()) as { errors: { detail: string }[] };
+    expect(body.errors[0].detail).not.toBe('');
+  });
+
+  type WithIncluded = {
+    data: unknown;
+    included?: { id: string; type: string; attributes: { title: string } }[];
+  };
+  const genreIds = (item: unknown) =>
+    (
+      item as { relationships: { categories: { data?: { id: string }[] } } }
+    ).relationships.categories.data?.map((category) => category.id);
+
+  it('includes the genres of a page or of one entry when asked, each genre once', async () => {
+    const page = (await (
+      await fetch(`${server.baseUrl}?filter[text]=dragon&include=categories`)
+    ).json()) as WithIncluded & { data: unknown[] };
+    expect(page.data.map(genreIds)).toEqual([['3'], ['1', '5'], []]);
+    expect(page.included?.map((category) => category.attributes.title)).toEqual([
+      'Action',
+      'Comedy',
+      'Fantasy',
+    ]);
+
+    const one = (await (
+      await fetch(`${server.baseUrl}/4?include=categories`)
+    ).json()) as WithIncluded;
+    expect(genreIds(one.data)).toEqual(['4']);
+    expect(one.included).toEqual([
+      expect.objectContaining({
+        id: '4',
+        type: 'categories',
+        attributes: expect.objectContaining({ title: 'Drama' }),
+      }),
+    ]);
+
+    const plain = (await (await fetch(`${server.baseUrl}/4`)).json()) as WithIncluded;
+    expect(plain.included).toBeUndefined();
+    expect(genreIds(plain.data)).toBeUndefined();
+    expect((await fetch(`${server.baseUrl}/99`)).status).toBe(404);
   });
 });
 

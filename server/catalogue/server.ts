@@ -7,6 +7,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
 import {
+  CATEGORIES,
   loadCatalogue,
   PICTURE_SIZES,
   type CatalogueEntry,
@@ -94,13 +95,41 @@ function withOrigin(origin: string, pictures: PictureSet): PictureSet {
   };
 }
 
+const CATEGORY_BY_ID = new Map(CATEGORIES.map((category) => [category.id, category]));
+
+/** A genre as a JSON:API resource object, shaped like Kitsu's category. */
+function categoryResource(origin: string, id: string): unknown {
+  const category = CATEGORY_BY_ID.get(id);
+  return {
+    id,
+    type: 'categories',
+    links: { self: `${origin}/api/edge/categories/${id}` },
+    attributes: { title: category?.title ?? '', slug: category?.slug ?? '', nsfw: false },
+  };
+}
+
+/** The genres of `entries`, each once, for a top-level "included" array. */
+function includedCategories(origin: string, entries: readonly CatalogueEntry[]): unknown[] {
+  const ids = new Set(entries.flatMap((entry) => entry.categories));
+  return [...ids].sort((a, b) => Number(a) - Number(b)).map((id) => categoryResource(origin, id));
+}
+
 /** One entry as a JSON:API resource object, shaped like Kitsu's. */
-function resource(origin: string, entry: CatalogueEntry): unknown {
-  const { id, posterImage, coverImage, ...attributes } = entry;
+function resource(origin: string, entry: CatalogueEntry, withCategories = false): unknown {
+  const { id, posterImage, coverImage, categories, ...attributes } = entry;
+  const categoriesLink = `${origin}${RESOURCE}/${id}/relationships/categories`;
   return {
     id,
     type: 'anime',
     links: { self: `${origin}${RESOURCE}/${id}` },
+    relationships: {
+      categories: {
+        links: { self: categoriesLink },
+        ...(withCategories
+          ? { data: categories.map((category) => ({ type: 'categories', id: category })) }
+          : {}),
+      },
+    },
     attributes: {
       ...attributes,
       posterImage: withOrigin(origin, posterImage),
@@ -128,8 +157,11 @@ function pageLinks(origin: string, params: QueryParams, query: CatalogueQuery, c
     }
     search.set('page[limit]', String(query.limit));
     search.set('page[offset]', String(offset));
-    const sort = params.sort;
-    if (sort !== undefined) search.set('sort', Array.isArray(sort) ? sort[sort.length - 1] : sort);
+    for (const key of ['sort', 'include']) {
+      const value = params[key];
+      if (value !== undefined)
+        search.set(key, Array.isArray(value) ? value[value.length - 1] : value);
+    }
     return `${origin}${RESOURCE}?${search.toString()}`;
   };
   const links: Record<string, string> = { first: link(0) };
@@ -205,10 +237,11 @@ export async function startCatalogueServer(
     }
     const selected = index.select(query);
     const origin = originOf();
+    const page = selected.slice(query.offset, query.offset + query.limit);
+    const withCategories = query.include.includes('categories');
     return sendJsonApi(reply, 200, {
-      data: selected
-        .slice(query.offset, query.offset + query.limit)
-        .map((entry) => resource(origin, entry)),
+      data: page.map((entry) => resource(origin, entry, withCategories)),
+      ...(withCategories ? { included: includedCategories(origin, page) } : {}),
       meta: { count: selected.length },
       links: pageLinks(origin, params, query, selected.length),
     });
@@ -225,7 +258,18 @@ export async function startCatalogueServer(
         `The record identified by ${request.params.id} could not be found.`,
       );
     }
-    return sendJsonApi(reply, 200, { data: resource(originOf(), entry) });
+    let include: readonly string[];
+    try {
+      include = parseQuery({ include: (request.query as QueryParams).include }).include;
+    } catch (error) {
+      if (error instanceof QueryError) return sendError(reply, 400, error.title, error.detail);
+      throw error;
+    }
+    const withCategories = include.includes('categories');
+    return sendJsonApi(reply, 200, {
+      data: resource(originOf(), entry, withCategories),
+      ...(withCategories ? { included: includedCategories(originOf(), [entry]) } : {}),
+    });
   });
 
   const sendPicture = (reply: FastifyReply, kind: string, id: string, size: string) => {
