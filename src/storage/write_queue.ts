@@ -7,9 +7,11 @@ import type { TypeRegistry } from './type_registry';
 /** The change of one put or delete (one frame), kept until its append has finished. */
 export type Transaction = {
   readonly key: Key;
-  /** Whether it stored a value under the key (false for a deletion). */
-  readonly added: boolean;
-  /** The descriptor it replaced or removed in the index, if any. */
+  /**
+   * The descriptor the key held before this batch (undefined: the key was
+   * absent). An undo of an earlier group may set it to what the key held
+   * before that group.
+   */
   replaced: Frame | undefined;
 };
 
@@ -84,7 +86,7 @@ export class WriteQueue {
    * the append (and the compaction after it).
    */
   enqueue(frame: Frame, replaced: Frame | undefined): Promise<void> {
-    const transaction: Transaction = { key: frame.key, added: !frame.deleted, replaced };
+    const transaction: Transaction = { key: frame.key, replaced };
     this.pending.push(transaction);
     let group = this._queued;
     if (group === undefined) {
@@ -133,33 +135,37 @@ export class WriteQueue {
     for (const transaction of group.transactions) this.pending.dropOldest(transaction);
   }
 
-  /** The group's append failed: takes its batches back out of the index. */
-  failed(group: WriteGroup): void {
-    for (const transaction of group.transactions) this._undo(transaction);
-  }
-
   /**
-   * Takes back a batch whose append failed, leaving the index as if it had
-   * never been made, except for keys that a later, still pending batch has
-   * changed since.
+   * The group's append failed: takes its batches back out of the index, so
+   * that every key it touched holds what it held before the group, however
+   * its puts and deletes of that key were mixed. A key that a later group,
+   * still pending, has changed since keeps that change; that group's batch
+   * now stands on the state from before the failed group, which its own
+   * undo would bring back.
    */
-  private _undo(transaction: Transaction): void {
-    const { index } = this._target;
-    this.pending.dropOldest(transaction);
-    const { key, added, replaced } = transaction;
-    // The oldest batch still pending that changed the same key; one that both
-    // added and replaced the key counts as having replaced it.
-    const next = this.pending.all().find((t) => t.key === key);
-    if (replaced !== undefined) {
-      if (next === undefined) {
-        const current = index.set(key, replaced);
-        this._target.rebind(replaced, current);
-      } else if (next.replaced !== undefined) {
-        next.replaced = replaced;
+  failed(group: WriteGroup): void {
+    // What each key held before the group: what the group's first batch on it replaced.
+    const before = new Map<Key, Frame | undefined>();
+    for (const transaction of group.transactions) {
+      this.pending.dropOldest(transaction);
+      if (!before.has(transaction.key)) before.set(transaction.key, transaction.replaced);
+    }
+    // The first later batch on each of those keys.
+    const later = new Map<Key, Transaction>();
+    for (const transaction of this.pending.all()) {
+      if (before.has(transaction.key) && !later.has(transaction.key)) {
+        later.set(transaction.key, transaction);
       }
-    } else if (added) {
-      if (next === undefined) this._target.rebind(undefined, index.delete(key));
-      else if (next.replaced !== undefined) next.replaced = undefined;
+    }
+    const { index } = this._target;
+    for (const [key, frame] of before) {
+      const next = later.get(key);
+      if (next !== undefined) {
+        next.replaced = frame;
+        continue;
+      }
+      const dropped = frame === undefined ? index.delete(key) : index.set(key, frame);
+      this._target.rebind(frame, dropped);
     }
   }
 }
