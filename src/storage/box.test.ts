@@ -2,7 +2,7 @@ import { WatchlistAnime } from '../data/watch_list_anime';
 import { BoxStore } from './box_store';
 import { DATA, entry, reopen, setup, snapshot } from './box_setup.fixture';
 import { MemoryFileSystem } from './memory_file_system';
-import { encode, storeWithLog } from './test_helpers';
+import { encode, settle, storeWithLog } from './test_helpers';
 
 describe('reading a box', () => {
   it('answers from memory: defaults, nulls, and puts not yet waited for', async () => {
@@ -166,6 +166,22 @@ describe('opening and looking up boxes', () => {
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     // The lock was released (the lock file stays), so the name opens again.
     expect((await store.openBox('box')).get('a')).toBe(1);
+  });
+
+  it('an open right after a close not waited for waits for that close, and reads what it wrote', async () => {
+    const { fs, store } = setup();
+    const box = await store.openBox('box');
+    const release = fs.holdNext('write', { path: DATA });
+    const put = box.put('k', 'written before the close');
+    await settle();
+    const closing = box.close();
+    expect(store.isBoxOpen('box')).toBe(false);
+    const opening = store.openBox('box');
+    release();
+    const again = await opening;
+    await expect(Promise.all([put, closing])).resolves.toBeDefined();
+    expect(again).not.toBe(box);
+    expect(again.get('k')).toBe('written before the close');
   });
 
   it('looks up only open boxes, and only for the value type they were opened for', async () => {

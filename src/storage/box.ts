@@ -19,8 +19,8 @@ export type BoxOpenParams<T> = {
   recordType: RecordType<T> | undefined;
   registry: TypeRegistry;
   log: StoreLog;
-  /** Called once when the box closes. */
-  onClose?: () => void;
+  /** Called once when the box starts closing, with the close, which settles once its files are closed. */
+  onClose?: (closing: Promise<void>) => void;
 };
 
 /**
@@ -40,6 +40,8 @@ export class Box<T = unknown> {
   private readonly _compactor: Compactor;
   /** Runs the file work; undefined while there is none. */
   private _pump: Promise<void> | undefined;
+  /** The close under way or done, once `close` was called. */
+  private _closing: Promise<void> | undefined;
 
   private constructor(
     /** The lower-cased box name. */
@@ -49,7 +51,7 @@ export class Box<T = unknown> {
     registry: TypeRegistry,
     private readonly _file: BoxFile,
     log: StoreLog,
-    private readonly _onClose: () => void,
+    private readonly _onClose: (closing: Promise<void>) => void,
   ) {
     this._writes = new WriteQueue(registry, {
       index: this._index,
@@ -162,12 +164,16 @@ export class Box<T = unknown> {
    * stays). The app keeps its boxes open for the whole run; tools and tests
    * close them to hand the files on.
    */
-  async close(): Promise<void> {
-    if (!this._open) return;
-    this._open = false;
-    this._onClose();
-    await this.idle();
-    await this._file.close();
+  close(): Promise<void> {
+    if (this._closing === undefined) {
+      this._open = false;
+      this._closing = (async () => {
+        await this.idle();
+        await this._file.close();
+      })();
+      this._onClose(this._closing);
+    }
+    return this._closing;
   }
 
   /**

@@ -24,6 +24,8 @@ export class BoxStore {
   private _directory: string | undefined;
   private readonly _boxes = new Map<string, Box<unknown>>();
   private readonly _opening = new Map<string, Promise<Box<unknown>>>();
+  /** Closes still under way, by name: an open of the same name waits for its files to be let go. */
+  private readonly _closing = new Map<string, Promise<void>>();
 
   constructor({ fileSystem, log }: BoxStoreOptions) {
     this._fileSystem = fileSystem;
@@ -88,6 +90,8 @@ export class BoxStore {
     if (directory === undefined) {
       throw new Error('The box store has no directory: call init(directory) before opening a box.');
     }
+    // A close of this name not yet finished still holds the files and the lock.
+    await this._closing.get(name);
     // Declared before the open, so the close callback never meets it uninitialised.
     let box: Box<unknown> | undefined;
     box = await Box.open({
@@ -97,8 +101,13 @@ export class BoxStore {
       recordType,
       registry: this._registry,
       log: this._log,
-      onClose: () => {
+      onClose: (closing) => {
         if (box !== undefined && this._boxes.get(name) === box) this._boxes.delete(name);
+        const done = closing.catch(() => undefined);
+        this._closing.set(name, done);
+        void done.then(() => {
+          if (this._closing.get(name) === done) this._closing.delete(name);
+        });
       },
     });
     this._boxes.set(name, box);
