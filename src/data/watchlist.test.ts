@@ -76,6 +76,18 @@ describe('watchlist on a real box file', () => {
     await second.boxes.box(WATCHLIST_BOX, WatchlistAnime).close();
   });
 
+  it('a mark passed the same flag twice (a second tap before the list is drawn again) agrees with the file', async () => {
+    const fs = new MemoryFileSystem();
+    const first = await openWatchlist(fs, '/docs');
+    await first.services.addAnimeToWatchlist(entry('Kaze'));
+    const { holder, titles } = await holderOn(first.services);
+    await Promise.all([holder.markAsWatched('Kaze', true), holder.markAsWatched('Kaze', true)]);
+    expect(titles()).toEqual(['Kaze✓']);
+    await first.boxes.close();
+    const second = await openWatchlist(fs, '/docs');
+    expect((await holderOn(second.services)).titles()).toEqual(['Kaze✓']);
+  });
+
   it('removes an id shared by two list entries with one deletion frame; an absent id writes nothing', async () => {
     const fs = new MemoryFileSystem();
     const { services } = await openWatchlist(fs, '/docs');

@@ -70,16 +70,15 @@ export class WatchlistNotifier extends StateHolder<WatchlistAnime[]> {
   }
 
   /**
-   * Flips the entries with `id` in the list at once (as new objects) and
-   * writes `isWatched` behind it. If that write fails, the flag is put back in
+   * Sets the entries with `id` in the list to `isWatched` at once (as new
+   * objects) and writes the same flag behind it, so the list and the file
+   * agree even when two taps pass the same flag before the list is drawn again. If that write fails, the flag is put back in
    * the list as well, so the screen never shows what the next start would not.
    */
   async markAsWatched(id: string, isWatched: boolean): Promise<void> {
     const write = this.services.markAnimeAsWatched(id, isWatched);
     this.state = this.state.map((entry) =>
-      entry.id === id
-        ? new WatchlistAnime({ id: entry.id, title: entry.title, isWatched: !entry.isWatched })
-        : entry,
+      entry.id === id ? new WatchlistAnime({ id: entry.id, title: entry.title, isWatched }) : entry,
     );
     try {
       await write;
