@@ -3,7 +3,8 @@
 // It reads the file with the same frame scanner as the box's open.
 // Usage: npm run kvs -- <file.kvs>
 // Exits with 0 when the file is whole, 1 when opening the box would cut the
-// file or fail, 2 for a usage error.
+// file or fail, 2 for a usage error, 3 when the file is missing or cannot be
+// read (so a script can tell a damaged box from one that is not there).
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { inspect } from 'node:util';
@@ -79,6 +80,9 @@ function describe(bytes: Uint8Array): Description {
   return { rows, cut, openFails };
 }
 
+/** The file is missing or cannot be read. */
+const EXIT_UNREADABLE = 3;
+
 function main(): void {
   // A closed pipe (as with `| head`) ends the output quietly.
   process.stdout.on('error', (error: NodeJS.ErrnoException) => {
@@ -94,8 +98,13 @@ function main(): void {
   try {
     bytes = readFileSync(path);
   } catch (error) {
-    console.error(`Cannot read ${path}: ${(error as Error).message}`);
-    process.exit(1);
+    const code = (error as NodeJS.ErrnoException).code;
+    console.error(
+      code === 'ENOENT'
+        ? `No such file: ${path}`
+        : `Cannot read ${path}: ${(error as Error).message}`,
+    );
+    process.exit(EXIT_UNREADABLE);
   }
   const { rows, cut, openFails } = describe(bytes);
   console.log(

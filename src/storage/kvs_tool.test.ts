@@ -8,13 +8,14 @@ import { concat, cutAt, encode, flipByte, makeTempDir, validFrame } from './test
 
 const ROOT = join(__dirname, '..', '..');
 
-function kvs(path: string): Promise<{ code: number; stdout: string }> {
+function kvs(path: string): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
       ['--import', 'tsx', join(ROOT, 'tools', 'kvs.ts'), path],
       { cwd: ROOT, timeout: 60_000 },
-      (error, stdout) => resolve({ code: error === null ? 0 : Number(error.code), stdout }),
+      (error, stdout, stderr) =>
+        resolve({ code: error === null ? 0 : Number(error.code), stdout, stderr }),
     );
   });
 }
@@ -53,6 +54,25 @@ describe('npm run kvs', () => {
         expect(result.code).toBe(code);
         expect(result.stdout).toMatch(verdict);
         expect(result.stdout).toMatch(/'theme'\s+'dark'/);
+      } finally {
+        await dir.remove();
+      }
+    },
+    60_000,
+  );
+
+  // Its own exit code, so a script can tell a box that is not there from a damaged one.
+  it.each<[string, (dir: string) => string, RegExp]>([
+    ['a missing file', (dir) => join(dir, 'absent.kvs'), /^No such file: .*absent\.kvs$/m],
+    ['a path that cannot be read as a file', (dir) => dir, /^Cannot read .*EISDIR/m],
+  ])(
+    '%s exits with 3 and says why',
+    async (_name, pathIn, message) => {
+      const dir = await makeTempDir();
+      try {
+        const result = await kvs(pathIn(dir.path));
+        expect(result.code).toBe(3);
+        expect(result.stderr).toMatch(message);
       } finally {
         await dir.remove();
       }
