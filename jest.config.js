@@ -9,6 +9,7 @@ const nodeOnly = [
   '<rootDir>/src/widgets/material_glyph_map.test.ts',
   '<rootDir>/server/**/*.test.ts',
   '<rootDir>/scripts/**/*.test.ts',
+  '<rootDir>/bench/**/*.test.ts',
 ];
 // The same files, as path patterns the app project leaves to the node project.
 const nodeOnlyPaths = [

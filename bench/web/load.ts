@@ -1,0 +1,118 @@
+// Loading a page: when its first content and its app's first screen were
+// painted, the script time until then, and the home screen's hand-over.
+import type { Browser } from 'playwright-core';
+
+import { metric, newPage, type PageBench } from './browser';
+import { printProfile } from './profile';
+import { failure, type Outcome } from './rows';
+import { APP_URL } from './settings';
+
+declare const __bench: PageBench;
+
+export type LoadRun = {
+  /** First contentful paint: Orvello's launch screen in the page, the blank app's text. */
+  paint: number;
+  /** When the app's own first screen was painted: its splash for Orvello, its text for the blank app. */
+  mounted: number;
+  script: number;
+  fontBytes: number;
+  /** When the last script file had arrived, and the last font fetched before the paint (NaN: none). */
+  scriptsIn: number;
+  fontsIn: number;
+};
+
+/**
+ * What each app's script draws first: Orvello's own splash screen (the page's
+ * launch screen shows the same name before any script has run, so its text
+ * says nothing about the app), the blank app's text.
+ */
+export type FirstDrawn = 'appSplash' | 'rootText';
+
+/**
+ * Opens a page, waits until its script has drawn its first screen, and reads
+ * when the page's first content was painted, when that screen was, and the
+ * script time so far.
+ */
+export async function loadOnce(
+  browser: Browser,
+  url: string,
+  firstDrawn: FirstDrawn,
+  throttled: boolean,
+  profile = false,
+): Promise<Outcome<LoadRun>> {
+  const { page, cdp } = await newPage(browser, { throttled });
+  try {
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction((mark) => __bench.marks[mark] !== undefined, firstDrawn, {
+      timeout: 60_000,
+    });
+    const script = (await metric(cdp, 'ScriptDuration')) * 1000;
+    const mounted = await page.evaluate((mark) => __bench.marks[mark], firstDrawn);
+    if (profile) printProfile((await cdp.send('Profiler.stop')).profile, true);
+    // The paint entry is reported a little after the frame it times: wait for it
+    // (a page that never reports one gives no "splash painted" figure for this run).
+    await page
+      .waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, {
+        timeout: 5_000,
+      })
+      .catch(() => undefined);
+    const facts = await page.evaluate(() => {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+      const painted = fcp?.startTime ?? Infinity;
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const fonts = resources.filter(
+        (e) => /\.(ttf|otf|woff2?)(\?|$)/.test(e.name) && e.responseEnd <= painted,
+      );
+      const scripts = resources.filter((e) => /\.js(\?|$)/.test(e.name));
+      return {
+        paint: fcp?.startTime ?? NaN,
+        fontBytes: fonts.reduce((n, e) => n + e.encodedBodySize, 0),
+        scriptsIn: scripts.length === 0 ? NaN : Math.max(...scripts.map((e) => e.responseEnd)),
+        // NaN where the browser reports no font before the paint (it does not under throttling).
+        fontsIn: fonts.length === 0 ? NaN : Math.max(...fonts.map((e) => e.responseEnd)),
+      };
+    });
+    return { ...facts, mounted, script };
+  } finally {
+    await page.context().close();
+  }
+}
+
+export type Handover = {
+  /** The first suggestion card's frame after the hand-over's (the menu button's) frame. */
+  wait: number;
+  /** How long before the hand-over the first page of suggestions was asked for (negative: after). */
+  askedBefore: number;
+};
+
+/** The home screen's hand-over and the first suggestion card, as marked in the page. */
+export async function handoverOnce(browser: Browser): Promise<Outcome<Handover>> {
+  const { page } = await newPage(browser);
+  try {
+    await page.goto(APP_URL);
+    await page.waitForFunction(
+      () => __bench.marks.handover !== undefined && __bench.marks.card !== undefined,
+      undefined,
+      { timeout: 30_000 },
+    );
+    const marks = await page.evaluate(() => __bench.marks);
+    const asked = await page.evaluate(
+      () =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
+          e.name.includes('/api/edge/anime?page'),
+        )?.startTime ?? NaN,
+    );
+    if (!Number.isFinite(marks.card - marks.handover)) return failure('no hand-over marks');
+    // Not clamped: both marks are the frame painted after each appeared, so a
+    // card in the hand-over's own frame reads 0, and a negative figure is a
+    // card painted frames before the menu button, which the row should show.
+    return { wait: marks.card - marks.handover, askedBefore: marks.handover - asked };
+  } finally {
+    await page.context().close();
+  }
+}
