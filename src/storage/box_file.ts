@@ -6,6 +6,8 @@ import {
   LOCK_FILE_EXTENSION,
 } from './format';
 import type { Frame } from './frame';
+import { readUint32 } from './frame_codec';
+import { formatKey } from './key';
 import { replayFrames, type Replay } from './replay';
 import type { TypeRegistry } from './type_registry';
 
@@ -165,9 +167,23 @@ export class BoxFile {
       const copiedBytes = await copyFrames(this._data(), target, frames);
       return { target, frames, copiedBytes, tailStart };
     } catch (error) {
-      await target.close().catch(() => undefined);
+      await this.discardCompaction(target);
       throw error;
     }
+  }
+
+  /**
+   * Drops a compaction that failed: closes its file and deletes it at once,
+   * so that a full disk gets its space back before the next write.
+   */
+  async discardCompaction(target: FileHandle): Promise<void> {
+    await target.close().catch(() => undefined);
+    await this._removeCompactionFile();
+  }
+
+  private async _removeCompactionFile(): Promise<void> {
+    // Should this fail too, the next open deletes the file.
+    await this._fs.remove(this.paths.compaction).catch(() => undefined);
   }
 
   /**
@@ -175,7 +191,8 @@ export class BoxFile {
    * and no append is under way: copies what was appended since the first
    * step, renames the compaction file onto the data file and gives every frame
    * its new offset (`tail` holds the frames that may lie in the appended part).
-   * A failure leaves the data file as it was and the box working.
+   * A failure leaves the data file as it was, the box working, and no
+   * compaction file behind.
    */
   async finishCompaction(copy: CompactionCopy, tail: Iterable<Frame>): Promise<void> {
     const { target, frames, copiedBytes, tailStart } = copy;
@@ -192,24 +209,37 @@ export class BoxFile {
         await target.write(copiedBytes + done, chunk);
         done += chunk.length;
       }
-    } finally {
       await target.close();
+    } catch (error) {
+      await this.discardCompaction(target);
+      throw error;
     }
 
     await source.close();
     this._handle = undefined;
+    let renameError: unknown;
     let renamed = false;
     try {
       await this._fs.rename(this.paths.compaction, this.paths.data);
       renamed = true;
-    } finally {
-      // Reopen the data file either way, so a failed rename leaves a working box.
-      this._handle = await this._fs.open(this.paths.data);
-      this._writeOffset = await this._handle.size();
+    } catch (error) {
+      renameError = error;
     }
-    if (!renamed) return;
+    // Reopen the data file either way, so a failed rename leaves a working box.
+    this._handle = await this._fs.open(this.paths.data);
+    this._writeOffset = await this._handle.size();
+    const moved = renamed ? tail : [...tail];
+    if (!renamed) {
+      // A rename can report failure after it has replaced the data file (the
+      // web port's fallback writes the target and then removes the source,
+      // and that removal can fail): the frames' offsets depend on which file
+      // is in place, so find out before going on.
+      renamed = await this._holdsCompaction(copy, moved, copiedBytes + tailBytes);
+      await this._removeCompactionFile();
+      if (!renamed) throw renameError;
+    }
     // The appended frames moved down by what the compaction dropped; then the copied ones.
-    for (const frame of tail) {
+    for (const frame of moved) {
       if (frame.offset >= tailStart) frame.offset = frame.offset - tailStart + copiedBytes;
     }
     let offset = 0;
@@ -235,6 +265,31 @@ export class BoxFile {
     } finally {
       await this._lock.release();
     }
+  }
+
+  /**
+   * Whether the data file now in place is the compaction's: its length, and
+   * each copied or carried-over frame found whole at the offset it has in the
+   * new file (its length and stored checksum there).
+   */
+  private async _holdsCompaction(
+    copy: CompactionCopy,
+    moved: Iterable<Frame>,
+    length: number,
+  ): Promise<boolean> {
+    if (this._writeOffset !== length) return false;
+    const bytes = await this._fs.readFile(this.paths.data);
+    if (bytes.length !== length) return false;
+    let offset = 0;
+    for (const frame of copy.frames) {
+      if (!frameAt(bytes, offset, frame)) return false;
+      offset += frame.length;
+    }
+    for (const frame of moved) {
+      if (frame.offset < copy.tailStart) continue;
+      if (!frameAt(bytes, frame.offset - copy.tailStart + copy.copiedBytes, frame)) return false;
+    }
+    return true;
   }
 
   private _data(): FileHandle {
@@ -288,10 +343,27 @@ async function copyFrames(
       if (buffer.length < frame.length) throw new Error('Could not compact box: Unexpected EOF.');
     }
     const at = frame.offset - bufferStart;
+    // Only the very frame the box holds is copied: a range that holds other
+    // bytes (offsets gone stale) fails the compaction instead of corrupting it.
+    if (!frameAt(buffer, at, frame)) {
+      throw new Error(
+        `Could not compact box: the frame of key ${formatKey(frame.key)} is not at offset ${frame.offset} of the data file.`,
+      );
+    }
     pending.push(buffer.subarray(at, at + frame.length));
     pendingBytes += frame.length;
     if (pendingBytes >= COMPACTION_BUFFER_BYTES) await flush();
   }
   await flush();
   return written;
+}
+
+/** Whether `bytes` hold `frame` at `offset`: its length field and its stored checksum match. */
+function frameAt(bytes: Uint8Array, offset: number, frame: Frame): boolean {
+  return (
+    offset >= 0 &&
+    offset + frame.length <= bytes.length &&
+    readUint32(bytes, offset) === frame.length &&
+    readUint32(bytes, offset + frame.length - 4) === frame.checksum
+  );
 }

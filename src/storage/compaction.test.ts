@@ -1,4 +1,5 @@
 import { WatchlistAnime } from '../data/watch_list_anime';
+import type { Box } from './box';
 import { DATA, entry, reopen, setup, snapshot } from './box_setup.fixture';
 import { MemoryFileSystem } from './memory_file_system';
 import { encode, framesIn, settle, storeWithLog } from './test_helpers';
@@ -113,6 +114,120 @@ describe('compaction', () => {
     expect(snapshot(await reopen(fs, store))).toEqual(expected);
   });
 
+  // A rename can report failure after it has replaced the data file (a rename by
+  // copying whose removal of the source failed): the box must find out which
+  // file is in place, or its offsets point into the wrong file.
+  it.each<[string, boolean, string[]]>([
+    [
+      'a rename that failed and moved nothing',
+      false,
+      ['Could not compact box "box"; trying again after the next write.'],
+    ],
+    ['a rename that reported failure but replaced the data file', true, []],
+  ])('%s: the next compaction copies the right frames', async (_name, applied, logged) => {
+    const { fs, store, lines } = setup();
+    const box = await store.openBox('box');
+    // The hot key first, so that every other frame moves when the file is compacted.
+    await box.put('hot', 0);
+    for (let i = 0; i < 200; i++) await box.put(`k${i}`, i);
+    for (let i = 1; i <= 60; i++) await box.put('hot', i);
+    fs.failNext('rename', { applied });
+    await box.put('hot', 'compacts');
+    await box.idle();
+    expect(lines).toEqual(logged);
+    expect(fs.listFiles()).not.toContain('/d/box.kvsc');
+    // Enough for one more compaction, which copies from the file now in place.
+    const renames = fs.count('rename');
+    for (let i = 0; i <= 61; i++) await box.put('hot', `again ${i}`);
+    await box.idle();
+    expect(fs.count('rename')).toBeGreaterThan(renames);
+    const expected = snapshot(box);
+    await store.close();
+    const again = storeWithLog(fs, '/d');
+    expect(snapshot(await again.store.openBox('box'))).toEqual(expected);
+    expect(again.lines).toEqual([]);
+  });
+
+  it('never copies a range that does not hold the frame the box expects there', async () => {
+    const { box, fs, details } = await boxWith(10);
+    for (let i = 1; i <= 60; i++) await box.put(`k${i % 10}`, i);
+    // Behind the box's back, the file gets other bytes of the same length.
+    const bytes = fs.getFile(DATA) as Uint8Array;
+    const other = await fs.open(DATA);
+    await other.write(0, new Uint8Array(bytes.length).fill(0x21));
+    await box.put('k1', 'x');
+    await box.idle();
+    // The live frame with the lowest offset is the last one of k2.
+    const offset = framesIn(bytes)
+      .filter((f) => f.key === 'k2')
+      .at(-1)?.offset;
+    expect(details).toEqual([
+      {
+        box: 'box',
+        error: new Error(
+          `Could not compact box: the frame of key "k2" is not at offset ${offset} of the data file.`,
+        ),
+      },
+    ]);
+    expect(fs.listFiles()).not.toContain('/d/box.kvsc');
+  });
+
+  describe('a compaction that fails at any step', () => {
+    const enospc = () =>
+      Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    const KVSC = '/d/box.kvsc';
+    type Trigger = (box: Box, fs: MemoryFileSystem) => Promise<void>;
+    const plain: Trigger = (box) => box.put('k1', 'starts the compaction');
+    it.each<[string, Trigger]>([
+      [
+        'copying the live frames (part of them written)',
+        (box, fs) => {
+          fs.failNext('write', { path: KVSC, error: enospc(), writtenBytes: 40 });
+          return plain(box, fs);
+        },
+      ],
+      [
+        'flushing its file',
+        (box, fs) => {
+          fs.failNext('sync', { path: KVSC, error: enospc() });
+          return plain(box, fs);
+        },
+      ],
+      [
+        'carrying over what was appended meanwhile',
+        async (box, fs) => {
+          const release = fs.holdNext('sync', { path: KVSC });
+          await plain(box, fs);
+          await box.put('k2', 'appended during the flush');
+          fs.failNext('write', { path: KVSC, error: enospc(), writtenBytes: 10 });
+          release();
+        },
+      ],
+      [
+        'renaming it into place',
+        (box, fs) => {
+          fs.failNext('rename', { path: KVSC, error: enospc() });
+          return plain(box, fs);
+        },
+      ],
+    ])('(%s) deletes its file at once and keeps every write', async (_name, trigger) => {
+      const { fs, store, details } = setup();
+      const box = await store.openBox('box');
+      for (let i = 0; i < 10; i++) await box.put(`k${i}`, 0);
+      for (let i = 1; i <= 60; i++) await box.put(`k${i % 10}`, i);
+      await trigger(box, fs);
+      await box.idle();
+      expect(details).toEqual([{ box: 'box', error: expect.objectContaining({ code: 'ENOSPC' }) }]);
+      expect(fs.listFiles()).not.toContain(KVSC);
+      // The superseded count stands: the next put compacts.
+      await box.put('k3', 'after');
+      await box.idle();
+      expect(framesIn(fs.getFile(DATA) as Uint8Array)).toHaveLength(10);
+      const expected = snapshot(box);
+      expect(snapshot(await reopen(fs, store))).toEqual(expected);
+    });
+  });
+
   it('logs "Could not compact box: Unexpected EOF." when the data file ends early, changing nothing', async () => {
     const { box, fs, details } = await boxWith(10);
     for (let i = 1; i <= 60; i++) await box.put(`k${i % 10}`, i);
@@ -130,7 +245,8 @@ describe('compaction', () => {
       { box: 'box', error: new Error('Could not compact box: Unexpected EOF.') },
     ]);
     expect(fs.getFile(DATA)?.subarray(0, before?.length)).toEqual(before);
-    expect(fs.listFiles()).toContain('/d/box.kvsc');
+    // The failed compaction's file is deleted at once, not left for the next attempt or open.
+    expect(fs.listFiles()).not.toContain('/d/box.kvsc');
   });
 
   it('a failing compaction never fails the watchlist put that started it', async () => {

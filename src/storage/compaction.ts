@@ -111,7 +111,7 @@ export class Compactor {
     const outcome = compaction.outcome;
     try {
       if (outcome === undefined || !outcome.ok) {
-        await compaction.copy.target.close().catch(() => undefined);
+        await file.discardCompaction(compaction.copy.target);
         throw outcome?.error;
       }
       await file.finishCompaction(compaction.copy, this._framesThatMayMove());

@@ -39,8 +39,10 @@ export class FrameEncoder {
     }
     const length = writer.length - start + CHECKSUM_BYTES;
     writer.setUint32At(start, length);
-    writer.writeUint32(crc32(writer.view(start), 0, length - CHECKSUM_BYTES));
+    const checksum = crc32(writer.view(start), 0, length - CHECKSUM_BYTES);
+    writer.writeUint32(checksum);
     frame.length = length;
+    frame.checksum = checksum;
   }
 
   /** The encoded frames, without copying: valid until the next `add` or `reset`. */
@@ -146,7 +148,7 @@ export function decodeFrames(
   return scanFrames(bytes, {
     frame(offset, length, badChecksum) {
       if (badChecksum !== undefined) return false;
-      onFrame(readFrameBody(reader, offset, length));
+      onFrame(readFrameBody(bytes, reader, offset, length));
       return true;
     },
   });
@@ -159,22 +161,28 @@ export function decodeFrameBody(
   offset: number,
   length: number,
 ): Frame {
-  return readFrameBody(new BinaryReader(bytes, registry), offset, length);
+  return readFrameBody(bytes, new BinaryReader(bytes, registry), offset, length);
 }
 
-function readFrameBody(reader: BinaryReader, offset: number, length: number): Frame {
+function readFrameBody(
+  bytes: Uint8Array,
+  reader: BinaryReader,
+  offset: number,
+  length: number,
+): Frame {
+  const checksum = readUint32(bytes, offset + length - CHECKSUM_BYTES);
   // All reading of the frame is confined to its bytes before the checksum.
   reader.confine(offset + LENGTH_FIELD_BYTES, offset + length - CHECKSUM_BYTES);
   const key = reader.readKey();
   if (reader.availableBytes === 0) {
-    return { key, value: undefined, deleted: true, length, offset };
+    return { key, value: undefined, deleted: true, length, offset, checksum };
   }
   // Bytes left in the frame after the value are skipped.
   const value = reader.read();
-  return { key, value, deleted: false, length, offset };
+  return { key, value, deleted: false, length, offset, checksum };
 }
 
-function readUint32(bytes: Uint8Array, at: number): number {
+export function readUint32(bytes: Uint8Array, at: number): number {
   return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
 }
 

@@ -22,6 +22,12 @@ export type FaultOptions = {
   error?: Error;
   /** For a failing write: how many of its bytes reach the file before it fails. */
   writtenBytes?: number;
+  /**
+   * For a failing rename: it takes effect before the failure is reported, as
+   * a rename by copying whose removal of the source failed (the target holds
+   * the source's bytes, and the source stays).
+   */
+  applied?: boolean;
 };
 
 /** How a held operation ends once it is let go: normally, or with an error. */
@@ -153,12 +159,23 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const source = this._enter('rename', from);
+    const source = normalise(from);
+    this.calls.push({ operation: 'rename', path: source });
+    const fault = this._takeFault('rename', source);
+    if (fault !== undefined && fault.applied !== true) {
+      throw fault.error ?? ioError('EIO', `injected failure on ${source}`);
+    }
     const target = normalise(to);
     const file = this._files.get(source);
     if (file === undefined) throw ioError('ENOENT', `no such file ${source}`);
     if (!this._directories.has(parentOf(target)))
       throw ioError('ENOENT', `no directory for ${target}`);
+    if (fault !== undefined) {
+      const copy = new MemoryFile();
+      copy.writeAt(0, file.content());
+      this._files.set(target, copy);
+      throw fault.error ?? ioError('EIO', `injected failure on ${source} after copying it`);
+    }
     this._files.delete(source);
     this._files.set(target, file);
   }

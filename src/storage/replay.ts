@@ -125,7 +125,18 @@ export function replayFrames(bytes: Uint8Array, registry: TypeRegistry): Replay 
     if (!slot.live) continue;
     reader.confine(slot.valueStart, slot.offset + slot.length - CHECKSUM_BYTES);
     const value = reader.read();
-    frames.push({ key, value, deleted: false, length: slot.length, offset: slot.offset });
+    const end = slot.offset + slot.length;
+    const checksum =
+      (bytes[end - 4] | (bytes[end - 3] << 8) | (bytes[end - 2] << 16) | (bytes[end - 1] << 24)) >>>
+      0;
+    frames.push({
+      key,
+      value,
+      deleted: false,
+      length: slot.length,
+      offset: slot.offset,
+      checksum,
+    });
   }
   return { frames, superseded, stop };
 }
