@@ -43,6 +43,8 @@ const config: ExpoConfig = {
   },
   plugins: [
     'expo-font',
+    'expo-image',
+    'expo-status-bar',
     'expo-system-ui',
     [
       'expo-splash-screen',

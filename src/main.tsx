@@ -49,7 +49,8 @@ const stackLayout = ({ children }: { children: ReactNode }) => (
 async function loadFirstScreen(): Promise<void> {
   if (!platformTraits.routesAreUrlPaths) return;
   const url = await Linking.getInitialURL();
-  if (url !== null) await AppRoutes.loadScreen(resolveRouteName(new URL(url).pathname));
+  if (url === null || url === undefined) return;
+  await AppRoutes.loadScreen(resolveRouteName(new URL(url).pathname));
 }
 
 /**

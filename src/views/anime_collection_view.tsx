@@ -168,7 +168,7 @@ function AnimeList({ list, onOpen, onShowMore, showMoreState }: ListProps) {
   );
   const hasRows = list.length > 0;
   const footer = useMemo(
-    () => (hasRows ? <ShowMore onPress={onShowMore} state={showMoreState} /> : null),
+    () => (hasRows ? <ShowMore onPress={onShowMore} state={showMoreState} /> : undefined),
     [hasRows, onShowMore, showMoreState],
   );
   return (

@@ -5,6 +5,7 @@ import { Modal, Portal, Text } from 'react-native-paper';
 import { useAppTheme } from '../theme/theme';
 import type { AnimeModel } from '../models/anime_model';
 import { useModalLayer } from './modal_layer';
+import type { ViewHandle } from './view_handle';
 import { PosterImage, RemoteImage } from './remote_image';
 
 export type AnimeDescriptionDialogProps = {
@@ -131,7 +132,7 @@ function DetailLayer({ anime, onDismiss }: AnimeDetailModalProps) {
 
 /** Lives as long as the dialog's content: takes focus in, gives it back, closes on Escape. */
 function DialogFocus({ onDismiss }: { onDismiss: () => void }) {
-  const anchor = useRef<View>(null);
+  const anchor = useRef<ViewHandle>(null);
   useModalLayer(anchor, {
     open: true,
     onClose: onDismiss,

@@ -18,6 +18,7 @@ import { palette, useAppTheme } from '../theme/theme';
 import { setDarkThemeAtom, themeProvider } from '../providers/theme_provider';
 import { getVersionCode } from '../utils/helpers/version';
 import { useModalLayer } from './modal_layer';
+import type { ViewHandle } from './view_handle';
 
 const SLIDE_MS = 250;
 /** The Material side sheet's width, less on a narrow screen. */
@@ -47,7 +48,7 @@ export function HomeDrawer({ open, onClose, onOpenChat, onOpenWatchlist }: HomeD
   // Mounted while open and while sliding out.
   const [mounted, setMounted] = useState(open);
   if (open && !mounted) setMounted(true);
-  const layer = useRef<View>(null);
+  const layer = useRef<ViewHandle>(null);
   useModalLayer(layer, {
     open: open && mounted,
     onClose,

@@ -1,5 +1,6 @@
 import type { RefObject } from 'react';
-import type { View } from 'react-native';
+
+import type { ViewHandle } from './view_handle';
 
 import type { ModalLayerModule, ModalLayerOptions } from './modal_layer.types';
 
@@ -8,6 +9,9 @@ import type { ModalLayerModule, ModalLayerOptions } from './modal_layer.types';
  * (`accessibilityViewIsModal`) and the back action closes them, so there is
  * nothing more to do here. The web variant moves focus and handles Escape.
  */
-export function useModalLayer(_anchor: RefObject<View | null>, _options: ModalLayerOptions): void {}
+export function useModalLayer(
+  _anchor: RefObject<ViewHandle | null>,
+  _options: ModalLayerOptions,
+): void {}
 
 ({ useModalLayer }) satisfies ModalLayerModule;

@@ -1,5 +1,6 @@
 import type { RefObject } from 'react';
-import type { View } from 'react-native';
+
+import type { ViewHandle } from './view_handle';
 
 /** What a layer over the screen (drawer, dialog) tells its keyboard and focus handling. */
 export type ModalLayerOptions = {
@@ -19,5 +20,5 @@ export type ModalLayerOptions = {
 /** What both sides of `modal_layer` (phones `.ts`, the web `.web.ts`) export. */
 export type ModalLayerModule = {
   /** Focus and keyboard handling of the layer drawn inside `anchor`. */
-  useModalLayer(anchor: RefObject<View | null>, options: ModalLayerOptions): void;
+  useModalLayer(anchor: RefObject<ViewHandle | null>, options: ModalLayerOptions): void;
 };

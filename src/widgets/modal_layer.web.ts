@@ -1,5 +1,6 @@
 import { useEffect, useEffectEvent, type RefObject } from 'react';
-import type { View } from 'react-native';
+
+import type { ViewHandle } from './view_handle';
 
 import type { ModalLayerModule, ModalLayerOptions } from './modal_layer.types';
 
@@ -68,7 +69,10 @@ function inertOutside(layer: HTMLElement): () => void {
  * it, the rest of the page is inert and Escape asks it to close; when it
  * closes, focus goes back to the control that had it before.
  */
-export function useModalLayer(anchor: RefObject<View | null>, options: ModalLayerOptions): void {
+export function useModalLayer(
+  anchor: RefObject<ViewHandle | null>,
+  options: ModalLayerOptions,
+): void {
   const { open, layerTestID, initialFocus } = options;
   const onClose = useEffectEvent(() => options.onClose());
 

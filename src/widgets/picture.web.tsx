@@ -39,7 +39,7 @@ function assetUri(source: AssetIconProps['source']): string | undefined {
     );
     return `${asset.httpServerLocation}/${asset.name}${scale === 1 ? '' : `@${scale}x`}.${asset.type}`;
   }
-  if (!Array.isArray(source) && typeof source === 'object' && source !== null) return source.uri;
+  if (typeof source === 'object' && source !== null && 'uri' in source) return source.uri;
   return undefined;
 }
 

@@ -23,6 +23,7 @@ import { watchListProvider } from '../providers/watch_list_provider';
 import { useAppTheme } from '../theme/theme';
 import { measureBox } from './measure_box';
 import { useModalLayer } from './modal_layer';
+import type { ViewHandle } from './view_handle';
 
 export const ADD_TO_WATCHLIST = 'Add to watchlist';
 export const REMOVE_FROM_WATCHLIST = 'Remove from watchlist';
@@ -153,7 +154,7 @@ function WatchlistMenu({
   const theme = useAppTheme();
   const screen = useWindowDimensions();
   const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
-  const layer = useRef<View>(null);
+  const layer = useRef<ViewHandle>(null);
   useModalLayer(layer, {
     open: size !== undefined,
     onClose: onDismiss,
