@@ -2,8 +2,7 @@ import type { ExpoConfig } from 'expo/config';
 
 // The two service addresses are build-time settings, read only by
 // `baseUrlProvider` and `aiChatBaseUrlProvider`: from `extra`, unless the
-// bundle's own EXPO_PUBLIC_ variables say otherwise (in development Metro may
-// serve this config from its cache of an earlier start).
+// bundle's own EXPO_PUBLIC_ variables say otherwise.
 const catalogueBaseUrl =
   process.env.EXPO_PUBLIC_CATALOGUE_BASE_URL ?? 'https://kitsu.app/api/edge/anime';
 const chatBaseUrl = process.env.EXPO_PUBLIC_CHAT_BASE_URL ?? 'http://localhost:8787/';

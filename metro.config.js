@@ -1,13 +1,27 @@
-// Metro, as Expo sets it up, with one change: the Material Community icon
-// set resolves to the app's own (src/widgets/material_glyphs.tsx), which holds
-// only the glyphs the app and react-native-paper draw. Paper loads its icons
-// from whichever of these modules it finds, and each would bring the full
-// glyph map (7,000 names, about 50 KB of script after gzip) into every bundle,
-// web and phones alike.
+// Metro, as Expo sets it up, with two changes.
+//
+// The Material Community icon set resolves to the app's own
+// (src/widgets/material_glyphs.tsx), which holds only the glyphs the app and
+// react-native-paper draw. Paper loads its icons from whichever of these
+// modules it finds, and each would bring the full glyph map (7,000 names,
+// about 50 KB of script after gzip) into every bundle, web and phones alike.
+//
+// The transform cache is keyed on the build's EXPO_PUBLIC_ settings (the
+// service addresses among them). A release build inlines them into the
+// modules that read them, and so does the app config they feed; Metro's own
+// key knows only the files, so a build after one with other addresses would
+// reuse the earlier build's modules and talk to the earlier build's services.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+/** The EXPO_PUBLIC_ settings of this build, in a fixed order. */
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`);
+config.cacheVersion = [config.cacheVersion ?? '', ...publicSettings].join('\n');
 
 const APP_ICON_SET = path.join(__dirname, 'src', 'widgets', 'material_glyphs.tsx');
 

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
 
 export type WebExport = {
   /** The Expo project to export. */
@@ -16,6 +17,17 @@ export type WebExport = {
   readonly sourceMaps?: boolean;
 };
 
+/**
+ * The project's own release build when it has one (`scripts/build_web.mjs`,
+ * what `npm run build:web` runs, so that tests see what ships), else a plain
+ * `expo export -p web`.
+ */
+function exportCommand(projectDir: string, outDir: string): string[] {
+  const buildScript = path.join(projectDir, 'scripts', 'build_web.mjs');
+  if (existsSync(buildScript)) return [process.execPath, buildScript, '--output-dir', outDir];
+  return ['npx', 'expo', 'export', '-p', 'web', '--output-dir', outDir];
+}
+
 /** Exports a project for the web, offline and from a clear cache; throws with Expo's output when it fails. */
 export function exportWeb({
   projectDir,
@@ -25,9 +37,10 @@ export function exportWeb({
   sourceMaps = false,
 }: WebExport): void {
   mkdirSync(tmpDir, { recursive: true });
-  const args = ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'];
+  const [command, ...args] = exportCommand(projectDir, outDir);
+  args.push('--clear');
   if (sourceMaps) args.push('--source-maps');
-  const result = spawnSync('npx', args, {
+  const result = spawnSync(command, args, {
     cwd: projectDir,
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
@@ -42,7 +55,7 @@ export function exportWeb({
   });
   if (result.status !== 0) {
     throw new Error(
-      `expo export -p web in ${projectDir} failed:\n${result.stdout}\n${result.stderr}`,
+      `${args.join(' ')} in ${projectDir} failed:\n${result.stdout}\n${result.stderr}`,
     );
   }
 }

@@ -7,10 +7,11 @@ const DEFAULT_CHAT_BASE_URL = 'http://localhost:8787/';
 
 type ServiceSettings = { catalogueBaseUrl?: unknown; chatBaseUrl?: unknown };
 
-// The same settings as the build saw them. In development the dev server sends
-// these fresh with every bundle, whereas the app config can come from Metro's
-// transform cache of an earlier start with other addresses; so they win. (Each
-// is named in full: a release build inlines them by name.)
+// The same settings as the build saw them: in development the dev server sends
+// these fresh with every bundle, and a release build inlines them (each is
+// named in full, since it inlines them by name). They win over the app config,
+// which is derived from them. Metro's transform cache is keyed on them
+// (metro.config.js), so neither comes from a build with other addresses.
 const fromEnvironment: ServiceSettings = {
   catalogueBaseUrl: process.env.EXPO_PUBLIC_CATALOGUE_BASE_URL,
   chatBaseUrl: process.env.EXPO_PUBLIC_CHAT_BASE_URL,
