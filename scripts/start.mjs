@@ -55,6 +55,34 @@ const catalogueBaseUrl = offline
   : (process.env.EXPO_PUBLIC_CATALOGUE_BASE_URL ?? PUBLIC_CATALOGUE);
 const chatBaseUrl = process.env.EXPO_PUBLIC_CHAT_BASE_URL ?? `http://localhost:${CHAT_PORT}/`;
 
+/** The dev server's port, as `expo start` reads it from the arguments passed on (8081 unless named). */
+function devServerPort(args) {
+  let port = '8081';
+  for (let i = 0; i < args.length; i += 1) {
+    if (args[i] === '--') break;
+    if ((args[i] === '--port' || args[i] === '-p') && i + 1 < args.length) port = args[i + 1];
+    else if (args[i].startsWith('--port=')) port = args[i].slice('--port='.length);
+  }
+  return port;
+}
+
+/**
+ * The origins the chat service answers from browsers: the dev server's own
+ * (whatever its port), beside those CORS_ORIGINS already lists. Unset, the
+ * service's defaults would allow only the usual ports.
+ */
+function chatCorsOrigins(port) {
+  const own = [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+  const given = process.env.CORS_ORIGINS;
+  if (given === undefined || given.trim() === '') return own.join(',');
+  const listed = given.split(',').map((entry) => entry.trim());
+  if (listed.includes('*')) return given;
+  return [
+    ...listed.filter((entry) => entry !== ''),
+    ...own.filter((o) => !listed.includes(o)),
+  ].join(',');
+}
+
 const projectRoot = dirname(dirname(fileURLToPath(import.meta.url)));
 const require = createRequire(import.meta.url);
 const expoCli = require.resolve('expo/bin/cli');
@@ -182,7 +210,11 @@ if (offline) {
 run(
   'chat service',
   [...tsx, 'server/chat/main.ts'],
-  { PORT: CHAT_PORT, CATALOGUE_BASE_URL: catalogueBaseUrl },
+  {
+    PORT: CHAT_PORT,
+    CATALOGUE_BASE_URL: catalogueBaseUrl,
+    CORS_ORIGINS: chatCorsOrigins(devServerPort(expoArgs)),
+  },
   { group: true },
 );
 run(
