@@ -6,12 +6,16 @@
 //
 //   node scripts/start.mjs [--offline] [--web] [more arguments for `expo start`]
 //
+// --web opens the app in a browser, or prints its address where no browser
+// can be opened.
+//
 // The catalogue and chat addresses are passed to Expo on every start, so the
 // app reads the ones of the command that started it (the dev server sends
 // them fresh with each bundle) and never one kept in Metro's cache.
 import { execFileSync, spawn } from 'node:child_process';
+import { accessSync, constants, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
@@ -81,6 +85,54 @@ function chatCorsOrigins(port) {
     ...listed.filter((entry) => entry !== ''),
     ...own.filter((o) => !listed.includes(o)),
   ].join(',');
+}
+
+function onPath(program) {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => {
+    if (dir === '') return false;
+    try {
+      accessSync(join(dir, program), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/**
+ * Why `expo start --web` could not open a browser here, or undefined when it
+ * can try: Linux needs a display and xdg-open (unless BROWSER names a
+ * program); macOS, Windows and WSL always have their opener.
+ */
+function whyNoBrowser() {
+  const browser = process.env.BROWSER?.trim();
+  if (browser?.toLowerCase() === 'none') return 'BROWSER is none';
+  if (browser) return undefined;
+  if (process.platform !== 'linux') return undefined;
+  try {
+    if (/microsoft/i.test(readFileSync('/proc/version', 'utf8'))) return undefined;
+  } catch {
+    // Not WSL, then.
+  }
+  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return 'no display';
+  if (!onPath('xdg-open')) return 'no xdg-open';
+  return undefined;
+}
+
+/** Says where the app is once the dev server answers (its own banner may not show, or not say). */
+function announceWhenUp(port, reason) {
+  const address = `http://localhost:${port}`;
+  const timer = setInterval(async () => {
+    try {
+      const response = await fetch(`http://127.0.0.1:${port}/status`);
+      if ((await response.text()) !== 'packager-status:running') return;
+    } catch {
+      return;
+    }
+    clearInterval(timer);
+    console.log(`No browser to open here (${reason}): open ${address} in a browser.`);
+  }, 500);
+  timer.unref();
 }
 
 const projectRoot = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -217,9 +269,15 @@ run(
   },
   { group: true },
 );
+// `--web` opens the app in a browser. Where none can be opened (over SSH, a
+// headless machine) the dev server still serves it: the address is printed
+// instead, and nothing stops.
+const noBrowser = web ? whyNoBrowser() : undefined;
+if (noBrowser !== undefined) announceWhenUp(devServerPort(expoArgs), noBrowser);
+const openWeb = web && noBrowser === undefined;
 run(
   'expo',
-  [expoCli, 'start', ...(web ? ['--web'] : []), ...(offline ? ['--offline'] : []), ...expoArgs],
+  [expoCli, 'start', ...(openWeb ? ['--web'] : []), ...(offline ? ['--offline'] : []), ...expoArgs],
   { EXPO_PUBLIC_CATALOGUE_BASE_URL: catalogueBaseUrl, EXPO_PUBLIC_CHAT_BASE_URL: chatBaseUrl },
   { group: false },
 );

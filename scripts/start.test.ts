@@ -5,7 +5,10 @@
  * with Metro's cache warm from the other one, and SIGTERM to npm must leave
  * no process of theirs behind.
  */
-import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 import {
   answers,
@@ -99,4 +102,64 @@ onLinux('the start script', () => {
       }
     },
   );
+
+  describe('npm run web where no browser can be opened', () => {
+    let work: string;
+    beforeAll(() => {
+      work = mkdtempSync(path.join(tmpdir(), 'start-web-'));
+      // An opener that fails as xdg-open does on a machine without a desktop.
+      writeFileSync(
+        path.join(work, 'xdg-open'),
+        `#!/bin/sh\necho "$@" >> "${work}/opened"\necho "xdg-open: no method available for opening '$1'" >&2\nexit 3\n`,
+      );
+      chmodSync(path.join(work, 'xdg-open'), 0o755);
+    });
+    afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+    const hasScript = spawnSync('script', ['--version']).status === 0;
+    it.each([
+      {
+        what: 'no display',
+        terminal: false,
+        env: (): Record<string, string> => ({ DISPLAY: '', WAYLAND_DISPLAY: '' }),
+        says: (port: number) =>
+          `No browser to open here (no display): open http://localhost:${port} in a browser.`,
+      },
+      ...(hasScript
+        ? [
+            {
+              what: 'an xdg-open that fails, in a terminal',
+              terminal: true,
+              env: (): Record<string, string> => ({
+                DISPLAY: ':99',
+                PATH: `${work}${path.delimiter}${process.env.PATH ?? ''}`,
+              }),
+              says: (port: number) => `http://localhost:${port}`,
+            },
+          ]
+        : []),
+    ])('with $what it prints the address and keeps serving', async ({ terminal, env, says }) => {
+      const run = await startScript('web', { env: env(), terminal });
+      try {
+        const address = says(run.metroPort);
+        await until('the address', async () => run.output().includes(address), run.output);
+        if (terminal) {
+          await until(
+            'the browser opener',
+            async () => existsSync(path.join(work, 'opened')),
+            run.output,
+          );
+        }
+        // Everything still there a moment later: the dev server, the chat service, the page.
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        expect(run.script.exitCode).toBeNull();
+        expect(run.output()).not.toMatch(/stopping the others|Error: spawn|at .+\(node:/);
+        expect(await answers(`http://127.0.0.1:${run.chat}/healthz`)).toBe(true);
+        const page = await fetch(`${run.metro}/`);
+        expect([page.status, (await page.text()).includes('<div id="root"')]).toEqual([200, true]);
+      } finally {
+        killRun(run);
+      }
+    });
+  });
 });

@@ -94,6 +94,12 @@ export type StartOptions = {
   readonly args?: readonly string[];
   /** Beside the test's environment (less the test runner's own settings). */
   readonly env?: Readonly<Record<string, string>>;
+  /**
+   * In a terminal of its own (util-linux `script`), as a developer runs it, and
+   * without CI set: Expo then acts as it does for a person (it opens a browser
+   * for --web, for one).
+   */
+  readonly terminal?: boolean;
 };
 
 /** Starts `npm run <npmScript> -- --port <free port> …` and waits for its dev server. */
@@ -101,7 +107,7 @@ export async function startScript(npmScript: string, options: StartOptions = {})
   const [metroPort, chat, catalogue] = [await freePort(), await freePort(), await freePort()];
   const environment: NodeJS.ProcessEnv = {
     ...process.env,
-    CI: '1',
+    ...(options.terminal ? {} : { CI: '1' }),
     EXPO_NO_TELEMETRY: '1',
     CHAT_PORT: String(chat),
     CATALOGUE_PORT: String(catalogue),
@@ -110,20 +116,25 @@ export async function startScript(npmScript: string, options: StartOptions = {})
   // tools take as a sign that they run inside a test.
   for (const name of Object.keys(environment)) {
     if (/^(JEST_|EXPO_PUBLIC_)/.test(name) || name === 'NODE_ENV') delete environment[name];
+    if (options.terminal && name === 'CI') delete environment[name];
   }
   // As a developer runs it: through npm, which runs the script through a shell.
-  const script = spawn(
-    'npm',
-    [
-      'run',
-      npmScript,
-      '--',
-      ...(options.args ?? ['--max-workers', '2']),
-      '--port',
-      String(metroPort),
-    ],
-    { cwd: ROOT, env: { ...environment, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const npmArgs = [
+    'run',
+    npmScript,
+    '--',
+    ...(options.args ?? ['--max-workers', '2']),
+    '--port',
+    String(metroPort),
+  ];
+  const [command, args] = options.terminal
+    ? ['script', ['-qec', ['npm', ...npmArgs].join(' '), '/dev/null']]
+    : ['npm', npmArgs];
+  const script = spawn(command, args, {
+    cwd: ROOT,
+    env: { ...environment, ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let printed = '';
   script.stdout?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
   script.stderr?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
