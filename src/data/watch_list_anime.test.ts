@@ -14,6 +14,7 @@ const KAZE_TRUE =
 const DELETE_KAZE = '0E 00 00 00 01 04 4B 61 7A 65 20 57 97 2E';
 
 const TEXT_KAZE = '04 04 00 00 00 4B 61 7A 65';
+const TEXT_WIND = '04 04 00 00 00 57 69 6E 64';
 
 /** A watchlist frame under key "Kaze" with the given payload after the tag 32. */
 function kazeFrame(payloadHex: string): Uint8Array {
@@ -65,6 +66,15 @@ describe('a stored watchlist entry', () => {
     [
       'an extra field 7 and a repeated field',
       `05 07 04 00 00 00 00 03 03 00 00 ${TEXT_KAZE} 01 ${TEXT_KAZE} 03 03 01`,
+    ],
+    // A later duplicate field number replaces the earlier value, for every field.
+    [
+      'a repeated id, the later one kept',
+      `04 00 ${TEXT_WIND} 01 ${TEXT_KAZE} 00 ${TEXT_KAZE} 03 03 01`,
+    ],
+    [
+      'a repeated title, the later one kept',
+      `04 01 ${TEXT_WIND} 00 ${TEXT_KAZE} 01 ${TEXT_KAZE} 03 03 01`,
     ],
   ])('decodes with %s', async (_name, payload) => {
     await writeFile(file(), kazeFrame(payload));
