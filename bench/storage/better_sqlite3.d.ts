@@ -4,6 +4,7 @@ declare module 'better-sqlite3' {
     type Statement = {
       run(...params: unknown[]): unknown;
       get(...params: unknown[]): unknown;
+      all(...params: unknown[]): unknown[];
       iterate(...params: unknown[]): IterableIterator<unknown>;
     };
     type Database = {

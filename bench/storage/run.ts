@@ -2,9 +2,10 @@
 // measured in the same run on the same bytes: better-sqlite3 for writes and
 // reads, writeSync appends of the very same frame bytes as the floor, reading
 // and checksumming the file for the open, and a plain Map for gets.
-// Every figure is the median of RUNS runs after one warm-up run, with the
-// spread (lowest to highest) beside it. Keys, records and frame bytes are
-// built before any timed loop.
+// Every figure is the median of the runs (5, or --runs n / BENCH_RUNS=n)
+// after one warm-up run, with the spread (lowest to highest) beside it. Keys,
+// records and frame bytes are built before any timed loop. Progress lines go
+// to standard error, the table to standard output.
 // Run: npm run bench:storage. Not part of the tests.
 import Database from 'better-sqlite3';
 import {
@@ -21,7 +22,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
+import { benchOptions } from '../common/options';
+import { progress } from '../common/progress';
+import { median, ratio } from '../common/stats';
 import { WatchlistAnime } from '../../src/data/watch_list_anime';
 import { WatchlistAnimeAdapter } from '../../src/data/watch_list_anime.g';
 import { BinaryWriter } from '../../src/storage/binary_writer';
@@ -33,13 +39,18 @@ import { encodeFrames } from '../../src/storage/frame_codec';
 import { nodeFileSystem } from '../../src/storage/node_file_system';
 import { TypeRegistry } from '../../src/storage/type_registry';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = benchOptions().count('runs', 5);
 /** Puts per timed run, over KEYS keys: every put after the first KEYS replaces one. */
 const PUTS = 20_000;
 const KEYS = 1_000;
 /** Frames in the file of the open figure: 100 versions of each of the KEYS keys. */
 const OPEN_FRAMES = 100_000;
 const GETS = 1_000_000;
+/** Entries of the box whose every frame is live: distinct keys, one frame each. */
+const LIVE_ENTRIES = 100_000;
+/** Each measured side of each row is one step of the progress lines (the live open's three, one). */
+const STEPS = 12;
+const steps = progress(STEPS);
 
 type Sample = number[];
 type Row = {
@@ -51,23 +62,48 @@ type Row = {
   goal: string;
   /** The ratio box / anchor must not exceed this for the goal to be met. */
   goalRatio: number;
-  floor?: Sample;
+  floor?: { name: string; sample: Sample };
+  /** The ratio box / floor must not exceed this either, if given. */
+  floorGoalRatio?: number;
 };
 
-function median(sample: Sample): number {
-  const sorted = [...sample].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+// A full collection before each run, so that no run pays for the garbage of the one before.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 /** Runs `once` RUNS + 1 times (the first is the warm-up) and keeps what each returns. */
-async function repeat(once: (run: number) => Promise<number> | number): Promise<Sample> {
+async function repeat(
+  what: string,
+  once: (run: number) => Promise<number> | number,
+): Promise<Sample> {
+  steps.step(what);
   const sample: Sample = [];
   for (let run = 0; run <= RUNS; run++) {
+    collectGarbage();
     const value = await once(run);
     if (run > 0) sample.push(value);
   }
   return sample;
+}
+
+/**
+ * Runs each of `sides` once per run, in turn, RUNS + 1 times (the first is the
+ * warm-up), and keeps what each returns.
+ */
+async function repeatInTurn(
+  what: string,
+  sides: ((run: number) => Promise<number> | number)[],
+): Promise<Sample[]> {
+  steps.step(what);
+  const samples: Sample[] = sides.map(() => []);
+  for (let run = 0; run <= RUNS; run++) {
+    for (const [i, once] of sides.entries()) {
+      collectGarbage();
+      const value = await once(run);
+      if (run > 0) samples[i].push(value);
+    }
+  }
+  return samples;
 }
 
 function newStore(dir: string): BoxStore {
@@ -92,6 +128,83 @@ async function main(): Promise<void> {
   try {
     const registry = new TypeRegistry();
     registry.register(new WatchlistAnimeAdapter());
+    // --- Open of a box whose every frame is live --------------------------------------
+    // First, on a heap that holds little else, as the app's start-up does.
+    const liveDir = join(root, 'live');
+    mkdirSync(liveDir, { recursive: true });
+    const livePath = join(liveDir, 'watchlist.kvs');
+    const liveTitles: string[] = [];
+    {
+      const liveFrames: Uint8Array[] = [];
+      for (let i = 0; i < LIVE_ENTRIES; i++) {
+        const title = `Anime title number ${i}`;
+        liveTitles.push(title);
+        const entry = new WatchlistAnime({ id: title, title, isWatched: i % 3 === 0 });
+        liveFrames.push(encodeFrames([valueFrame(title, entry)], registry));
+      }
+      writeFlushed(livePath, Buffer.concat(liveFrames));
+      // The same rows in SQLite, one column per field, checkpointed into the main file.
+      const db = openDb(join(root, 'live.db'));
+      db.exec(
+        'CREATE TABLE watchlist (key TEXT PRIMARY KEY, id TEXT NOT NULL, title TEXT NOT NULL, is_watched INTEGER NOT NULL)',
+      );
+      const insert = db.prepare('INSERT INTO watchlist VALUES (?, ?, ?, ?)');
+      db.transaction(() => {
+        liveTitles.forEach((title, i) => insert.run(title, title, title, i % 3 === 0 ? 1 : 0));
+      })();
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      db.close();
+    }
+    const liveFileBytes = statSync(livePath).size;
+    // The three sides take turns in every run, so that a busy moment of the machine hits each alike.
+    const [boxLiveOpen, sqliteLiveLoad, liveReadAndCrc] = await repeatInTurn('open (all live)', [
+      async () => {
+        const store = newStore(liveDir);
+        const start = performance.now();
+        const box: Box<WatchlistAnime> = await store.openBox('watchlist', WatchlistAnime);
+        const ms = performance.now() - start;
+        if (box.length !== LIVE_ENTRIES)
+          throw new Error(`the box opened with ${box.length} entries`);
+        sink += box.length;
+        await store.close();
+        return ms;
+      },
+      () => {
+        const start = performance.now();
+        const db = new Database(join(root, 'live.db'));
+        const rows = db.prepare('SELECT key, id, title, is_watched FROM watchlist').all() as {
+          key: string;
+          id: string;
+          title: string;
+          is_watched: number;
+        }[];
+        const entries = new Map<string, WatchlistAnime>();
+        for (const row of rows) {
+          entries.set(
+            row.key,
+            new WatchlistAnime({ id: row.id, title: row.title, isWatched: row.is_watched !== 0 }),
+          );
+        }
+        const ms = performance.now() - start;
+        db.close();
+        if (entries.size !== LIVE_ENTRIES) throw new Error(`SQLite loaded ${entries.size} rows`);
+        sink += entries.size;
+        return ms;
+      },
+      () => timeReadAndCrc(livePath),
+    ]);
+    rows.push({
+      measure: `open of ${LIVE_ENTRIES.toLocaleString('en')} live entries (${(liveFileBytes / 1e6).toFixed(1)} MB, one frame each)`,
+      unit: 'ms',
+      box: boxLiveOpen,
+      anchorName: 'SQLite: SELECT into a Map',
+      anchor: sqliteLiveLoad,
+      goal: '≤ SQLite and ≤ 3× floor',
+      goalRatio: 1,
+      floor: { name: 'read + CRC-32', sample: liveReadAndCrc },
+      floorGoalRatio: 3,
+    });
+
     // Everything the timed loops use is built here.
     const keys: string[] = [];
     for (let k = 0; k < KEYS; k++) keys.push(`Anime title number ${k}`);
@@ -127,7 +240,7 @@ async function main(): Promise<void> {
     const burstEntries = recordsPerRun();
 
     // --- One awaited put --------------------------------------------------------
-    const boxAwaited = await repeat(async (run) => {
+    const boxAwaited = await repeat('awaited puts: box store', async (run) => {
       const store = newStore(join(root, `awaited-${run}`));
       const box = await store.openBox('watchlist', WatchlistAnime);
       const list = putEntries[run];
@@ -143,7 +256,7 @@ async function main(): Promise<void> {
       await store.close();
       return (ms * 1000) / PUTS;
     });
-    const sqliteAwaited = await repeat((run) => {
+    const sqliteAwaited = await repeat('awaited puts: SQLite', (run) => {
       const db = openDb(join(root, `sqlite-awaited-${run}.db`));
       const upsert = db.prepare(
         'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
@@ -154,7 +267,7 @@ async function main(): Promise<void> {
       db.close();
       return (ms * 1000) / PUTS;
     });
-    const floorAwaited = await repeat((run) => {
+    const floorAwaited = await repeat('awaited puts: writeSync floor', (run) => {
       mkdirSync(join(root, `floor-${run}`), { recursive: true });
       const fd = openSync(join(root, `floor-${run}`, 'watchlist.kvs'), 'w');
       let position = 0;
@@ -174,11 +287,11 @@ async function main(): Promise<void> {
       anchor: sqliteAwaited,
       goal: '≥ SQLite throughput',
       goalRatio: 1,
-      floor: floorAwaited,
+      floor: { name: 'writeSync', sample: floorAwaited },
     });
 
     // --- Puts started at once -----------------------------------------------------
-    const boxBurst = await repeat(async (run) => {
+    const boxBurst = await repeat('puts at once: box store', async (run) => {
       const store = newStore(join(root, `burst-${run}`));
       const box = await store.openBox('watchlist', WatchlistAnime);
       const list = burstEntries[run];
@@ -190,7 +303,7 @@ async function main(): Promise<void> {
       await store.close();
       return (ms * 1000) / PUTS;
     });
-    const sqliteBurst = await repeat((run) => {
+    const sqliteBurst = await repeat('puts at once: SQLite', (run) => {
       const db = openDb(join(root, `sqlite-burst-${run}.db`));
       const upsert = db.prepare(
         'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
@@ -229,7 +342,7 @@ async function main(): Promise<void> {
       closeSync(fd);
     }
     const bigBytes = readFileSync(bigPath).length;
-    const boxOpen = await repeat(async () => {
+    const boxOpen = await repeat('open (1,000 keys): box store', async () => {
       const store = newStore(bigDir);
       const start = performance.now();
       const box: Box<WatchlistAnime> = await store.openBox('watchlist', WatchlistAnime);
@@ -238,20 +351,9 @@ async function main(): Promise<void> {
       await store.close();
       return ms;
     });
-    const readAndCrc = await repeat(() => {
-      const start = performance.now();
-      const bytes = readFileSync(bigPath);
-      let position = 0;
-      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-      while (position < bytes.length) {
-        const length = view.getUint32(position, true);
-        if (crc32(bytes, position, length - 4) !== view.getUint32(position + length - 4, true)) {
-          throw new Error('bad frame');
-        }
-        position += length;
-      }
-      return performance.now() - start;
-    });
+    const readAndCrc = await repeat('open (1,000 keys): read + CRC-32', () =>
+      timeReadAndCrc(bigPath),
+    );
     rows.push({
       measure: `open of a ${OPEN_FRAMES.toLocaleString('en')}-frame file (${(bigBytes / 1e6).toFixed(1)} MB, ${KEYS} keys)`,
       unit: 'ms',
@@ -269,12 +371,12 @@ async function main(): Promise<void> {
     const box = await store.openBox('watchlist', WatchlistAnime);
     const plain = new Map<string, WatchlistAnime>();
     for (const key of keys) plain.set(key, box.get(key) as WatchlistAnime);
-    const boxGets = await repeat(() => {
+    const boxGets = await repeat('gets: box store', () => {
       const start = performance.now();
       for (let i = 0; i < GETS; i++) if (box.get(getKeys[i])?.isWatched === true) sink++;
       return ((performance.now() - start) * 1e6) / GETS;
     });
-    const mapGets = await repeat(() => {
+    const mapGets = await repeat('gets: plain Map', () => {
       const start = performance.now();
       for (let i = 0; i < GETS; i++) if (plain.get(getKeys[i])?.isWatched === true) sink++;
       return ((performance.now() - start) * 1e6) / GETS;
@@ -293,7 +395,7 @@ async function main(): Promise<void> {
     // --- Compaction -----------------------------------------------------------------
     const live = frames.slice(OPEN_FRAMES - KEYS, OPEN_FRAMES);
     const liveBytes = Buffer.concat(live);
-    const boxCompact = await repeat(async (run) => {
+    const boxCompact = await repeat('compaction: box store', async (run) => {
       const dir = join(root, `compact-${run}`);
       mkdirSync(dir, { recursive: true });
       renameSync(bigPath, join(dir, 'watchlist.kvs'));
@@ -317,7 +419,7 @@ async function main(): Promise<void> {
       closeSync(fd);
       return ms;
     });
-    const floorCompact = await repeat((run) => {
+    const floorCompact = await repeat('compaction: write+fsync+rename', (run) => {
       const dir = join(root, `floor-compact-${run}`);
       mkdirSync(dir, { recursive: true });
       const start = performance.now();
@@ -347,6 +449,30 @@ async function main(): Promise<void> {
   print(rows);
 }
 
+/** ms of reading the file at `path` whole and checking each frame's CRC-32: what any open must do. */
+function timeReadAndCrc(path: string): number {
+  const start = performance.now();
+  const bytes = readFileSync(path);
+  let position = 0;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  while (position < bytes.length) {
+    const length = view.getUint32(position, true);
+    if (crc32(bytes, position, length - 4) !== view.getUint32(position + length - 4, true)) {
+      throw new Error('bad frame');
+    }
+    position += length;
+  }
+  return performance.now() - start;
+}
+
+/** Writes `bytes` to `path` and flushes them, so that no timed fsync pays for them. */
+function writeFlushed(path: string, bytes: Uint8Array): void {
+  const fd = openSync(path, 'w');
+  writeSync(fd, bytes, 0, bytes.length, 0);
+  fsyncSync(fd);
+  closeSync(fd);
+}
+
 function print(rows: Row[]): void {
   const figure = (sample: Sample, unit: string): string => {
     const m = median(sample);
@@ -361,19 +487,31 @@ function print(rows: Row[]): void {
     'box/anchor',
     'goal',
     'met',
-    'writeSync floor',
+    'floor',
+    'floor figure',
+    'box/floor',
   ];
+  let missed = 0;
   const table = rows.map((row) => {
-    const ratio = median(row.box) / median(row.anchor);
+    const toAnchor = ratio(median(row.box), median(row.anchor));
+    const toFloor =
+      row.floor === undefined ? undefined : ratio(median(row.box), median(row.floor.sample));
+    const met =
+      toAnchor <= row.goalRatio &&
+      (row.floorGoalRatio === undefined || (toFloor ?? Infinity) <= row.floorGoalRatio);
+    const hasGoal = row.goalRatio !== Infinity || row.floorGoalRatio !== undefined;
+    if (hasGoal && !met) missed++;
     return [
       row.measure,
       figure(row.box, row.unit),
       row.anchorName,
       figure(row.anchor, row.unit),
-      `${ratio.toFixed(2)}×`,
+      `${toAnchor.toFixed(2)}×`,
       row.goal,
-      row.goalRatio === Infinity ? '' : ratio <= row.goalRatio ? 'yes' : 'no',
-      row.floor === undefined ? '' : figure(row.floor, row.unit),
+      hasGoal ? (met ? 'yes' : 'no') : '',
+      row.floor?.name ?? '',
+      row.floor === undefined ? '' : figure(row.floor.sample, row.unit),
+      toFloor === undefined ? '' : `${toFloor.toFixed(2)}×`,
     ];
   });
   const widths = head.map((h, c) => Math.max(h.length, ...table.map((r) => r[c].length)));
@@ -388,6 +526,8 @@ function print(rows: Row[]): void {
   console.log(line(head));
   console.log(line(widths.map((w) => '-'.repeat(w))));
   for (const row of table) console.log(line(row));
+  const goals = rows.filter((r) => r.goalRatio !== Infinity || r.floorGoalRatio !== undefined);
+  console.log(`\nGoals met: ${goals.length - missed} of ${goals.length}.`);
   console.log(`
 What each side promises on a crash:
 - box store: a resolved put is in the file (a plain write, no fsync), so it survives the app being
@@ -399,7 +539,12 @@ What each side promises on a crash:
   promise as the box store.
 - writeSync floor: the same frame bytes appended with one writeSync each, no compaction, no index:
   what no store over this port can beat.
-Ratios are box / anchor of the medians; "≥ SQLite throughput" is met at a ratio ≤ 1.
+- read + CRC-32 floor (and the 1,000-key open's anchor): the data file read whole and every frame's
+  checksum checked, nothing decoded: what any open of these bytes must do.
+- SQLite, SELECT into a Map: the same 100,000 entries as rows (key, id, title, is_watched), read
+  with one SELECT and made into a Map of WatchlistAnime objects, opening the database included:
+  what loading them from the usual peer costs.
+Ratios are box / anchor and box / floor of the medians; "≥ SQLite throughput" is met at a ratio ≤ 1.
 Not measured here: the phones (expo-file-system handle writes, no fsync) need a device; the
 browser figures are printed by npm run bench:storage:web.`);
 }

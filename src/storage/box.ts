@@ -267,8 +267,8 @@ export class Box<T = unknown> {
 
   /** Fills the index from the replayed file: its live frames, their records bound. */
   private _load(replay: Replay): void {
-    for (const frame of replay.frames) {
-      this._index.set(frame.key, frame);
+    this._index.load(replay.frames);
+    for (const frame of replay.frames.values()) {
       if (frame.value instanceof StoredRecord) bindRecord(frame.value, this, frame.key);
     }
     this._superseded.value = replay.superseded;

@@ -9,7 +9,7 @@ import { compareKeys, type Key } from './key';
  * Integer and text keys never meet: the map tells 1 from "1".
  */
 export class KeyIndex<V> {
-  private readonly _map = new Map<Key, V>();
+  private _map = new Map<Key, V>();
   /** The keys in key order, or undefined when a key came or went since they were sorted. */
   private _sorted: Key[] | undefined = [];
 
@@ -40,6 +40,13 @@ export class KeyIndex<V> {
     const previous = map.get(key);
     if (map.delete(key)) this._sorted = undefined;
     return previous;
+  }
+
+  /** Fills an empty index with `entries`, which it keeps and owns from then on. */
+  load(entries: Map<Key, V>): void {
+    if (this._map.size > 0) throw new Error('Only an empty index can be loaded.');
+    this._map = entries;
+    this._sorted = undefined;
   }
 
   clear(): void {
