@@ -121,13 +121,11 @@ const storageBench = {
   userAgent: () => navigator.userAgent,
 
   /** A box `name` and an IndexedDB database `name` of `size` entries, with the same frame bytes. */
-  async prepare(name: string, size: number): Promise<number> {
+  async prepare(name: string, size: number): Promise<void> {
     const frames = Array.from({ length: size }, (_, i) => frameOf(titleOf(i)));
     const bytes = concat(frames);
     await writeOriginFile(`${name}.kvs`, bytes);
-    const opened = performance.now();
     boxes.set(name, await newStore().openBox(name, WatchlistAnime));
-    const openMs = performance.now() - opened;
 
     await idbRequest(indexedDB.deleteDatabase(name));
     const db = await idbOpen(name);
@@ -137,7 +135,6 @@ const storageBench = {
     await idbDone(fill);
     databases.set(name, db);
     sizes.set(name, size);
-    return openMs;
   },
 
   /**
@@ -200,29 +197,30 @@ const storageBench = {
     return times;
   },
 
-  /** Writes the 10-entry box file that the open figures read. */
-  async prepareOpen(): Promise<number> {
-    const bytes = concat(Array.from({ length: 10 }, (_, i) => frameOf(titleOf(i))));
-    await writeOriginFile('benchopen.kvs', bytes);
+  /** Writes the box file `name` of `size` entries (one live frame each) that an open figure reads. */
+  async prepareOpen(name: string, size: number): Promise<number> {
+    const bytes = concat(Array.from({ length: size }, (_, i) => frameOf(titleOf(i))));
+    await writeOriginFile(`${name}.kvs`, bytes);
     return bytes.length;
   },
 
-  /** ms of opening the 10-entry box with a fresh store (closed afterwards, untimed). */
-  async boxOpen(): Promise<number> {
+  /** ms of opening box `name` with a fresh store (closed afterwards, untimed); it must hold `size` entries. */
+  async boxOpen(name: string, size: number): Promise<number> {
     const store = newStore();
     const started = performance.now();
-    const box = await store.openBox('benchopen', WatchlistAnime);
+    const box = await store.openBox(name, WatchlistAnime);
     const ms = performance.now() - started;
-    if (box.keys().length !== 10) throw new Error('the open box lacks entries');
+    const entries = box.keys().length;
     await store.close();
+    if (entries !== size) throw new Error(`the box opened with ${entries} of ${size} entries`);
     return ms;
   },
 
-  /** ms of reading the same file whole and checksumming its bytes. */
-  async readAndCrc(): Promise<number> {
+  /** ms of reading box file `name` whole and checksumming its bytes. */
+  async readAndCrc(name: string): Promise<number> {
     const started = performance.now();
     const root = await navigator.storage.getDirectory();
-    const file = await (await root.getFileHandle('benchopen.kvs')).getFile();
+    const file = await (await root.getFileHandle(`${name}.kvs`)).getFile();
     const bytes = new Uint8Array(await file.arrayBuffer());
     const sum = crc32(bytes);
     const ms = performance.now() - started;
