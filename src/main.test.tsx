@@ -24,7 +24,7 @@ describe('main', () => {
     registered.length = 0;
   });
 
-  it('opens the three boxes side by side, and the user interface only once all are open', async () => {
+  it('opens the boxes side by side, and the user interface only once all are open', async () => {
     const real = {
       init: boxStore.init.bind(boxStore),
       registerAdapter: boxStore.registerAdapter.bind(boxStore),
@@ -47,21 +47,26 @@ describe('main', () => {
 
     await main();
 
-    expect(calls.slice(0, 5)).toEqual([
+    expect(calls.slice(0, 8)).toEqual([
       expect.stringMatching(/^init /),
       'registerAdapter 0',
-      // All three are asked for before any has finished opening.
+      'registerAdapter 1',
+      // All are asked for before any has finished opening.
       'open watchlist',
       'open themeBox',
       'open viewTypeBox',
+      'open chatBox',
+      'open chatSettingsBox',
     ]);
-    expect(calls.slice(5, 8).sort()).toEqual([
+    expect(calls.slice(8, 13).sort()).toEqual([
+      'opened chatBox',
+      'opened chatSettingsBox',
       'opened themeBox',
       'opened viewTypeBox',
       'opened watchlist',
     ]);
-    expect(calls[8]).toBe('registerRootComponent');
-    expect(calls).toHaveLength(9);
+    expect(calls[13]).toBe('registerRootComponent');
+    expect(calls).toHaveLength(14);
   });
 
   it.each([

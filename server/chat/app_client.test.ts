@@ -2,11 +2,10 @@
  * The app's chat client against the real companion chat service on loopback
  * (built-in engine, answered by the local catalogue).
  */
-import { createStore } from 'jotai';
-
-import { aiChatProvider } from '../../src/providers/chat_provider';
+import { aiChatProvider, chatNoticeText } from '../../src/providers/chat_provider';
 import { aiChatBaseUrlProvider } from '../../src/providers/helper_providers';
 import { fetchProvider } from '../../src/providers/scope_ports';
+import { scopeWithBoxes } from '../../src/test_utils/test_boxes';
 import { startCatalogueServer } from '../catalogue/server';
 import { startChatServer } from './server';
 import { readChatSettings } from './settings';
@@ -26,6 +25,8 @@ beforeAll(async () => {
       PORT: '0',
       CATALOGUE_BASE_URL: catalogue.baseUrl,
       RATE_LIMIT_PER_MINUTE: '1000',
+      // Below the app's own limit, so that the service is the one to refuse.
+      MAX_MESSAGE_CHARS: '100',
     }),
     // Request lines stay out of the test output.
     { log: () => undefined },
@@ -38,8 +39,8 @@ afterAll(async () => {
 });
 
 /** A store whose chat requests go to the service started above. */
-function storeOnService() {
-  const store = createStore();
+async function storeOnService() {
+  const { store } = await scopeWithBoxes();
   const configured = store.get(aiChatBaseUrlProvider);
   const realFetch = globalThis.fetch;
   store.set(fetchProvider, {
@@ -50,7 +51,7 @@ function storeOnService() {
 
 describe('chat client against the chat service', () => {
   it('gets the greeting, then an answer to a non-ASCII message, both decoded as sent', async () => {
-    const store = storeOnService();
+    const store = await storeOnService();
     const holder = aiChatProvider.of(store);
 
     await holder.loadAiChat();
@@ -73,10 +74,14 @@ describe('chat client against the chat service', () => {
   });
 
   it('keeps the conversation when the service refuses a message', async () => {
-    const store = storeOnService();
+    const store = await storeOnService();
     const holder = aiChatProvider.of(store);
-    await holder.sendMessage('x'.repeat(5000));
+    await holder.sendMessage('x'.repeat(500));
     expect(holder.state.messages.map((m) => m.isAi)).toEqual([false]);
     expect(holder.state.isLoading).toBe(false);
+    const notice = store.get(holder.notice);
+    expect(notice && chatNoticeText(notice)).toBe(
+      'The companion could not take this message: "message" is longer than 100 characters.',
+    );
   });
 });

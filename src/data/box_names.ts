@@ -1,6 +1,6 @@
-// The names of the app's three boxes: start-up opens them in this order, and
-// the holders and services find them again by name. The files in the
-// documents directory are named after them, so a name never changes.
+// The names of the app's boxes: start-up opens them, and the holders and
+// services find them again by name. The files in the documents directory are
+// named after them, so a name never changes.
 
 /** The watchlist: `WatchlistAnime` entries keyed by title. */
 export const WATCHLIST_BOX = 'watchlist';
@@ -8,3 +8,7 @@ export const WATCHLIST_BOX = 'watchlist';
 export const THEME_BOX = 'themeBox';
 /** The grid/list setting: "isGridView" = a truth value. */
 export const VIEW_TYPE_BOX = 'viewTypeBox';
+/** The kept conversation: `ChatMessageRecord` entries under rising integer keys. */
+export const CHAT_BOX = 'chatBox';
+/** The chat settings: "shareWatchlist" = a truth value. */
+export const CHAT_SETTINGS_BOX = 'chatSettingsBox';

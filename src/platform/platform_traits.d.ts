@@ -14,6 +14,12 @@ export type PlatformTraits = {
   readonly offersRefreshButton: boolean;
   /** How the chat page keeps its input above the on-screen keyboard. */
   readonly keyboardAvoidance: 'padding' | undefined;
+  /**
+   * Enter in the chat's field sends and Shift+Enter adds a line (the web's
+   * keyboards). On phones Enter adds a line: React Native does not tell a
+   * hardware key and its modifiers apart from the on-screen keyboard's return.
+   */
+  readonly enterSendsMessage: boolean;
   /** Lets a multi-line text field grow with its lines (phones grow one by themselves). */
   readonly growingTextFieldStyle: TextStyle;
   /**

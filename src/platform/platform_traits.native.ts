@@ -11,6 +11,7 @@ export const platformTraits: PlatformTraits = {
   offersRefreshButton: false,
   // iOS pads the page; Android resizes the window for the keyboard by itself.
   keyboardAvoidance: ios ? 'padding' : undefined,
+  enterSendsMessage: false,
   growingTextFieldStyle: {},
   faceWeight: () => 'normal',
   switchActiveColors: () => ({}),

@@ -9,6 +9,7 @@ export const platformTraits: PlatformTraits = {
   offersRefreshButton: true,
   keyboardAvoidance: undefined,
   // CSS field-sizing, which react-native-web hands on to the text area.
+  enterSendsMessage: true,
   growingTextFieldStyle: { fieldSizing: 'content' } as TextStyle,
   faceWeight: (weight) => weight,
   switchActiveColors: (thumb, track) => ({ activeThumbColor: thumb, activeTrackColor: track }),

@@ -1,53 +1,20 @@
-import { createStore } from 'jotai';
-
+import { CHAT_BOX } from '../data/box_names';
+import { ChatMessageRecord } from '../data/chat_message_record';
+import { WatchlistAnime } from '../data/watch_list_anime';
 import type { ChatState } from '../models/chat_model';
-import { aiChatProvider, chatNoticeText } from './chat_provider';
+import type { BoxStore } from '../storage';
+import { FakeChatService, settle, type FakeChatCall } from '../test_utils/fake_chat';
+import { openTestBoxes, scopeWithBoxes } from '../test_utils/test_boxes';
+import { aiChatProvider, canAskAgain, chatNoticeText, type ChatNotice } from './chat_provider';
+import { setShareWatchlistAtom } from './chat_settings_provider';
 import { aiChatBaseUrlProvider } from './helper_providers';
 import { fetchProvider } from './scope_ports';
-import type { Store } from './holder';
+import { watchListProvider } from './watch_list_provider';
 
-/** One request the holder made, answered by the test when it chooses. */
-type PendingCall = {
-  url: string;
-  init: RequestInit | undefined;
-  /** The holder's state at the moment the request went out. */
-  stateAtSend: ChatState;
-  respond(status: number, body: string | Uint8Array, contentType?: string): Promise<void>;
-  fail(error: Error): Promise<void>;
-};
-
-/** Lets every pending promise callback run (the holder awaits the response, then its body). */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-function setUp() {
-  const store: Store = createStore();
-  const calls: PendingCall[] = [];
-  store.set(fetchProvider, {
-    fetch: (url, init) =>
-      new Promise<Response>((resolve, reject) => {
-        calls.push({
-          url,
-          init,
-          stateAtSend: store.get(aiChatProvider.state),
-          respond: async (status, body, contentType = 'application/json') => {
-            const bytes =
-              typeof body === 'string' ? new TextEncoder().encode(body) : new Uint8Array(body);
-            // 204 and 304 answers cannot carry a body.
-            resolve(
-              new Response(status === 204 ? null : bytes, {
-                status,
-                headers: { 'Content-Type': contentType },
-              }),
-            );
-            await settle();
-          },
-          fail: async (error) => {
-            reject(error);
-            await settle();
-          },
-        });
-      }),
-  });
+async function setUp(boxes?: BoxStore) {
+  const { store, boxes: held } = await scopeWithBoxes(boxes);
+  const service = new FakeChatService();
+  store.set(fetchProvider, { fetch: service.fetch });
   const chat = aiChatProvider.of(store);
   const states: ChatState[] = [];
   store.sub(aiChatProvider.state, () => states.push(store.get(aiChatProvider.state)));
@@ -58,14 +25,24 @@ function setUp() {
       isLoading: state.isLoading,
     };
   };
-  return { store, chat, calls, states, view };
+  const notice = () => store.get(chat.notice);
+  const noticeText = () => {
+    const current = notice();
+    return current && chatNoticeText(current);
+  };
+  const kept = () =>
+    held
+      .box(CHAT_BOX, ChatMessageRecord)
+      .values()
+      .map((record) => [record.text, record.isAi] as const);
+  return { store, boxes: held, chat, service, states, view, notice, noticeText, kept };
 }
 
 const json = (value: unknown) => JSON.stringify(value);
 
 describe('ChatProvider', () => {
-  it('starts empty and not loading, with the base URL of the setting', () => {
-    const { store, chat, view } = setUp();
+  it('starts empty and not loading, with the base URL of the setting', async () => {
+    const { store, chat, view } = await setUp();
     expect(view()).toEqual({ messages: [], isLoading: false });
     expect(chat.baseUrl).toBe(store.get(aiChatBaseUrlProvider));
     expect(chat.baseUrl.endsWith('/')).toBe(true);
@@ -73,156 +50,353 @@ describe('ChatProvider', () => {
 
   describe('loadAiChat', () => {
     it('GETs the base URL and appends the greeting as an AI message', async () => {
-      const { chat, calls, states, view } = setUp();
+      const { chat, service, states, view, kept } = await setUp();
       const done = chat.loadAiChat();
       expect(view()).toEqual({ messages: [], isLoading: true });
-      expect(calls).toHaveLength(1);
-      expect(calls[0].url).toBe(chat.baseUrl);
-      expect(calls[0].init).toBeUndefined();
+      expect(service.calls.map((c) => c.url)).toEqual([chat.baseUrl]);
+      expect(service.calls[0].init).toBeUndefined();
 
-      await calls[0].respond(200, json({ response: 'Konnichiwa!', mood: 'cheerful' }));
+      await service.calls[0].respond(200, json({ response: 'Konnichiwa!', mood: 'cheerful' }));
       await done;
       expect(view()).toEqual({ messages: [['Konnichiwa!', true]], isLoading: false });
       expect(states.map((s) => [s.messages.length, s.isLoading])).toEqual([
         [0, true],
         [1, false],
       ]);
+      expect(kept()).toEqual([['Konnichiwa!', true]]);
     });
 
-    it.each<[string, (call: PendingCall) => Promise<void>, string]>([
-      ['status 204', (c) => c.respond(204, ''), 'the chat service answered with status 204.'],
+    it.each<[string, (call: FakeChatCall) => Promise<void>, string]>([
       [
-        'status 500',
-        (c) => c.respond(500, json({ response: 'ignored' })),
-        'the chat service answered with status 500.',
+        'status 204',
+        (c) => c.respond(204, ''),
+        'Orvello could not be reached: the chat service answered with status 204.',
       ],
-      [
-        'status 201',
-        (c) => c.respond(201, json({ response: 'ignored' })),
-        'the chat service answered with status 201.',
-      ],
+      ['status 500', (c) => c.respond(500, json({ error: 'x' })), 'The companion had a problem'],
       [
         'a body that is not JSON',
         (c) => c.respond(200, 'Hello there'),
-        expect.stringMatching(/JSON/),
+        expect.stringMatching(/^Orvello could not be reached: .*JSON/),
       ],
       [
         'a JSON array',
         (c) => c.respond(200, json(['Hello'])),
-        'The chat answer is not a JSON object.',
-      ],
-      [
-        'a missing "response"',
-        (c) => c.respond(200, json({ message: 'Hello' })),
-        'The chat answer has no text under "response".',
+        'Orvello could not be reached: The chat answer is not a JSON object.',
       ],
       [
         'a "response" that is not a text',
         (c) => c.respond(200, json({ response: 42 })),
-        'The chat answer has no text under "response".',
+        'Orvello could not be reached: The chat answer has no text under "response".',
       ],
       [
         'no connection',
         (c) => c.fail(new TypeError('Network request failed')),
-        'Network request failed',
+        'Orvello could not be reached: Network request failed',
       ],
     ])(
       'on %s adds nothing, clears the flag, resolves and offers to try again',
-      async (_name, answer, reason) => {
-        const { store, chat, calls, view } = setUp();
+      async (_name, answer, text) => {
+        const { chat, service, view, notice, noticeText } = await setUp();
         const done = chat.loadAiChat();
-        await answer(calls[0]);
+        await answer(service.calls[0]);
         await expect(done).resolves.toBeUndefined();
         expect(view()).toEqual({ messages: [], isLoading: false });
-        expect(store.get(chat.notice)).toEqual({ kind: 'greeting', reason });
+        expect(notice()?.kind).toBe('greeting');
+        expect(noticeText()).toEqual(text);
 
         // Trying again puts the notice away and, once answered, greets.
         const again = chat.loadAiChat();
-        expect(store.get(chat.notice)).toBeUndefined();
-        await calls[1].respond(200, json({ response: 'Hi!' }));
+        expect(notice()).toBeUndefined();
+        await service.calls[1].respond(200, json({ response: 'Hi!' }));
         await again;
         expect(view()).toEqual({ messages: [['Hi!', true]], isLoading: false });
-        expect(store.get(chat.notice)).toBeUndefined();
       },
     );
 
-    it('greetOnce asks once per holder, however many screens call it', async () => {
-      const { store, calls } = setUp();
-      const chat = aiChatProvider.of(store);
+    it('greetOnce asks once per holder, and not at all when a conversation is kept', async () => {
+      const { store, chat, service } = await setUp();
       chat.greetOnce();
       aiChatProvider.of(store).greetOnce();
-      expect(calls.map((c) => c.url)).toEqual([chat.baseUrl]);
-      // Another state scope is another run.
-      const other = setUp();
-      other.chat.greetOnce();
-      expect(other.calls).toHaveLength(1);
+      expect(service.calls.map((c) => c.url)).toEqual([chat.baseUrl]);
+
+      const boxes = await openTestBoxes();
+      const first = await setUp(boxes);
+      void first.chat.sendMessage('hello');
+      await first.service.sends[0].respond(200, json({ response: 'Hi' }));
+      // The next start over the same files.
+      const next = await setUp(boxes);
+      next.chat.greetOnce();
+      expect(next.service.calls).toHaveLength(0);
+      expect(next.view().messages).toEqual([
+        ['hello', false],
+        ['Hi', true],
+      ]);
     });
   });
 
   describe('sendMessage', () => {
-    it('shows the message before posting, then appends the answer', async () => {
-      const { chat, calls, states, view } = setUp();
+    it('shows the message before posting, then the answer growing piece by piece', async () => {
+      const { store, chat, service, view, kept } = await setUp();
       const done = chat.sendMessage('Recommend me a mecha');
-      expect(calls).toHaveLength(1);
-      expect(calls[0].stateAtSend.messages).toEqual([
-        { text: 'Recommend me a mecha', isAi: false },
-      ]);
-      expect(calls[0].stateAtSend.isLoading).toBe(true);
+      expect(service.sends).toHaveLength(1);
+      expect(view()).toEqual({ messages: [['Recommend me a mecha', false]], isLoading: true });
+      expect(kept()).toEqual([['Recommend me a mecha', false]]);
+      const state = () => store.get(aiChatProvider.state);
+      expect(state().isAnswering).toBe(true);
 
-      await calls[0].respond(200, json({ response: 'Try **Gurren Lagann**!' }));
-      await done;
+      const stream = await service.sends[0].stream();
+      // The indicator stays until the first piece.
+      expect(view().isLoading).toBe(true);
+      await stream.delta('Try **Gurren');
       expect(view()).toEqual({
         messages: [
           ['Recommend me a mecha', false],
-          ['Try **Gurren Lagann**!', true],
+          ['Try **Gurren', true],
         ],
         isLoading: false,
       });
-      expect(states).toHaveLength(2);
-      // The list published first is never changed afterwards.
-      expect(states[0].messages).toHaveLength(1);
-      expect(states[1].messages).not.toBe(states[0].messages);
+      expect(state().isAnswering).toBe(true);
+      await stream.delta(' Lagann**!');
+      expect(view().messages.at(-1)).toEqual(['Try **Gurren Lagann**!', true]);
+
+      await stream.event({
+        done: true,
+        response: 'Try **Gurren Lagann**!',
+        titles: [{ id: '2001', title: 'Gurren Lagann' }, { id: 7 }, 'junk'],
+      });
+      await done;
+      expect(state().messages.at(-1)).toEqual({
+        text: 'Try **Gurren Lagann**!',
+        isAi: true,
+        titles: [{ id: '2001', title: 'Gurren Lagann' }],
+      });
+      expect(state().isAnswering).toBe(false);
+      expect(view().messages).toHaveLength(2);
+      // Only the finished answer is written, once.
+      expect(kept()).toEqual([
+        ['Recommend me a mecha', false],
+        ['Try **Gurren Lagann**!', true],
+      ]);
     });
 
-    it.each<[string, (call: PendingCall) => Promise<void>]>([
-      ['status 500', (c) => c.respond(500, json({ response: 'server trouble' }))],
-      ['status 204', (c) => c.respond(204, '')],
-      ['a body that is not JSON', (c) => c.respond(200, '<html>oops</html>')],
-      ['JSON null', (c) => c.respond(200, 'null')],
-      ['a JSON text', (c) => c.respond(200, json('hello'))],
-      ['a missing "response"', (c) => c.respond(200, json({ answer: 'hi' }))],
-      ['a "response" that is not a text', (c) => c.respond(200, json({ response: ['hi'] }))],
-      ['no connection', (c) => c.fail(new TypeError('Network request failed'))],
-    ])(
-      'on %s keeps the user message last, clears the flag, resolves and offers to send again',
-      async (_name, answer) => {
-        const { store, chat, calls, view } = setUp();
-        const done = chat.sendMessage('hello?');
-        await answer(calls[0]);
-        await expect(done).resolves.toBeUndefined();
-        expect(view()).toEqual({ messages: [['hello?', false]], isLoading: false });
-        expect(store.get(chat.notice)).toMatchObject({ kind: 'send', unsent: ['hello?'] });
-      },
-    );
+    it('reads events and characters split across chunks', async () => {
+      const { chat, service, view } = await setUp();
+      const done = chat.sendMessage('hi');
+      const stream = await service.sends[0].stream();
+      const bytes = new TextEncoder().encode('data: {"delta":"café ☆"}\n\n');
+      // Cut inside "é" and inside the event.
+      await stream.raw(bytes.subarray(0, 19));
+      expect(view().messages).toHaveLength(1);
+      await stream.raw(bytes.subarray(19));
+      expect(view().messages.at(-1)).toEqual(['café ☆', true]);
+      await stream.raw(': a comment\n\ndata: {"done":true,"response":"café ☆!"}\n\n');
+      await done;
+      expect(view().messages.at(-1)).toEqual(['café ☆!', true]);
+    });
+
+    it('reads the JSON answer of a service that does not stream, with its titles', async () => {
+      const { store, chat, service } = await setUp();
+      const done = chat.sendMessage('hi');
+      await service.sends[0].respond(
+        200,
+        json({ response: 'See Frieren', titles: [{ id: '46474', title: 'Frieren' }] }),
+      );
+      await done;
+      expect(store.get(aiChatProvider.state).messages.at(-1)).toEqual({
+        text: 'See Frieren',
+        isAi: true,
+        titles: [{ id: '46474', title: 'Frieren' }],
+      });
+    });
+
+    it.each<[string, (call: FakeChatCall) => Promise<void>, string, boolean]>([
+      [
+        'status 429 with Retry-After',
+        (c) => c.respond(429, json({ error: 'slow down' }), { 'Retry-After': '12' }),
+        'You are sending messages quickly — try again in 12 s',
+        true,
+      ],
+      [
+        'status 503',
+        (c) => c.respond(503, json({ error: 'busy' })),
+        'The companion had a problem',
+        true,
+      ],
+      [
+        'status 400 with the service’s reason',
+        (c) => c.respond(400, json({ error: 'Body is not valid UTF-8.' })),
+        'The companion could not take this message: Body is not valid UTF-8.',
+        false,
+      ],
+      [
+        'status 400 without one',
+        (c) => c.respond(400, ''),
+        'The companion could not take this message.',
+        false,
+      ],
+      [
+        'status 204',
+        (c) => c.respond(204, ''),
+        'Your message could not be sent: the chat service answered with status 204.',
+        true,
+      ],
+      [
+        'a body that is not JSON',
+        (c) => c.respond(200, '<html>oops</html>'),
+        expect.stringMatching(/^Your message could not be sent: .*JSON/),
+        true,
+      ],
+      [
+        'a missing "response"',
+        (c) => c.respond(200, json({ answer: 'hi' })),
+        'Your message could not be sent: The chat answer has no text under "response".',
+        true,
+      ],
+      [
+        'no connection',
+        (c) => c.fail(new TypeError('Network request failed')),
+        'Your message could not be sent: Network request failed',
+        true,
+      ],
+      [
+        'an error after the answer began',
+        async (c) => {
+          const stream = await c.stream();
+          await stream.delta('Half an');
+          await stream.event({ error: 'The model stopped.' });
+          await stream.end();
+        },
+        'The companion had a problem',
+        true,
+      ],
+      [
+        'a stream that ends without "done"',
+        async (c) => {
+          const stream = await c.stream();
+          await stream.delta('Half an');
+          await stream.end();
+        },
+        'Your message could not be sent: The answer was cut off.',
+        true,
+      ],
+    ])('on %s keeps the user message last and tells it', async (_name, answer, text, again) => {
+      const { chat, service, view, notice, noticeText, kept } = await setUp();
+      const done = chat.sendMessage('hello?');
+      await answer(service.sends[0]);
+      await expect(done).resolves.toBeUndefined();
+      expect(view()).toEqual({ messages: [['hello?', false]], isLoading: false });
+      expect(kept()).toEqual([['hello?', false]]);
+      expect(noticeText()).toEqual(text);
+      const current = notice() as ChatNotice;
+      expect(canAskAgain(current)).toBe(again);
+    });
+
+    it('tells a Retry-After given as a date in seconds from now', async () => {
+      const { chat, service, noticeText } = await setUp();
+      const done = chat.sendMessage('hi');
+      const inAMinute = new Date(Date.now() + 60_000).toUTCString();
+      await service.sends[0].respond(429, '', { 'Retry-After': inAMinute });
+      await done;
+      expect(noticeText()).toMatch(
+        /^You are sending messages quickly — try again in (59|60|61) s$/,
+      );
+    });
+
+    it('stop ends the answer early and keeps what came; stopped before any, nothing is added', async () => {
+      const { store, chat, service, view, notice, kept } = await setUp();
+      const first = chat.sendMessage('long one');
+      const stream = await service.sends[0].stream();
+      await stream.delta('Once upon');
+      chat.stopAnswers();
+      await first;
+      await settle();
+      expect(view()).toEqual({
+        messages: [
+          ['long one', false],
+          ['Once upon', true],
+        ],
+        isLoading: false,
+      });
+      expect(store.get(aiChatProvider.state).isAnswering).toBe(false);
+      expect(notice()).toBeUndefined();
+      expect(kept().at(-1)).toEqual(['Once upon', true]);
+
+      const second = chat.sendMessage('never mind');
+      chat.stopAnswers();
+      await second;
+      expect(view().messages.at(-1)).toEqual(['never mind', false]);
+      expect(notice()).toBeUndefined();
+    });
+
+    it('refuses a message longer than the service takes, before sending it', async () => {
+      const { chat, service, view, noticeText } = await setUp();
+      await chat.sendMessage('x'.repeat(2001));
+      expect(service.sends).toHaveLength(0);
+      expect(view().messages).toEqual([]);
+      expect(noticeText()).toBe(
+        'This message is too long to send: 2,001 characters, at most 2,000.',
+      );
+      // Counted in characters: 2,000 emoji are 4,000 UTF-16 units and still fit.
+      void chat.sendMessage('🍣'.repeat(2000));
+      expect(service.sends).toHaveLength(1);
+      expect(noticeText()).toBeUndefined();
+    });
+
+    it('sends the turns before the message, oldest first, with the greeting as an assistant turn', async () => {
+      const { chat, service } = await setUp();
+      void chat.loadAiChat();
+      await service.greetings[0].respond(200, json({ response: 'Welcome!' }));
+      void chat.sendMessage('first');
+      expect(service.sends[0].body).toEqual({
+        message: 'first',
+        history: [{ role: 'assistant', text: 'Welcome!' }],
+      });
+      await service.sends[0].respond(200, json({ response: 'answer one' }));
+      void chat.sendMessage('second');
+      expect(service.sends[1].body).toEqual({
+        message: 'second',
+        history: [
+          { role: 'assistant', text: 'Welcome!' },
+          { role: 'user', text: 'first' },
+          { role: 'assistant', text: 'answer one' },
+        ],
+      });
+    });
+
+    it('sends the watchlist only while the user lets the companion see it', async () => {
+      const { store, chat, service } = await setUp();
+      const watchlist = watchListProvider.of(store);
+      await watchlist.addToWatchlist(
+        new WatchlistAnime({ id: 'Mushishi', title: 'Mushishi', isWatched: true }),
+      );
+      await watchlist.addToWatchlist(
+        new WatchlistAnime({ id: 'Frieren', title: 'Frieren', isWatched: false }),
+      );
+      void chat.sendMessage('what next?');
+      expect(service.sends[0].body).not.toHaveProperty('watchlist');
+
+      store.set(setShareWatchlistAtom, true);
+      void chat.sendMessage('what next?');
+      expect((service.sends[1].body as { watchlist: unknown }).watchlist).toEqual([
+        { title: 'Mushishi', isWatched: true },
+        { title: 'Frieren', isWatched: false },
+      ]);
+    });
 
     it('sends the unanswered messages again without adding their bubbles twice', async () => {
-      const { store, chat, calls, view } = setUp();
+      const { chat, service, view, notice, noticeText } = await setUp();
       void chat.sendMessage('first');
       void chat.sendMessage('second');
-      await calls[0].fail(new TypeError('Failed to fetch'));
-      await calls[1].respond(503, '');
-      const notice = store.get(chat.notice);
-      expect(notice).toEqual({
+      await service.sends[0].fail(new TypeError('Failed to fetch'));
+      await service.sends[1].respond(503, '');
+      expect(notice()).toMatchObject({
         kind: 'send',
-        reason: 'the chat service answered with status 503.',
-        unsent: ['first', 'second'],
+        unsent: [{ text: 'first' }, { text: 'second' }],
       });
-      expect(notice && chatNoticeText(notice)).toBe(
-        '2 messages could not be sent: the chat service answered with status 503.',
-      );
+      expect(noticeText()).toBe('The companion had a problem');
 
       const again = chat.sendAgain();
-      expect(store.get(chat.notice)).toBeUndefined();
+      expect(notice()).toBeUndefined();
       expect(view()).toEqual({
         messages: [
           ['first', false],
@@ -230,70 +404,60 @@ describe('ChatProvider', () => {
         ],
         isLoading: true,
       });
-      expect(calls.slice(2).map((c) => c.init?.body)).toEqual([
-        '{"message":"first"}',
-        '{"message":"second"}',
+      expect(service.sends.slice(2).map((c) => (c.body as { message: string }).message)).toEqual([
+        'first',
+        'second',
       ]);
-      await calls[2].respond(200, json({ response: 'one' }));
-      await calls[3].fail(new TypeError('Failed to fetch'));
+      // Each is sent with the turns before its own bubble.
+      expect(service.sends[3].body).toMatchObject({ history: [{ role: 'user', text: 'first' }] });
+      await service.sends[2].respond(200, json({ response: 'one' }));
+      await service.sends[3].fail(new TypeError('Failed to fetch'));
       await again;
-      expect(view()).toEqual({
-        messages: [
-          ['first', false],
-          ['second', false],
-          ['one', true],
-        ],
-        isLoading: false,
-      });
-      const left = store.get(chat.notice);
-      expect(left && chatNoticeText(left)).toBe('Your message could not be sent: Failed to fetch');
+      expect(view().messages).toEqual([
+        ['first', false],
+        ['second', false],
+        ['one', true],
+      ]);
+      expect(noticeText()).toBe('Your message could not be sent: Failed to fetch');
 
       chat.dismissNotice();
-      expect(store.get(chat.notice)).toBeUndefined();
+      expect(notice()).toBeUndefined();
       await chat.sendAgain(); // nothing left to send
-      expect(calls).toHaveLength(4);
+      expect(service.sends).toHaveLength(4);
     });
 
     it('sends the exact request: method, URL, headers and UTF-8 JSON body', async () => {
-      const { chat, calls } = setUp();
+      const { chat, service } = await setUp();
       const text = 'He said "hi" \\o/\nnext line\ttab, café, 🍣';
       void chat.sendMessage(text);
-      const { url, init } = calls[0];
+      const { url, init } = service.sends[0];
       expect(url).toBe(`${chat.baseUrl}chat/`);
       expect(init?.method).toBe('POST');
       expect(init?.headers).toEqual({
-        Accept: 'application/json',
+        Accept: 'text/event-stream',
         'Content-Type': 'application/json; charset=utf-8',
       });
-      expect(typeof init?.body).toBe('string');
-      const body = init?.body as string;
       // Compact, JSON escapes for quote, backslash, line break and tab; the rest as itself.
-      expect(body).toBe('{"message":"He said \\"hi\\" \\\\o/\\nnext line\\ttab, café, 🍣"}');
-      expect(JSON.parse(body)).toEqual({ message: text });
-      const bytes = Array.from(new TextEncoder().encode(body));
-      const hex = (s: string) => s.split(' ').map((h) => parseInt(h, 16));
-      const contains = (needle: number[]) =>
-        bytes.some((_, i) => needle.every((b, j) => bytes[i + j] === b));
-      expect(contains(hex('63 61 66 c3 a9'))).toBe(true); // "café"
-      expect(contains(hex('f0 9f 8d a3'))).toBe(true); // the sushi emoji
-      expect(body).not.toMatch(/\\u/);
+      expect(init?.body).toBe('{"message":"He said \\"hi\\" \\\\o/\\nnext line\\ttab, café, 🍣"}');
     });
 
     it('sends texts untrimmed, the empty text included', async () => {
-      const { chat, calls } = setUp();
+      const { chat, service } = await setUp();
       void chat.sendMessage('   ');
       void chat.sendMessage('');
-      expect(calls.map((c) => c.init?.body)).toEqual(['{"message":"   "}', '{"message":""}']);
+      expect(service.sends.map((c) => c.body)).toEqual([
+        { message: '   ' },
+        { message: '', history: [{ role: 'user', text: '   ' }] },
+      ]);
     });
 
-    it.each<[string, Uint8Array, string | undefined, string]>([
+    it.each<[string, Uint8Array, string, string]>([
       [
         'no charset: UTF-8 bytes read as Latin-1',
         utf8Json('café ☆'),
         'application/json',
         'cafÃ© â\u0098\u0086',
       ],
-      ['no Content-Type parameters at all', utf8Json('é'), 'text/plain', 'Ã©'],
       ['an unknown charset', utf8Json('é'), 'application/json; charset=klingon', 'Ã©'],
       ['a declared UTF-8 charset', utf8Json('café ☆'), 'application/json; charset=UTF-8', 'café ☆'],
       [
@@ -302,84 +466,96 @@ describe('ChatProvider', () => {
         'application/json; charset=iso-8859-1',
         'café',
       ],
-    ])('decodes the answer by its charset: %s', async (_name, bytes, contentType, stored) => {
-      const { chat, calls, view } = setUp();
+    ])('decodes a JSON answer by its charset: %s', async (_name, bytes, contentType, stored) => {
+      const { chat, service, view } = await setUp();
       const done = chat.sendMessage('hi');
-      await calls[0].respond(200, bytes, contentType);
+      await service.sends[0].respond(200, bytes, { 'Content-Type': contentType });
       await done;
       expect(view().messages[1]).toEqual([stored, true]);
     });
+  });
 
-    it('a declared UTF-8 body that is not valid UTF-8 counts as a failed send', async () => {
-      const { chat, calls, view } = setUp();
-      const done = chat.sendMessage('hi');
-      await calls[0].respond(200, latin1Json('café'), 'application/json; charset=utf-8');
-      await done;
-      expect(view()).toEqual({ messages: [['hi', false]], isLoading: false });
+  describe('the kept conversation', () => {
+    it('keeps the newest 200 messages across starts', async () => {
+      const boxes = await openTestBoxes();
+      const { chat, service } = await setUp(boxes);
+      for (let i = 0; i < 103; i += 1) {
+        const done = chat.sendMessage(`q${i}`);
+        await service.sends[i].respond(200, json({ response: `a${i}` }));
+        await done;
+      }
+      await boxes.box(CHAT_BOX, ChatMessageRecord).idle();
+      const next = await setUp(boxes);
+      const messages = next.view().messages;
+      expect(messages).toHaveLength(200);
+      // 206 were written: the first six have gone.
+      expect(messages[0]).toEqual(['q3', false]);
+      expect(messages.at(-1)).toEqual(['a102', true]);
+      expect(boxes.box(CHAT_BOX, ChatMessageRecord).length).toBe(200);
+    });
+
+    it('clear empties it here and on the device, drops an answer under way and greets afresh', async () => {
+      const boxes = await openTestBoxes();
+      const { chat, service, view, kept } = await setUp(boxes);
+      void chat.sendMessage('one');
+      await service.sends[0].respond(200, json({ response: 'answer' }));
+      void chat.sendMessage('two');
+      const stream = await service.sends[1].stream();
+      await stream.delta('Partial');
+
+      const cleared = chat.clearConversation();
+      expect(view().messages).toEqual([]);
+      await settle();
+      expect(kept()).toEqual([]);
+      expect(view()).toEqual({ messages: [], isLoading: true });
+      await service.greetings[0].respond(200, json({ response: 'Hello again' }));
+      await cleared;
+      expect(view()).toEqual({ messages: [['Hello again', true]], isLoading: false });
+      expect((await setUp(boxes)).view().messages).toEqual([['Hello again', true]]);
     });
   });
 
   describe('interleaved requests', () => {
-    it('greeting first: user message, greeting, answer', async () => {
-      const { chat, calls, view } = setUp();
+    it('greeting first: user message, greeting, answer; loading until both are in', async () => {
+      const { chat, service, view } = await setUp();
       const greeting = chat.loadAiChat();
       const send = chat.sendMessage('hi');
       expect(view()).toEqual({ messages: [['hi', false]], isLoading: true });
 
-      await calls[0].respond(200, json({ response: 'Welcome!' }));
+      await service.greetings[0].respond(200, json({ response: 'Welcome!' }));
       await greeting;
-      // The first request to finish clears the flag, even with the answer still out.
       expect(view()).toEqual({
         messages: [
           ['hi', false],
           ['Welcome!', true],
         ],
-        isLoading: false,
+        isLoading: true,
       });
 
-      await calls[1].respond(200, json({ response: 'Hi yourself' }));
-      await send;
-      expect(view().messages).toEqual([
-        ['hi', false],
-        ['Welcome!', true],
-        ['Hi yourself', true],
-      ]);
-    });
-
-    it('answer first: user message, answer, greeting', async () => {
-      const { chat, calls, view } = setUp();
-      const greeting = chat.loadAiChat();
-      const send = chat.sendMessage('hi');
-
-      await calls[1].respond(200, json({ response: 'Hi yourself' }));
+      await service.sends[0].respond(200, json({ response: 'Hi yourself' }));
       await send;
       expect(view()).toEqual({
         messages: [
           ['hi', false],
-          ['Hi yourself', true],
-        ],
-        isLoading: false,
-      });
-
-      await calls[0].respond(200, json({ response: 'Welcome!' }));
-      await greeting;
-      expect(view()).toEqual({
-        messages: [
-          ['hi', false],
-          ['Hi yourself', true],
           ['Welcome!', true],
+          ['Hi yourself', true],
         ],
         isLoading: false,
       });
     });
 
-    it('two sends: answers appear in arrival order after everything already listed', async () => {
-      const { chat, calls, view } = setUp();
+    it('two streams grow in their own bubbles, in the order they began', async () => {
+      const { chat, service, view } = await setUp();
       const first = chat.sendMessage('one');
       const second = chat.sendMessage('two');
-      await calls[1].respond(200, json({ response: 'answer two' }));
-      expect(view().isLoading).toBe(false);
-      await calls[0].respond(200, json({ response: 'answer one' }));
+      const b = await service.sends[1].stream();
+      await b.delta('answer t');
+      const a = await service.sends[0].stream();
+      await a.delta('answer o');
+      await b.delta('wo');
+      await a.delta('ne');
+      await a.event({ done: true, response: 'answer one' });
+      await b.event({ done: true, response: 'answer two' });
       await Promise.all([first, second]);
       expect(view().messages.map(([text]) => text)).toEqual([
         'one',

@@ -3,6 +3,7 @@ import { atomWithLazy } from 'jotai/utils';
 
 import { platformFetch, type FetchFn } from '../services/http_client';
 import { platformSessionMemory } from '../services/platform_session_memory';
+import { streamingFetch } from '../services/streaming_fetch';
 import type { SessionMemory } from '../services/session_memory';
 import type { BoxStore } from '../storage';
 
@@ -10,8 +11,16 @@ import type { BoxStore } from '../storage';
 // random source and the session memory only through these, so every state
 // scope (the app's, or a test's) brings its own.
 
-/** The HTTP client behind the catalogue and chat holders; tests put a fake in its place. */
-export const fetchProvider = atom<{ fetch: FetchFn }>({ fetch: platformFetch });
+/**
+ * The HTTP clients behind the catalogue and chat holders: `fetch`, and
+ * `streamingFetch` whose answers can be read as they arrive (the chat's
+ * streamed answers; `fetch` serves where it is left out). Tests put a fake in
+ * their place.
+ */
+export const fetchProvider = atom<{ fetch: FetchFn; streamingFetch?: FetchFn }>({
+  fetch: platformFetch,
+  streamingFetch,
+});
 
 /** Uniform random source in [0, 1) for the random suggestions; tests fix it. */
 export const randomProvider = atom<{ next: () => number }>({ next: () => Math.random() });
@@ -26,7 +35,7 @@ const heldBoxStore = atom<BoxStore | undefined>(undefined);
 
 /**
  * The box store whose boxes the holders use. Start-up puts the app's store,
- * with its three boxes open, into the state scope before the first screen;
+ * with its boxes open, into the state scope before the first screen;
  * a test puts in one of its own.
  */
 export const boxStoreProvider = atom(

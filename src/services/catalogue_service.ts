@@ -1,5 +1,5 @@
 import { decodeAnimePage } from '../models/anime_model_page';
-import type { AnimeModel } from '../models/anime_model';
+import { AnimeModel } from '../models/anime_model';
 import { decodeBody } from '../utils/http_text';
 import type { FetchFn } from './http_client';
 import { reasonPhrase } from './http_status';
@@ -84,6 +84,50 @@ export async function fetchAnimePage(
   }
   try {
     return decodeAnimePage(decodeBody(bytes, response.headers.get('content-type'), 'utf-8'));
+  } catch (error) {
+    throw new CatalogueError('unreadable', url, error);
+  }
+}
+
+/**
+ * One catalogue entry by its id: a GET of base URL + "/" + id, whose answer
+ * holds the entry under "data" (Kitsu's single-resource answer; a list of
+ * one is read too). Fails with a `CatalogueError`, also when the catalogue
+ * has no such entry.
+ */
+export async function fetchAnimeById(
+  fetch: FetchFn,
+  baseUrl: string,
+  id: string,
+): Promise<AnimeModel> {
+  const url = `${baseUrl}/${encodeURIComponent(id)}`;
+  let response: Response;
+  try {
+    response = await fetch(url);
+  } catch (error) {
+    throw new CatalogueError('unreachable', url, error);
+  }
+  if (response.status !== 200) {
+    throw new CatalogueError(
+      'unreadable',
+      url,
+      new Error(`The catalogue has no entry ${id} (status ${response.status}).`),
+    );
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw new CatalogueError('unreachable', url, error);
+  }
+  try {
+    const parsed: unknown = JSON.parse(
+      decodeBody(bytes, response.headers.get('content-type'), 'utf-8'),
+    );
+    const data: unknown = (parsed as { data?: unknown } | null)?.data;
+    const item: unknown = Array.isArray(data) ? data[0] : data;
+    if (item === undefined || item === null) throw new Error(`The catalogue has no entry ${id}.`);
+    return AnimeModel.fromJson(item);
   } catch (error) {
     throw new CatalogueError('unreadable', url, error);
   }

@@ -1,60 +1,53 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { createStore } from 'jotai';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
+import type { BoxStore } from '../storage';
 import { aiChatProvider } from '../providers/chat_provider';
 import { fetchProvider } from '../providers/scope_ports';
+import { catalogueItem } from '../test_utils/fake_catalogue';
+import { FakeChatService } from '../test_utils/fake_chat';
 import { renderWithApp } from '../test_utils/render_app';
+import { openTestBoxes, scopeWithBoxes } from '../test_utils/test_boxes';
 import {
   CHAT_WAITING_TEXT,
   ChatView,
   SEND_AGAIN_LABEL,
+  STOP_ANSWER_LABEL,
   TRY_AGAIN_LABEL,
   buildRichText,
 } from './chat_view';
+import { CLEAR_CONVERSATION, CLEAR_LABEL, CANCEL_LABEL } from './chat/clear_conversation';
 
-type Pending = {
-  url: string;
-  body: string | undefined;
-  answer(status: number, response?: unknown): Promise<void>;
-  fail(error: Error): Promise<void>;
-};
+const json = (value: unknown) => JSON.stringify(value);
 
-function setUp({ withScreenBelow = true } = {}) {
-  const store = createStore();
-  /** Sends (POST); the greeting the screen asks for goes to `greetings`. */
-  const requests: Pending[] = [];
-  const greetings: Pending[] = [];
+async function setUp({
+  withScreenBelow = true,
+  boxes,
+}: { withScreenBelow?: boolean; boxes?: BoxStore } = {}) {
+  const { store } = await scopeWithBoxes(boxes);
+  const service = new FakeChatService({ step: (work) => act(work) });
+  const catalogueUrls: string[] = [];
   store.set(fetchProvider, {
-    fetch: (url, init) =>
-      new Promise<Response>((resolve, reject) => {
-        (init?.method === 'POST' ? requests : greetings).push({
-          url,
-          fail: async (error) => {
-            await act(async () => {
-              reject(error);
-              await new Promise((done) => setTimeout(done, 0));
-            });
-          },
-          body: typeof init?.body === 'string' ? init.body : undefined,
-          answer: async (status, response) => {
-            await act(async () => {
-              resolve(new Response(JSON.stringify({ response }), { status }));
-              await new Promise((done) => setTimeout(done, 0));
-            });
-          },
-        });
-      }),
+    fetch: (url, init) => {
+      if (!url.includes('/api/edge/anime')) return service.fetch(url, init);
+      catalogueUrls.push(url);
+      return Promise.resolve(
+        new Response(json({ data: catalogueItem('Frieren', { description: 'An elf mage.' }) }), {
+          status: 200,
+        }),
+      );
+    },
   });
   const { currentRoute } = renderWithApp(<ChatView />, { store, withScreenBelow });
   const field = () => screen.getByPlaceholderText('Type a message...');
+  const type = (text: string) => fireEvent.changeText(field(), text);
   const send = () => fireEvent.press(screen.getByLabelText('Send message'));
   /** Bubble texts, bottom (newest) first. */
   const bubbles = () =>
     screen
       .queryAllByTestId(/^chat-bubble-/)
       .map((bubble) => [bubble.props.testID === 'chat-bubble-ai' ? 'ai' : 'user', textOf(bubble)]);
-  return { store, requests, greetings, field, send, bubbles, currentRoute };
+  return { store, service, catalogueUrls, field, type, send, bubbles, currentRoute };
 }
 
 function textOf(node: { children: readonly unknown[] }): string {
@@ -67,98 +60,185 @@ function textOf(node: { children: readonly unknown[] }): string {
 
 describe('ChatView', () => {
   it('shows the title, a back button and, while empty, the waiting box without the indicator', async () => {
-    const { store } = setUp();
+    const { store } = await setUp();
     expect(screen.getByText('Orvello - AI Otaku friend')).toBeTruthy();
-    expect(screen.getByText(CHAT_WAITING_TEXT)).toBeTruthy();
-    expect(screen.queryByTestId('typing-indicator')).toBeNull();
-
     // Still so while the greeting is outstanding.
     expect(store.get(aiChatProvider.state).isLoading).toBe(true);
     expect(screen.getByText(CHAT_WAITING_TEXT)).toBeTruthy();
     expect(screen.queryByTestId('typing-indicator')).toBeNull();
+    expect(screen.queryByLabelText(STOP_ANSWER_LABEL)).toBeNull();
 
     fireEvent.press(screen.getByLabelText('Back'));
     expect(await screen.findByTestId('screen-below')).toBeTruthy();
   });
 
-  it('does nothing when sending an empty field', () => {
-    const { store, requests, send } = setUp();
+  it('does nothing when sending an empty field', async () => {
+    const { service, send } = await setUp();
     send();
-    expect(requests).toHaveLength(0);
-    expect(store.get(aiChatProvider.state).messages).toHaveLength(0);
+    expect(service.sends).toHaveLength(0);
     expect(screen.getByText(CHAT_WAITING_TEXT)).toBeTruthy();
   });
 
-  it('sends the text untrimmed, clears the field, shows the indicator until the answer', async () => {
-    const { requests, field, send, bubbles } = setUp();
-    fireEvent.changeText(field(), '   ');
+  it('sends the text untrimmed and clears the field; the answer grows in its bubble and can be stopped', async () => {
+    const { service, field, type, send, bubbles } = await setUp();
+    await service.greetings[0].respond(404, '');
+    type('   ');
     send();
-    expect(requests.map((r) => r.body)).toEqual(['{"message":"   "}']);
+    expect(service.sends.map((r) => r.body)).toEqual([{ message: '   ' }]);
     expect(field().props.value).toBe('');
     expect(screen.queryByText(CHAT_WAITING_TEXT)).toBeNull();
     expect(screen.getByTestId('typing-indicator')).toBeTruthy();
     expect(bubbles()).toEqual([['user', '']]);
 
-    // The field stays usable while waiting.
-    fireEvent.changeText(field(), 'Line one\nline two');
-    send();
+    const stream = await service.sends[0].stream();
+    await stream.delta('Try **Frie');
+    // The first piece takes the indicator's place; the unclosed pair shows as typed.
+    expect(screen.queryByTestId('typing-indicator')).toBeNull();
+    expect(bubbles()[0]).toEqual(['ai', 'Try **Frie']);
+    await stream.delta('ren** and');
+    expect(bubbles()[0]).toEqual(['ai', 'Try Frieren and']);
+    expect(StyleSheet.flatten(screen.getByText('Frieren').props.style).fontWeight).toBe('700');
+
+    // The field stays usable while the answer comes; stop keeps what came.
+    type('Line one\nline two');
+    fireEvent.press(screen.getByLabelText(STOP_ANSWER_LABEL));
+    await act(() => new Promise((done) => setTimeout(done, 0)));
     expect(bubbles()).toEqual([
-      ['user', 'Line one\nline two'],
+      ['ai', 'Try Frieren and'],
       ['user', ''],
     ]);
-
-    await requests[0].answer(200, 'Try **Frieren**');
-    expect(bubbles()[0]).toEqual(['ai', 'Try Frieren']);
-    expect(screen.queryByTestId('typing-indicator')).toBeNull();
-    const boldSpan = screen.getByText('Frieren');
-    expect(StyleSheet.flatten(boldSpan.props.style).fontWeight).toBe('700');
+    expect(screen.queryByLabelText(STOP_ANSWER_LABEL)).toBeNull();
+    expect(field().props.value).toBe('Line one\nline two');
 
     // A failed send adds nothing and never brings the waiting box back.
-    fireEvent.changeText(field(), 'again');
     send();
-    await requests[2].answer(500);
-    expect(bubbles()[0]).toEqual(['user', 'again']);
+    await service.sends[1].respond(500, json({ error: 'boom' }));
+    expect(bubbles()[0]).toEqual(['user', 'Line one\nline two']);
     expect(screen.queryByText(CHAT_WAITING_TEXT)).toBeNull();
+    expect(screen.getByText('The companion had a problem')).toBeTruthy();
   });
 
   it('opened first, asks for the greeting itself, once; the back arrow leads home', async () => {
-    const { store, greetings, bubbles, currentRoute } = setUp({ withScreenBelow: false });
-    expect(greetings.map((g) => g.url)).toEqual([aiChatProvider.of(store).baseUrl]);
-    await greetings[0].answer(200, 'Welcome!');
+    const { store, service, bubbles, currentRoute } = await setUp({ withScreenBelow: false });
+    expect(service.greetings.map((g) => g.url)).toEqual([aiChatProvider.of(store).baseUrl]);
+    await service.greetings[0].respond(200, json({ response: 'Welcome!' }));
     expect(bubbles()).toEqual([['ai', 'Welcome!']]);
     aiChatProvider.of(store).greetOnce();
-    expect(greetings).toHaveLength(1);
+    expect(service.greetings).toHaveLength(1);
 
     fireEvent.press(screen.getByLabelText('Back'));
     expect(currentRoute()).toBe('/home');
   });
 
-  it('tells a failed send with a way to send it again, and a missing greeting with a way to ask again', async () => {
-    const { requests, greetings, field, send, bubbles } = setUp();
-    await greetings[0].fail(new TypeError('Failed to fetch'));
+  it('shows the kept conversation after a restart without asking for a greeting', async () => {
+    const boxes = await openTestBoxes();
+    const first = await setUp({ boxes });
+    await first.service.greetings[0].respond(200, json({ response: 'Welcome!' }));
+    first.type('hello');
+    first.send();
+    await first.service.sends[0].respond(200, json({ response: 'Hi there' }));
+    screen.unmount();
+
+    const next = await setUp({ boxes });
+    expect(next.service.calls).toHaveLength(0);
+    expect(next.bubbles()).toEqual([
+      ['ai', 'Hi there'],
+      ['user', 'hello'],
+      ['ai', 'Welcome!'],
+    ]);
+  });
+
+  it('tells one state at a time: a missing greeting instead of the waiting box, and failed sends with their remedy', async () => {
+    const { service, type, send, bubbles } = await setUp();
+    await service.greetings[0].fail(new TypeError('Failed to fetch'));
     expect(screen.getByText('Orvello could not be reached: Failed to fetch')).toBeTruthy();
+    expect(screen.queryByText(CHAT_WAITING_TEXT)).toBeNull();
     fireEvent.press(screen.getByText(TRY_AGAIN_LABEL));
     expect(screen.queryByTestId('chat-notice')).toBeNull();
-    await greetings[1].answer(200, 'Hello again');
+    expect(screen.getByText(CHAT_WAITING_TEXT)).toBeTruthy();
+    await service.greetings[1].respond(200, json({ response: 'Hello again' }));
 
-    fireEvent.changeText(field(), 'are you there?');
+    type('are you there?');
     send();
-    await requests[0].fail(new TypeError('Failed to fetch'));
-    expect(bubbles()).toEqual([
-      ['user', 'are you there?'],
-      ['ai', 'Hello again'],
-    ]);
-    expect(screen.getByText('Your message could not be sent: Failed to fetch')).toBeTruthy();
-
+    await service.sends[0].respond(429, json({ error: 'slow' }), { 'Retry-After': '7' });
+    expect(screen.getByText('You are sending messages quickly — try again in 7 s')).toBeTruthy();
     fireEvent.press(screen.getByText(SEND_AGAIN_LABEL));
     expect(screen.queryByTestId('chat-notice')).toBeNull();
-    expect(requests[1].body).toBe('{"message":"are you there?"}');
-    await requests[1].answer(200, 'Yes!');
-    expect(bubbles()).toEqual([
+    expect(service.sends[1].body).toMatchObject({ message: 'are you there?' });
+    await service.sends[1].respond(200, json({ response: 'Yes!' }));
+    expect(bubbles().slice(0, 2)).toEqual([
       ['ai', 'Yes!'],
       ['user', 'are you there?'],
-      ['ai', 'Hello again'],
     ]);
+
+    // A message the service refuses is explained, with nothing to send again.
+    type('odd');
+    send();
+    await service.sends[2].respond(400, json({ error: 'Body is not valid UTF-8.' }));
+    expect(
+      screen.getByText('The companion could not take this message: Body is not valid UTF-8.'),
+    ).toBeTruthy();
+    expect(screen.queryByText(SEND_AGAIN_LABEL)).toBeNull();
+  });
+
+  it('counts characters near the limit and refuses a message past it, keeping the text', async () => {
+    const { service, field, type, send } = await setUp();
+    type('x'.repeat(1799));
+    expect(screen.queryByTestId('chat-length-counter')).toBeNull();
+    type('x'.repeat(1800));
+    expect(screen.getByTestId('chat-length-counter').props.children).toBe('1,800 / 2,000');
+    type('x'.repeat(2001));
+    expect(screen.getByTestId('chat-length-counter').props.children).toBe('2,001 / 2,000');
+    send();
+    expect(service.sends).toHaveLength(0);
+    expect(field().props.value).toHaveLength(2001);
+    expect(
+      screen.getByText('This message is too long to send: 2,001 characters, at most 2,000.'),
+    ).toBeTruthy();
+    type('x'.repeat(2000));
+    send();
+    expect(service.sends).toHaveLength(1);
+    expect(field().props.value).toBe('');
+  });
+
+  it.each([
+    [CANCEL_LABEL, 3, 1],
+    [CLEAR_LABEL, 0, 2],
+  ])('"Clear conversation" asks first; %s leaves %d bubbles', async (choice, left, greetings) => {
+    const { service, type, send, bubbles } = await setUp();
+    await service.greetings[0].respond(200, json({ response: 'Welcome!' }));
+    type('hi');
+    send();
+    await service.sends[0].respond(200, json({ response: 'Hello' }));
+
+    fireEvent.press(screen.getByLabelText('Chat options'));
+    fireEvent.press(screen.getByLabelText(CLEAR_CONVERSATION));
+    expect(await screen.findByText('Clear the conversation?')).toBeTruthy();
+    expect(screen.queryByLabelText(CLEAR_CONVERSATION)).toBeNull();
+    expect(bubbles()).toHaveLength(3);
+    fireEvent.press(screen.getByText(choice));
+    await act(() => new Promise((done) => setTimeout(done, 0)));
+    expect(bubbles()).toHaveLength(left);
+    // Empty again, it asks for a fresh greeting.
+    expect(service.greetings).toHaveLength(greetings);
+  });
+
+  it('opens the detail of a title an answer names', async () => {
+    const { service, catalogueUrls, type, send } = await setUp();
+    type('recommend');
+    send();
+    await service.sends[0].respond(
+      200,
+      json({ response: 'Try **Frieren**.', titles: [{ id: '46474', title: 'Frieren' }] }),
+    );
+    const link = screen.getByRole('link', { name: 'Frieren' });
+    await act(async () => {
+      fireEvent.press(link);
+      await new Promise((done) => setTimeout(done, 0));
+    });
+    expect(catalogueUrls.at(-1)).toMatch(/\/api\/edge\/anime\/46474$/);
+    const dialog = await screen.findByTestId('anime-detail-modal');
+    expect(within(dialog).getByText('An elf mage.')).toBeTruthy();
   });
 });
 

@@ -1,17 +1,23 @@
 import { useAtomValue } from 'jotai';
+import { selectAtom } from 'jotai/utils';
 import { memo, useCallback, useEffect } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../navigation/navigation';
 import { platformTraits } from '../platform/platform_traits';
 import { palette } from '../theme/theme';
-import { aiChatProvider, chatNoticeText } from '../providers/chat_provider';
+import { fitsChatLimit } from '../models/chat_limits';
+import { animeDetailProvider, shownAnimeOf } from '../providers/anime_detail_provider';
+import { aiChatProvider, canAskAgain, chatNoticeText } from '../providers/chat_provider';
 import { useHolder, useHolderState } from '../providers/holder';
+import { AnimeDetailModal } from '../widgets/anime_description_dialog';
 import { BackAction } from '../widgets/back_action';
 import { ChatInputField, useTextController } from './chat/chat_input_field';
 import { ChatMessageList } from './chat/chat_message_list';
+import type { NamedTitle } from './chat/rich_text';
+import { ChatOptionsMenu } from './chat/clear_conversation';
 import { TypingIndicator } from './chat/typing_indicator';
 
 export { ChatMessageWidget, buildRichText } from './chat/chat_message_widget';
@@ -40,8 +46,9 @@ export function ChatView() {
   const onSend = useCallback(() => {
     const text = controller.text;
     if (text.length === 0) return;
+    // A message too long to send is refused and told; it stays in the field to be shortened.
     void chat.sendMessage(text);
-    controller.clear();
+    if (fitsChatLimit(text)) controller.clear();
   }, [chat, controller]);
 
   return (
@@ -51,14 +58,16 @@ export function ChatView() {
       <ChatMessageArea />
       <ChatNoticeBar />
       <View style={{ paddingBottom: insets.bottom }}>
-        <ChatInputField controller={controller} onSend={onSend} />
+        <ChatInputField controller={controller} onSend={onSend} beside={<StopAnswerButton />} />
       </View>
+      <ChatTitleDetail />
     </KeyboardAvoidingView>
   );
 }
 
 const ChatAppBar = memo(function ChatAppBar() {
   const navigation = useAppNavigation();
+  const chat = useHolder(aiChatProvider);
   return (
     <Appbar.Header>
       <BackAction
@@ -67,6 +76,7 @@ const ChatAppBar = memo(function ChatAppBar() {
         onPress={() => (navigation.canGoBack() ? navigation.back() : navigation.replace('/home'))}
       />
       <Appbar.Content title={CHAT_TITLE} />
+      <ChatOptionsMenu onClear={() => void chat.clearConversation()} />
     </Appbar.Header>
   );
 });
@@ -74,6 +84,30 @@ const ChatAppBar = memo(function ChatAppBar() {
 export const SEND_AGAIN_LABEL = 'Send again';
 export const TRY_AGAIN_LABEL = 'Try again';
 export const DISMISS_LABEL = 'Dismiss';
+export const STOP_ANSWER_LABEL = 'Stop answer';
+
+const isAnsweringAtom = selectAtom(aiChatProvider.state, (state) => state.isAnswering);
+
+/** Shown while an answer is under way: ends it, keeping what has come. */
+const StopAnswerButton = memo(function StopAnswerButton() {
+  const chat = useHolder(aiChatProvider);
+  const answering = useAtomValue(isAnsweringAtom);
+  if (!answering) return null;
+  return (
+    <IconButton
+      icon="stop"
+      accessibilityLabel={STOP_ANSWER_LABEL}
+      onPress={() => chat.stopAnswers()}
+    />
+  );
+});
+
+/** The detail dialog of a title an answer names, once the catalogue has sent it. */
+const ChatTitleDetail = memo(function ChatTitleDetail() {
+  const detail = useHolder(animeDetailProvider);
+  const state = useHolderState(animeDetailProvider);
+  return <AnimeDetailModal anime={shownAnimeOf(state)} onDismiss={() => detail.close()} />;
+});
 
 /**
  * A request that failed: what happened, and a way to ask again (send the
@@ -92,12 +126,14 @@ const ChatNoticeBar = memo(function ChatNoticeBar() {
         <Button mode="text" onPress={() => chat.dismissNotice()}>
           {DISMISS_LABEL}
         </Button>
-        <Button
-          mode="contained-tonal"
-          onPress={() => void (notice.kind === 'send' ? chat.sendAgain() : chat.loadAiChat())}
-        >
-          {notice.kind === 'send' ? SEND_AGAIN_LABEL : TRY_AGAIN_LABEL}
-        </Button>
+        {canAskAgain(notice) && (
+          <Button
+            mode="contained-tonal"
+            onPress={() => void (notice.kind === 'send' ? chat.sendAgain() : chat.loadAiChat())}
+          >
+            {notice.kind === 'send' ? SEND_AGAIN_LABEL : TRY_AGAIN_LABEL}
+          </Button>
+        )}
       </View>
     </View>
   );
@@ -105,15 +141,22 @@ const ChatNoticeBar = memo(function ChatNoticeBar() {
 
 /**
  * The conversation, newest at the bottom (a list that runs from the bottom
- * up), the waiting box while it is empty and the typing indicator while an
- * answer is awaited.
+ * up), the waiting box while it is empty (unless a failure is told instead)
+ * and the typing indicator while an answer is awaited.
  */
 const ChatMessageArea = memo(function ChatMessageArea() {
   const { messages, isLoading } = useHolderState(aiChatProvider);
+  const chat = useHolder(aiChatProvider);
+  const notice = useAtomValue(chat.notice);
+  const detail = useHolder(animeDetailProvider);
+  const onOpenTitle = useCallback(
+    (title: NamedTitle) => void detail.openById(title.id, title.title),
+    [detail],
+  );
   return (
     <View style={styles.messages}>
-      <ChatMessageList messages={messages} />
-      {messages.length === 0 && (
+      <ChatMessageList messages={messages} onOpenTitle={onOpenTitle} />
+      {messages.length === 0 && notice === undefined && (
         <View style={styles.waitingLayer} pointerEvents="none">
           <View style={styles.waitingBox} testID="chat-waiting-box">
             <Text variant="titleSmall" style={styles.waitingText}>

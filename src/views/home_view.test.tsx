@@ -17,6 +17,7 @@ import { themeProvider } from '../providers/theme_provider';
 import type { BoxStore } from '../storage';
 import { renderWithApp } from '../test_utils/render_app';
 import { openTestBoxes } from '../test_utils/test_boxes';
+import { shareWatchlistProvider } from '../providers/chat_settings_provider';
 import { SnackBarHost } from '../utils/snack_bar';
 import {
   FakeCatalogue,
@@ -309,9 +310,9 @@ describe('HomeView drawer', () => {
     const drawer = await openDrawer();
     const switchOf = () => within(screen.getByTestId('home-drawer')).getByLabelText('Dark theme');
     expect(switchOf().props.value).toBe(false);
-    expect(screen.UNSAFE_getByType(Switch).props.thumbColor).toBe(
-      AppTheme.lightTheme.app.switchThumb,
-    );
+    expect(
+      within(screen.getByTestId('theme-entry')).UNSAFE_getByType(Switch).props.thumbColor,
+    ).toBe(AppTheme.lightTheme.app.switchThumb);
     const themeIcon = () =>
       within(screen.getByTestId('theme-entry')).UNSAFE_getByType(Icon).props.source;
     expect(drawer.queryByText('Theme')).toBeTruthy();
@@ -330,5 +331,20 @@ describe('HomeView drawer', () => {
     fireEvent(switchOf(), 'valueChange', false);
     await act(settleTasks);
     expect(boxes.box('themeBox').get('theme')).toBe('light');
+  });
+
+  it('lets the companion see the watchlist only once switched on, and remembers it', async () => {
+    const { store } = setUp();
+    await openDrawer();
+    const switchOf = () =>
+      within(screen.getByTestId('home-drawer')).getByLabelText(
+        'Let the companion see my watchlist',
+      );
+    expect(switchOf().props.value).toBe(false);
+    fireEvent(switchOf(), 'valueChange', true);
+    await act(settleTasks);
+    expect(store.get(shareWatchlistProvider)).toBe(true);
+    expect(boxes.box('chatSettingsBox').get('shareWatchlist')).toBe(true);
+    expect(switchOf().props.value).toBe(true);
   });
 });

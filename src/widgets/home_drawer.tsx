@@ -19,6 +19,7 @@ import { setDarkThemeAtom, themeProvider } from '../providers/theme_provider';
 import { getVersionCode } from '../utils/helpers/version';
 import { useModalLayer } from './modal_layer';
 import type { ViewHandle } from './view_handle';
+import { WatchlistSharingEntry } from './watchlist_sharing_entry';
 
 const SLIDE_MS = 250;
 /** The Material side sheet's width, less on a narrow screen. */
@@ -131,6 +132,7 @@ export function HomeDrawer({ open, onClose, onOpenChat, onOpenWatchlist }: HomeD
             }}
           />
           <ThemeEntry />
+          <WatchlistSharingEntry />
         </View>
         <VersionFooter />
       </Animated.View>

@@ -5,14 +5,16 @@ import type { ChatModel } from '../../models/chat_model';
 import { ChatMessageWidget } from './chat_message_widget';
 import type { ChatMessageListModule, ChatMessageListProps } from './chat_message_list.types';
 
-const renderMessage: ListRenderItem<ChatModel> = ({ item }) => <ChatMessageWidget message={item} />;
-
 /**
  * Phones: the conversation in a lazily built list that runs from the bottom
  * up (inverted, fed newest first), so it starts at the newest message and a
  * new message appears at the bottom edge.
  */
-export function ChatMessageList({ messages }: ChatMessageListProps) {
+export function ChatMessageList({ messages, onOpenTitle }: ChatMessageListProps) {
+  const renderMessage = useCallback<ListRenderItem<ChatModel>>(
+    ({ item }) => <ChatMessageWidget message={item} onOpenTitle={onOpenTitle} />,
+    [onOpenTitle],
+  );
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
   // Keys count from the oldest message, so a new message does not re-key the others.
   const keyExtractor = useCallback(

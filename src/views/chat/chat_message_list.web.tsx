@@ -11,7 +11,7 @@ import type { ChatMessageListModule, ChatMessageListProps } from './chat_message
  * reads further up. A page holds one visit's conversation, so every bubble is
  * built.
  */
-export function ChatMessageList({ messages }: ChatMessageListProps) {
+export function ChatMessageList({ messages, onOpenTitle }: ChatMessageListProps) {
   return (
     <ScrollView
       style={styles.fromBottom}
@@ -23,7 +23,7 @@ export function ChatMessageList({ messages }: ChatMessageListProps) {
     >
       <View>
         {messages.map((message, index) => (
-          <ChatMessageWidget key={index} message={message} />
+          <ChatMessageWidget key={index} message={message} onOpenTitle={onOpenTitle} />
         ))}
       </View>
     </ScrollView>

@@ -4,7 +4,10 @@ import { StyleSheet, Text, View, type TextProps, type TextStyle } from 'react-na
 import { palette, useAppTheme } from '../../theme/theme';
 import { boldRunStyle } from '../../theme/typography';
 import type { ChatModel } from '../../models/chat_model';
-import { isPlain, richTextRuns } from './rich_text';
+import { isPlain, namedPieces, richTextRuns, type NamedTitle, type TextPiece } from './rich_text';
+
+/** Opens the detail of a catalogue entry a message names. */
+export type OpenTitle = (title: NamedTitle) => void;
 
 /**
  * Bubble colours: the companion's answers in green, the user's messages in
@@ -20,28 +23,57 @@ export const BUBBLE_TEXT_COLOR = palette.white;
  * The text view of a message: the repaired text, with each double-asterisk
  * run drawn bold. Without any run it is one plain text in `baseStyle`;
  * otherwise one text in `baseStyle` whose spans are the plain and bold runs.
+ * With `titles` and `onOpenTitle`, each catalogue title the text names is a
+ * link span that opens it.
  */
-export function buildRichText(text: string, baseStyle: TextStyle): ReactElement<TextProps> {
+export function buildRichText(
+  text: string,
+  baseStyle: TextStyle,
+  titles: readonly NamedTitle[] = [],
+  onOpenTitle?: OpenTitle,
+): ReactElement<TextProps> {
   const runs = richTextRuns(text);
-  if (isPlain(runs)) return <Text style={baseStyle}>{runs[0].text}</Text>;
+  const pieces: TextPiece[] = onOpenTitle === undefined ? runs : namedPieces(runs, titles);
+  if (isPlain(pieces) && pieces[0].named === undefined)
+    return <Text style={baseStyle}>{pieces[0].text}</Text>;
   const bold = boldRunStyle(baseStyle);
   return (
     <Text style={baseStyle}>
-      {runs.map((run, index) =>
-        run.bold ? (
+      {pieces.map((piece, index) => {
+        const named = piece.named;
+        if (named !== undefined && onOpenTitle !== undefined) {
+          return (
+            <Text
+              key={index}
+              style={piece.bold ? [bold, styles.link] : styles.link}
+              role="link"
+              accessibilityHint="Opens its details"
+              onPress={() => onOpenTitle(named)}
+            >
+              {piece.text}
+            </Text>
+          );
+        }
+        return piece.bold ? (
           <Text key={index} style={bold}>
-            {run.text}
+            {piece.text}
           </Text>
         ) : (
-          <Text key={index}>{run.text}</Text>
-        ),
-      )}
+          <Text key={index}>{piece.text}</Text>
+        );
+      })}
     </Text>
   );
 }
 
 /** One message as a bubble: the companion's on the left in green, the user's on the right in blue. */
-export function ChatMessageWidget({ message }: { message: ChatModel }) {
+export function ChatMessageWidget({
+  message,
+  onOpenTitle,
+}: {
+  message: ChatModel;
+  onOpenTitle?: OpenTitle;
+}) {
   const theme = useAppTheme();
   const baseStyle: TextStyle = { ...theme.fonts.bodyLarge, color: BUBBLE_TEXT_COLOR };
   return (
@@ -49,12 +81,13 @@ export function ChatMessageWidget({ message }: { message: ChatModel }) {
       style={[styles.bubble, message.isAi ? styles.ai : styles.user]}
       testID={message.isAi ? 'chat-bubble-ai' : 'chat-bubble-user'}
     >
-      {buildRichText(message.text, baseStyle)}
+      {buildRichText(message.text, baseStyle, message.titles, onOpenTitle)}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  link: { textDecorationLine: 'underline' },
   bubble: { borderRadius: 10, padding: 10 },
   ai: {
     alignSelf: 'flex-start',

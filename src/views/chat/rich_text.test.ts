@@ -1,4 +1,4 @@
-import { richTextRuns, repairText, type TextRun } from './rich_text';
+import { namedPieces, richTextRuns, repairText, type TextRun } from './rich_text';
 
 const plain = (text: string): TextRun => ({ text, bold: false });
 const bold = (text: string): TextRun => ({ text, bold: true });
@@ -61,5 +61,34 @@ describe('repairText', () => {
     ['\u00ed\u00a0\u0080', '\u00ed\u00a0\u0080'],
   ])('%j becomes %j', (text, repaired) => {
     expect(repairText(text)).toBe(repaired);
+  });
+});
+
+describe('namedPieces', () => {
+  const frieren = { id: '1', title: 'Frieren' };
+  const mushi = { id: '2', title: 'Mushi' };
+  const mushishi = { id: '3', title: 'Mushishi' };
+  const pieces = (text: string, titles = [frieren, mushi, mushishi]) =>
+    namedPieces(richTextRuns(text), titles).map((p) =>
+      p.named
+        ? `[${p.text}#${p.named.id}${p.bold ? ' bold' : ''}]`
+        : p.bold
+          ? `*${p.text}*`
+          : p.text,
+    );
+
+  it.each<[string, string, string[]]>([
+    ['a bold title', 'Try **Frieren**!', ['Try ', '[Frieren#1 bold]', '!']],
+    [
+      'titles in plain text, twice',
+      'Frieren, then Frieren',
+      ['[Frieren#1]', ', then ', '[Frieren#1]'],
+    ],
+    ['the longest title at one place', 'Mushishi or Mushi', ['[Mushishi#3]', ' or ', '[Mushi#2]']],
+    ['case as written only', 'frieren', ['frieren']],
+    ['a title across a bold edge stays plain', '**Fri**eren', ['*Fri*', 'eren']],
+    ['no titles: the runs as they are', '**a** b', ['*a*', ' b']],
+  ])('%s', (_name, text, expected) => {
+    expect(pieces(text)).toEqual(expected);
   });
 });

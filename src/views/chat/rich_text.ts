@@ -76,3 +76,47 @@ export function richTextRuns(text: string): TextRun[] {
 export function isPlain(runs: readonly TextRun[]): boolean {
   return runs.length === 1 && !runs[0].bold;
 }
+
+/** A catalogue entry named in a message: its id, and its title as the text writes it. */
+export type NamedTitle = { readonly id: string; readonly title: string };
+
+/** One piece of a drawn message: a run, or the part of one that names a catalogue entry. */
+export type TextPiece = TextRun & { readonly named?: NamedTitle };
+
+/**
+ * Splits the runs where they name one of `titles` (exactly as written, within
+ * one run), so those pieces can be tapped. At one place the longest title
+ * wins; a title that spans a bold edge stays plain text.
+ */
+export function namedPieces(runs: readonly TextRun[], titles: readonly NamedTitle[]): TextPiece[] {
+  const named = titles.filter((title) => title.title !== '');
+  if (named.length === 0) return [...runs];
+  const pieces: TextPiece[] = [];
+  for (const run of runs) {
+    let position = 0;
+    while (position < run.text.length) {
+      let found: { at: number; title: NamedTitle } | undefined;
+      for (const title of named) {
+        const at = run.text.indexOf(title.title, position);
+        if (at < 0) continue;
+        if (
+          found === undefined ||
+          at < found.at ||
+          (at === found.at && title.title.length > found.title.title.length)
+        ) {
+          found = { at, title };
+        }
+      }
+      if (found === undefined) break;
+      if (found.at > position) {
+        pieces.push({ text: run.text.slice(position, found.at), bold: run.bold });
+      }
+      pieces.push({ text: found.title.title, bold: run.bold, named: found.title });
+      position = found.at + found.title.title.length;
+    }
+    if (position < run.text.length || run.text.length === 0) {
+      pieces.push({ text: run.text.slice(position), bold: run.bold });
+    }
+  }
+  return pieces;
+}
