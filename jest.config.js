@@ -28,8 +28,9 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: nodeOnly,
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      // Expo's preset reads EXPO_PUBLIC_ variables through expo/virtual/env, an ES module.
-      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      // Expo's preset reads EXPO_PUBLIC_ variables through expo/virtual/env, an ES
+      // module; the chat's event-stream parser ships as ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/|eventsource-parser/)'],
     },
     {
       displayName: 'app',
@@ -45,7 +46,7 @@ module.exports = {
           '<rootDir>/src/widgets/material_glyphs.tsx',
       },
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|jotai)',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|jotai|eventsource-parser)',
       ],
     },
   ],

@@ -61,7 +61,11 @@ function held(request: IncomingMessage, response: ServerResponse, text: string):
     },
     delta: (delta) => write({ delta }),
     done: (whole, titles) => {
-      write(titles === undefined ? { done: true, response: whole } : { done: true, response: whole, titles });
+      write(
+        titles === undefined
+          ? { done: true, response: whole }
+          : { done: true, response: whole, titles },
+      );
       response.end();
     },
     reply: (status, body, headers = {}) => {

@@ -1,9 +1,10 @@
 import type { FetchFn } from './http_client';
+import type { StreamingFetchModule } from './streaming_fetch.types';
 
 /**
- * A `fetch` whose answers can be read as they arrive (`response.body` gives
- * the bytes chunk by chunk), for the chat's streamed answers. The browser's
- * own (and Node's) does so; looked up at each call, as `platformFetch` is.
- * On phones `streaming_fetch.native.ts` stands in.
+ * The browser's own fetch (and Node's) reads bodies as streams already;
+ * looked up at each call, as `platformFetch` is.
  */
-export const streamingFetch = ((input, init) => globalThis.fetch(input, init)) satisfies FetchFn;
+export const streamingFetch: FetchFn = (input, init) => globalThis.fetch(input, init);
+
+({ streamingFetch }) satisfies StreamingFetchModule;

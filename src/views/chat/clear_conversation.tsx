@@ -17,6 +17,7 @@ export const CLEAR_LABEL = 'Clear';
 export const CANCEL_LABEL = 'Cancel';
 
 const MENU_LAYER_TEST_ID = 'chat-options-layer';
+const CONFIRM_LAYER_TEST_ID = 'clear-confirm-layer';
 /** The Material app bar's height: the menu opens just below it, at the right edge. */
 const APP_BAR_HEIGHT = 64;
 
@@ -48,26 +49,45 @@ export function ChatOptionsMenu({ onClear }: { onClear: () => void }) {
         />
       )}
       <Portal>
-        <Dialog visible={confirming} onDismiss={() => setConfirming(false)}>
-          <Dialog.Title accessibilityRole="header">{CLEAR_CONFIRM_TITLE}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{CLEAR_CONFIRM_TEXT}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setConfirming(false)}>{CANCEL_LABEL}</Button>
-            <Button
-              onPress={() => {
-                setConfirming(false);
-                onClear();
-              }}
-            >
-              {CLEAR_LABEL}
-            </Button>
-          </Dialog.Actions>
+        <Dialog
+          visible={confirming}
+          onDismiss={() => setConfirming(false)}
+          testID={CONFIRM_LAYER_TEST_ID}
+        >
+          <View role="alertdialog" aria-modal aria-label={CLEAR_CONFIRM_TITLE}>
+            <Dialog.Title role="heading">{CLEAR_CONFIRM_TITLE}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{CLEAR_CONFIRM_TEXT}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => setConfirming(false)}>{CANCEL_LABEL}</Button>
+              <Button
+                onPress={() => {
+                  setConfirming(false);
+                  onClear();
+                }}
+              >
+                {CLEAR_LABEL}
+              </Button>
+            </Dialog.Actions>
+            {confirming && <ConfirmFocus onClose={() => setConfirming(false)} />}
+          </View>
         </Dialog>
       </Portal>
     </>
   );
+}
+
+/** Takes focus into the confirmation, gives it back when it closes; Escape cancels. */
+function ConfirmFocus({ onClose }: { onClose: () => void }) {
+  const anchor = useRef<ViewHandle>(null);
+  useModalLayer(anchor, {
+    open: true,
+    onClose,
+    layerTestID: CONFIRM_LAYER_TEST_ID,
+    initialFocus: '[role="alertdialog"]',
+  });
+  return <View ref={anchor} />;
 }
 
 function OptionsLayer({ onClose, onClear }: { onClose: () => void; onClear: () => void }) {
