@@ -226,6 +226,33 @@ describeInBrowser('AI chat in the browser', () => {
     await context.close();
   });
 
+  it('a title the answer names opens its detail, by pointer or keyboard', async () => {
+    const { page, context } = await openApp(browser(), '/chat');
+    await routeSendsTo(page, fake);
+    await openChat(page);
+    await field(page).fill('something for summer?');
+    await sendButton(page).click();
+    const send = await fake.nextSend();
+    const title = 'My Summer with the Night 3rd Season';
+    send.open();
+    send.done(`Try **${title}**.`, [{ id: '1', title }]);
+    const link = page.getByRole('link', { name: title });
+    await link.waitFor();
+
+    await link.click();
+    const dialog = page.getByRole('dialog', { name: title });
+    await dialog.waitFor();
+    await expectAccessible(page, 'detail dialog from the chat');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+
+    await link.focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor();
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
   it('Enter sends, Shift+Enter adds a line; the field stops growing at five lines; a counter from 1,800', async () => {
     const { page, context } = await openApp(browser(), '/chat');
     await routeSendsTo(page, fake);

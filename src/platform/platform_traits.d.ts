@@ -27,8 +27,18 @@ export type PlatformTraits = {
    * phones each face is its own family, so the weight stays normal.
    */
   faceWeight(weight: TextStyle['fontWeight']): TextStyle['fontWeight'];
+  /**
+   * What a text span that acts as a link needs so that the keyboard opens it
+   * too: on the web Enter (a span is not a link the browser knows); phones
+   * have no such key.
+   */
+  linkKeyHandlers(onPress: () => void): LinkKeyHandlers;
   /** Switch colours the platform's switch takes only through its own props (the web's active thumb and track). */
   switchActiveColors(thumb: string, track: string): SwitchActiveColors;
+};
+
+export type LinkKeyHandlers = {
+  onKeyDown?: (event: { key: string; preventDefault(): void }) => void;
 };
 
 export type SwitchActiveColors = { activeThumbColor?: string; activeTrackColor?: string };

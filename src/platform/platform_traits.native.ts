@@ -14,5 +14,6 @@ export const platformTraits: PlatformTraits = {
   enterSendsMessage: false,
   growingTextFieldStyle: {},
   faceWeight: () => 'normal',
+  linkKeyHandlers: () => ({}),
   switchActiveColors: () => ({}),
 };

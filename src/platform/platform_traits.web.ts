@@ -12,5 +12,12 @@ export const platformTraits: PlatformTraits = {
   enterSendsMessage: true,
   growingTextFieldStyle: { fieldSizing: 'content' } as TextStyle,
   faceWeight: (weight) => weight,
+  linkKeyHandlers: (onPress) => ({
+    onKeyDown: (event) => {
+      if (event.key !== 'Enter') return;
+      event.preventDefault();
+      onPress();
+    },
+  }),
   switchActiveColors: (thumb, track) => ({ activeThumbColor: thumb, activeTrackColor: track }),
 };

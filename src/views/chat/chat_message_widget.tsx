@@ -4,6 +4,7 @@ import { StyleSheet, Text, View, type TextProps, type TextStyle } from 'react-na
 import { palette, useAppTheme } from '../../theme/theme';
 import { boldRunStyle } from '../../theme/typography';
 import type { ChatModel } from '../../models/chat_model';
+import { platformTraits } from '../../platform/platform_traits';
 import { isPlain, namedPieces, richTextRuns, type NamedTitle, type TextPiece } from './rich_text';
 
 /** Opens the detail of a catalogue entry a message names. */
@@ -49,6 +50,7 @@ export function buildRichText(
               role="link"
               accessibilityHint="Opens its details"
               onPress={() => onOpenTitle(named)}
+              {...platformTraits.linkKeyHandlers(() => onOpenTitle(named))}
             >
               {piece.text}
             </Text>
