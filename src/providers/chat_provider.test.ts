@@ -162,7 +162,12 @@ describe('ChatProvider', () => {
       await stream.event({
         done: true,
         response: 'Try **Gurren Lagann**!',
-        titles: [{ id: '2001', title: 'Gurren Lagann' }, { id: 7 }, 'junk'],
+        titles: [
+          { id: '2001', title: 'Gurren Lagann' },
+          { id: 7 },
+          'junk',
+          { id: '../admin', title: 'Gurren' },
+        ],
       });
       await done;
       expect(state().messages.at(-1)).toEqual({

@@ -1,4 +1,9 @@
-import { CatalogueError, fetchAnimePage, type CatalogueFailureKind } from './catalogue_service';
+import {
+  CatalogueError,
+  fetchAnimeById,
+  fetchAnimePage,
+  type CatalogueFailureKind,
+} from './catalogue_service';
 import type { FetchFn } from './http_client';
 
 const URL = 'https://cat.test/api/edge/anime?page[offset]=0';
@@ -96,5 +101,67 @@ describe('fetchAnimePage', () => {
     const pending = fetchAnimePage(fetch, URL, { signal: controller.signal });
     controller.abort();
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});
+
+describe('fetchAnimeById', () => {
+  const item = {
+    attributes: { titles: { en: 'Mushishi' }, posterImage: { small: 'https://img.test/1.png' } },
+  };
+  const base = 'https://cat.test/api/edge/anime';
+
+  it.each([
+    ['a single resource', { data: item }],
+    ['a list of one', { data: [item] }],
+  ])('GETs base URL + "/" + id and reads %s', async (_name, answer) => {
+    const urls: string[] = [];
+    const fetch: FetchFn = (url) => {
+      urls.push(url);
+      return body(JSON.stringify(answer));
+    };
+    expect((await fetchAnimeById(fetch, base, '457')).title).toBe('Mushishi');
+    expect(urls).toEqual([`${base}/457`]);
+  });
+
+  it.each<[string, () => Promise<Response>, CatalogueFailureKind, RegExp]>([
+    [
+      'no such entry',
+      () => body('{"errors":[]}', 404),
+      'unreadable',
+      /has no entry 9 \(status 404\)/,
+    ],
+    ['an empty list', () => body('{"data":[]}'), 'unreadable', /has no entry 9/],
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'unreachable',
+      /Failed to fetch/,
+    ],
+  ])('fails with a CatalogueError on %s', async (_name, answer, kind, message) => {
+    const failure = fetchAnimeById(answering(answer), base, '9');
+    await expect(failure).rejects.toBeInstanceOf(CatalogueError);
+    await expect(failure).rejects.toMatchObject({ kind, message: expect.stringMatching(message) });
+  });
+
+  it('puts the id into the path as one escaped segment', async () => {
+    const urls: string[] = [];
+    await fetchAnimeById(
+      (url) => {
+        urls.push(url);
+        return body(JSON.stringify({ data: item }));
+      },
+      base,
+      '../x?y',
+    );
+    expect(urls).toEqual([`${base}/..%2Fx%3Fy`]);
+    await expect(
+      fetchAnimeById(
+        answering(() => body('{}')),
+        base,
+        '..',
+      ),
+    ).rejects.toMatchObject({
+      message: '".." is not a catalogue id.',
+    });
   });
 });

@@ -101,6 +101,10 @@ export async function fetchAnimeById(
   id: string,
 ): Promise<AnimeModel> {
   const url = `${baseUrl}/${encodeURIComponent(id)}`;
+  // One escaped path segment, and never one that moves up or stays in place.
+  if (id === '' || id === '.' || id === '..') {
+    throw new CatalogueError('unreadable', url, new Error(`"${id}" is not a catalogue id.`));
+  }
   let response: Response;
   try {
     response = await fetch(url);

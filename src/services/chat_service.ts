@@ -76,7 +76,14 @@ function answerOf(value: unknown): ChatAnswer {
   return { text: response, titles: namedTitlesOf(titles) };
 }
 
-/** The well-formed entries of a "titles" member; anything else in it is left out. */
+/** A catalogue id as the app puts it into a path: letters, digits, "-" and "_" only. */
+const CATALOGUE_ID = /^[0-9A-Za-z_-]{1,64}$/;
+
+/**
+ * The well-formed entries of a "titles" member; anything else in it is left
+ * out, also an id that is not a plain catalogue id (it becomes part of a
+ * catalogue address when the title is opened).
+ */
 export function namedTitlesOf(value: unknown): NamedTitle[] {
   if (!Array.isArray(value)) return [];
   const titles: NamedTitle[] = [];
@@ -84,7 +91,12 @@ export function namedTitlesOf(value: unknown): NamedTitle[] {
     if (typeof item !== 'object' || item === null) continue;
     const { id, title } = item as { id?: unknown; title?: unknown };
     const idText = typeof id === 'number' && Number.isInteger(id) ? String(id) : id;
-    if (typeof idText === 'string' && idText !== '' && typeof title === 'string' && title !== '') {
+    if (
+      typeof idText === 'string' &&
+      CATALOGUE_ID.test(idText) &&
+      typeof title === 'string' &&
+      title !== ''
+    ) {
       titles.push({ id: idText, title });
     }
   }
