@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { StyleSheet, Text, View, type TextProps, type TextStyle } from 'react-native';
 
 import { palette, useAppTheme } from '../../theme/theme';
@@ -68,8 +68,13 @@ export function buildRichText(
   );
 }
 
-/** One message as a bubble: the companion's on the left in green, the user's on the right in blue. */
-export function ChatMessageWidget({
+/**
+ * One message as a bubble: the companion's on the left in green, the user's
+ * on the right in blue. Messages are immutable, so a bubble whose message is
+ * the same object is not drawn again (while an answer streams in, only its
+ * own bubble is).
+ */
+export const ChatMessageWidget = memo(function ChatMessageWidget({
   message,
   onOpenTitle,
 }: {
@@ -86,7 +91,7 @@ export function ChatMessageWidget({
       {buildRichText(message.text, baseStyle, message.titles, onOpenTitle)}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   link: { textDecorationLine: 'underline' },
