@@ -164,18 +164,73 @@ describe('the built chat service (node dist/server/chat/main.js)', () => {
   );
 
   it('exits after SHUTDOWN_TIMEOUT_MS when a request is still open at SIGTERM', async () => {
-    run = runMain({ PORT: '0', REQUEST_TIMEOUT_MS: '600000', SHUTDOWN_TIMEOUT_MS: '500' });
+    // A language model that never answers: the request it received is the one still open.
+    model = await startFakeServer(() => undefined);
+    run = runMain({
+      PORT: '0',
+      SHUTDOWN_TIMEOUT_MS: '500',
+      LLM_BASE_URL: `${model.url}/v1`,
+      LLM_MODEL: 'test',
+      LLM_TIMEOUT_MS: '600000',
+    });
     const current = run;
     const url = await listening(current);
-    const { socket } = drip(url, post(200), `{"message":"${'x'.repeat(190)}"}`);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    const pending = rawRequest(`${url}chat/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"message":"hi"}',
+    }).catch(() => undefined);
+    await waitFor(
+      () => (model !== undefined && model.requests.length > 0 ? true : undefined),
+      'the request to reach the service',
+    );
     current.child.kill('SIGTERM');
     expect(await current.exited).toBe(1);
-    socket.destroy();
+    await pending;
     expect(logEntries(current.stdout().split('\n')).map((entry) => entry.msg)).toContainEqual(
       'requests still open after 500 ms (SHUTDOWN_TIMEOUT_MS); exiting',
     );
   }, 20_000);
+
+  it('keeps its shutdown deadline when nothing reads its log', async () => {
+    model = await startFakeServer(() => undefined);
+    run = runMain({
+      PORT: '0',
+      SHUTDOWN_TIMEOUT_MS: '500',
+      LLM_BASE_URL: `${model.url}/v1`,
+      LLM_MODEL: 'test',
+      LLM_TIMEOUT_MS: '600000',
+    });
+    const current = run;
+    const url = await listening(current);
+    // From here on nobody reads its standard output: the pipe fills with the
+    // entries of a few thousand requests (long paths make long lines) and stays full.
+    current.child.stdout?.pause();
+    const path404 = `${url}${'x'.repeat(190)}`;
+    let sent = 0;
+    await Promise.all(
+      Array.from({ length: 16 }, async () => {
+        while (sent < 4000) {
+          sent += 1;
+          await rawRequest(path404);
+        }
+      }),
+    );
+    void rawRequest(`${url}chat/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"message":"hi"}',
+    }).catch(() => undefined);
+    await waitFor(
+      () => (model !== undefined && model.requests.length > 0 ? true : undefined),
+      'the request to reach the service',
+    );
+    const signalled = Date.now();
+    current.child.kill('SIGTERM');
+    expect(await current.exited).toBe(1);
+    // The deadline, and a moment for the last lines, which nobody takes.
+    expect(Date.now() - signalled).toBeLessThan(3000);
+  }, 60_000);
 
   it('closes an idle kept-alive connection after KEEP_ALIVE_TIMEOUT_MS', async () => {
     run = runMain({ PORT: '0', KEEP_ALIVE_TIMEOUT_MS: '300' });

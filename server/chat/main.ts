@@ -3,10 +3,14 @@
 // `npm run build:server`). SIGTERM or SIGINT lets requests in flight finish for
 // up to SHUTDOWN_TIMEOUT_MS, then exits (0 when all finished, 1 when some were
 // cut off); a second signal exits at once. Log lines still waiting are written
-// out on every way out.
+// out on the way out, unless the log's reader takes nothing for 250 ms.
 import { engineKind } from './engine';
-import { flushLog, startChatServer } from './server';
+import { abandonLog, closeLog } from './plugins/logging';
+import { startChatServer } from './server';
 import { readChatSettings, SettingsError, type ChatSettings } from './settings';
+
+/** How long an exit waits for the log's reader to take the last lines. */
+const LOG_GRACE_MS = 250;
 
 function describeEngine(settings: ChatSettings): string {
   const model = settings.languageModel;
@@ -29,9 +33,19 @@ async function main(): Promise<void> {
   const server = await startChatServer(settings);
   server.log.info(`Orvello chat service listening on ${server.url} (${describeEngine(settings)})`);
 
+  // Every way out of a shutdown gives the last log lines a moment to go out, and
+  // then exits whether or not the log's reader took them: a reader that takes
+  // nothing (a stuck pipe) must not hold the process past its deadline.
+  const exit = async (code: number) => {
+    await closeLog(LOG_GRACE_MS);
+    process.exit(code);
+  };
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
-    if (stopping) process.exit(1);
+    if (stopping) {
+      abandonLog();
+      process.exit(1);
+    }
     stopping = true;
     server.log.info(
       `${signal} received, finishing requests in flight (at most ${settings.shutdownTimeoutMs} ms)`,
@@ -40,18 +54,17 @@ async function main(): Promise<void> {
       server.log.error(
         `requests still open after ${settings.shutdownTimeoutMs} ms (SHUTDOWN_TIMEOUT_MS); exiting`,
       );
-      process.exit(1);
+      void exit(1);
     }, settings.shutdownTimeoutMs);
     server.close().then(
-      async () => {
-        // The last log lines (this shutdown's among them) are written before the exit.
-        await flushLog();
+      () => {
         clearTimeout(deadline);
-        process.exit(0);
+        void exit(0);
       },
       (error: unknown) => {
+        clearTimeout(deadline);
         server.log.error(`chat service did not close cleanly: ${String(error)}`);
-        process.exit(1);
+        void exit(1);
       },
     );
   };

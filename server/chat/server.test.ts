@@ -319,6 +319,10 @@ describe('browser access (CORS)', () => {
       payload: '{"message":"hi"}',
     });
     expect(post.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+    // The app reads how long to wait after a 429.
+    expect(String(post.headers['access-control-expose-headers']).toLowerCase()).toContain(
+      'retry-after',
+    );
   });
 
   it.each([
@@ -417,14 +421,16 @@ describe('request log', () => {
     const lines: string[] = [];
     const logger = pino(
       { formatters: { level: (label) => ({ level: label }) } },
-      { write: () => {} },
+      { write: (line: string) => lines.push(line) },
     );
-    const log = new OneEntryPerRequest(
-      logger,
-      (line) => lines.push(line),
-      () => false,
-    );
-    const request = { id: 'r1', method: 'GET', url: '/say"hi\\there\u00e9\n?q=1', ip: '::1' };
+    const log = new OneEntryPerRequest(() => false);
+    const request = {
+      id: 'r1',
+      method: 'GET',
+      url: '/say"hi\\there\u00e9\n?q=1',
+      ip: '::1',
+      log: logger.child({ reqId: 'r1' }),
+    };
     const reply = { statusCode: 404, elapsedTime: 1.25 };
     log.requestCompleted(
       null,

@@ -13,7 +13,6 @@ import chatRoutes from './routes/chat_routes';
 import type { ChatSettings, TrustProxy } from './settings';
 
 export { JSON_CONTENT_TYPE } from './chat_paths';
-export { flushLog } from './plugins/logging';
 
 export type ChatServerDeps = {
   /** Answers the app; by default the engine the settings choose. */

@@ -2,23 +2,75 @@ import type { Writable } from 'node:stream';
 
 import type { FastifyPluginCallback, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
-import pino, { type Logger } from 'pino';
+import pino, { type DestinationStream, type Logger } from 'pino';
 import pinoPretty from 'pino-pretty';
 
 import { isProbe } from '../chat_paths';
-import { batchedLineDestination, type LogDestination } from '../log_destination';
-import { deferredLogger, OneEntryPerRequest } from '../request_log';
+import { OneEntryPerRequest } from '../request_log';
 import type { ChatSettings } from '../settings';
 
-/** Where log entries go: the test's sink, readable lines on a terminal, else JSON lines. */
+/** A line waits at most this long for others to go out with it in one write. */
+const GATHER_MS = 5;
+/** Lines are gathered until this many bytes wait, then written at once. */
+const GATHER_BYTES = 4096;
+/**
+ * At most this many bytes of lines wait while the log's reader takes nothing;
+ * later lines are dropped and counted.
+ */
+export const MAX_WAITING_BYTES = 8 * 1024 * 1024;
+
+/** pino's own destination (SonicBoom). */
+export type LogOutput = ReturnType<typeof pino.destination>;
+
+/**
+ * JSON lines for a file descriptor through pino's destination (SonicBoom),
+ * written off the main thread: lines gather for up to 5 ms (or 4 KiB) and go
+ * out in one write. pino writes what still waits when the process exits.
+ * A reader that stops taking lines (a stuck pipe or terminal) does not grow the
+ * service without end: at most `maxWaitingBytes` wait, later lines are
+ * dropped, and once the reader takes lines again a warning says how many were.
+ */
+export function jsonLineOutput(fd: number, maxWaitingBytes = MAX_WAITING_BYTES): LogOutput {
+  const destination = pino.destination({
+    dest: fd,
+    sync: false,
+    minLength: GATHER_BYTES,
+    periodicFlush: GATHER_MS,
+    maxLength: maxWaitingBytes,
+  });
+  let dropped = 0;
+  destination.on('drop', () => {
+    dropped += 1;
+  });
+  destination.on('write', () => {
+    if (dropped === 0) return;
+    const count = dropped;
+    dropped = 0;
+    destination.write(
+      `{"level":"warn","time":${Date.now()},"msg":"${count} log lines dropped: the log's reader was not taking them"}\n`,
+    );
+    // Still no room: the warning itself was dropped, and is told later with the rest.
+    if (dropped > 0) dropped += count - 1;
+  });
+  return destination;
+}
+
+let standardOutput: LogOutput | undefined;
+/** Set once standard output's log is being closed or dropped: the process is on its way out. */
+let closing = false;
+
+/** Where log entries go: the test's sink, readable lines on a terminal, else JSON lines on standard output. */
 function logStream(
   settings: ChatSettings,
   sink: ((line: string) => void) | undefined,
-): { write(line: string): unknown } {
+): DestinationStream {
   if (sink !== undefined) return { write: (chunk: string) => sink(chunk.replace(/\n$/, '')) };
   const pretty =
     settings.logFormat === 'pretty' || (settings.logFormat === 'auto' && process.stdout.isTTY);
-  if (!pretty) return standardOutput();
+  if (!pretty) {
+    standardOutput ??= jsonLineOutput(1);
+    return standardOutput;
+  }
   return pinoPretty({
     sync: true,
     colorize: process.stdout.isTTY,
@@ -27,17 +79,35 @@ function logStream(
   }) as Writable;
 }
 
-let stdoutDestination: LogDestination | undefined;
-
-/** Standard output, written without blocking (see batchedLineDestination); one for the process. */
-function standardOutput(): LogDestination {
-  stdoutDestination ??= batchedLineDestination(1);
-  return stdoutDestination;
+/**
+ * Writes out the JSON lines still waiting and closes standard output's log,
+ * for the way out of the process: resolves true once they are written, or
+ * false after `withinMs`, when the log's reader has taken nothing meanwhile and
+ * the rest is dropped (pino's exit flush then has nothing left to wait on).
+ * At once for a test's sink or the terminal.
+ */
+export function closeLog(withinMs: number): Promise<boolean> {
+  const output = standardOutput;
+  if (output === undefined || closing) return Promise.resolve(true);
+  closing = true;
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      output.destroy();
+      resolve(false);
+    }, withinMs);
+    output.once('close', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+    output.end();
+  });
 }
 
-/** Resolves once the JSON log lines handed over so far are written (at once for a test's sink or the terminal). */
-export function flushLog(): Promise<void> {
-  return stdoutDestination?.flush() ?? Promise.resolve();
+/** Drops the JSON lines still waiting, for an exit that waits on nothing. */
+export function abandonLog(): void {
+  if (standardOutput === undefined) return;
+  closing = true;
+  standardOutput.destroy();
 }
 
 /** The service's logger and the Fastify options that make it write one entry per request. */
@@ -48,7 +118,6 @@ export function createServiceLogging(
   logger: Logger;
   fastifyOptions: Pick<FastifyServerOptions, 'loggerInstance' | 'logController'>;
 } {
-  const stream = logStream(settings, sink);
   const logger = pino(
     {
       level: settings.logLevel,
@@ -56,14 +125,11 @@ export function createServiceLogging(
       // "time" stays pino's own: milliseconds since 1970, the cheapest to write.
       formatters: { level: (label) => ({ level: label }) },
     },
-    stream,
+    logStream(settings, sink),
   );
   return {
     logger,
-    fastifyOptions: {
-      loggerInstance: deferredLogger(logger),
-      logController: new OneEntryPerRequest(logger, (line) => stream.write(line), isProbe),
-    },
+    fastifyOptions: { loggerInstance: logger, logController: new OneEntryPerRequest(isProbe) },
   };
 }
 

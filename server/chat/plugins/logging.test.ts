@@ -11,9 +11,17 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { batchedLineDestination } from './log_destination';
+import { jsonLineOutput, type LogOutput } from './logging';
 
-describe('batched log destination', () => {
+/** Ends the output; it closes its descriptor. */
+function closed(output: LogOutput): Promise<void> {
+  return new Promise((resolve) => {
+    output.once('close', () => resolve());
+    output.end();
+  });
+}
+
+describe('JSON log output', () => {
   let dir: string;
   beforeEach(() => (dir = mkdtempSync(path.join(tmpdir(), 'orvello-log-'))));
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -21,7 +29,7 @@ describe('batched log destination', () => {
   it('writes every line once and in order, also those handed over while a write is under way', async () => {
     const file = path.join(dir, 'out.log');
     const fd = openSync(file, 'w');
-    const destination = batchedLineDestination(fd);
+    const destination = jsonLineOutput(fd);
     const expected: string[] = [];
     // Several turns of the event loop, each with lines of its own, some of them multi-byte.
     for (let turn = 0; turn < 50; turn += 1) {
@@ -34,13 +42,8 @@ describe('batched log destination', () => {
       }
       await new Promise((resolve) => setImmediate(resolve));
     }
-    await destination.flush();
-    expect(readFileSync(file, 'utf8')).toBe(expected.join(''));
-
     destination.write('{"msg":"last"}\n');
-    destination.flushSync();
-    await destination.flush();
-    closeSync(fd);
+    await closed(destination);
     expect(readFileSync(file, 'utf8')).toBe(`${expected.join('')}{"msg":"last"}\n`);
   });
 
@@ -50,7 +53,7 @@ describe('batched log destination', () => {
     const reader = openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK);
     const fd = openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK);
     const limit = 200_000;
-    const destination = batchedLineDestination(fd, limit);
+    const destination = jsonLineOutput(fd, limit);
     const lines = Array.from(
       { length: 10_000 },
       (_, i) => `{"i":${i},"msg":"${'x'.repeat(40)}"}\n`,
@@ -73,17 +76,21 @@ describe('batched log destination', () => {
         }
       }
     };
-    const flushed = destination.flush();
-    let done = false;
-    void flushed.then(() => (done = true));
-    while (!done) {
+    // Read until the lines stop coming (a little longer than a line may wait).
+    for (let quiet = 0; quiet < 20;) {
+      const before = text.length;
       drain();
+      quiet = text.length === before ? quiet + 1 : 0;
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     destination.write('{"msg":"after"}\n');
-    await destination.flush();
-    drain();
-    closeSync(fd);
+    // Within the 5 ms that a line may wait, and then some.
+    const deadline = Date.now() + 5000;
+    while (!text.includes('"after"') && Date.now() < deadline) {
+      drain();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await closed(destination);
     closeSync(reader);
 
     const written = text.split('\n').filter((line) => line !== '');
