@@ -4,7 +4,8 @@
  * reads as a miss and drops the write.
  */
 export type AnswerCache = {
-  get(key: string): Promise<string | undefined>;
+  /** `deadlineAt` (ms since 1970): a shared store not answering by then reads as a miss. */
+  get(key: string, deadlineAt?: number): Promise<string | undefined>;
   set(key: string, value: string, ttlSeconds: number): Promise<void>;
 };
 

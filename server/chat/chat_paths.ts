@@ -17,3 +17,5 @@ export function allowedMethods(url: string): string | undefined {
 }
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+export const EVENT_STREAM_CONTENT_TYPE = 'text/event-stream; charset=utf-8';

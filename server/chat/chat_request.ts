@@ -48,19 +48,136 @@ export function isJsonContentType(contentType: string | undefined): boolean {
   return contentType.split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
+/** One earlier turn of the conversation, oldest first. */
+export type ChatTurn = { readonly role: 'user' | 'assistant'; readonly text: string };
+
+/** One entry of the user's watchlist, when the app shares it. */
+export type WatchlistEntry = { readonly title: string; readonly isWatched: boolean };
+
+/** What one answer request asks: the message, and what the app sends beside it. */
+export type ChatRequest = {
+  readonly message: string;
+  /** The turns before the message; empty when the app sent none. */
+  readonly history: readonly ChatTurn[];
+  /** The user's watchlist; empty when the app shares none. */
+  readonly watchlist: readonly WatchlistEntry[];
+};
+
+export const MAX_HISTORY_TURNS = 20;
+export const MAX_HISTORY_CHARS = 8000;
+export const MAX_WATCHLIST_ENTRIES = 500;
+const MAX_TITLE_CHARS = 500;
+
+/** Characters (code points), the way the app counts them. */
+function charCount(text: string): number {
+  let count = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    // The second half of a surrogate pair is the same character as the first.
+    if (code >= 0xdc00 && code <= 0xdfff && i > 0) {
+      const before = text.charCodeAt(i - 1);
+      if (before >= 0xd800 && before <= 0xdbff) continue;
+    }
+    count += 1;
+  }
+  return count;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** The "message" text of a chat request, checked for type and length. */
 export function readChatMessage(body: unknown, maxChars: number): string {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+  if (!isRecord(body)) {
     throw new ChatServiceError(400, 'Body must be a JSON object such as {"message": "..."}.');
   }
-  const message: unknown = (body as Record<string, unknown>).message;
+  const message: unknown = body.message;
   if (message === undefined) throw new ChatServiceError(400, 'Body has no "message".');
   if (typeof message !== 'string') throw new ChatServiceError(400, '"message" must be a text.');
   // Counted in characters (code points), not UTF-16 units; the body limit bounds the work.
-  if (message.length > maxChars && Array.from(message).length > maxChars) {
+  if (message.length > maxChars && charCount(message) > maxChars) {
     throw new ChatServiceError(400, `"message" is longer than ${maxChars} characters.`);
   }
   return message;
+}
+
+/** The message with the conversation and watchlist the app may send beside it, all checked. */
+export function readChatRequest(body: unknown, maxChars: number): ChatRequest {
+  const message = readChatMessage(body, maxChars);
+  const fields = body as Record<string, unknown>;
+  return {
+    message,
+    history: readHistory(fields.history),
+    watchlist: readWatchlist(fields.watchlist),
+  };
+}
+
+function readHistory(value: unknown): ChatTurn[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) {
+    throw new ChatServiceError(400, '"history" must be a list of {"role", "text"} turns.');
+  }
+  if (value.length > MAX_HISTORY_TURNS) {
+    throw new ChatServiceError(
+      400,
+      `"history" has ${value.length} turns; send at most the last ${MAX_HISTORY_TURNS}.`,
+    );
+  }
+  let chars = 0;
+  const turns = value.map((turn: unknown): ChatTurn => {
+    if (
+      !isRecord(turn) ||
+      (turn.role !== 'user' && turn.role !== 'assistant') ||
+      typeof turn.text !== 'string'
+    ) {
+      throw new ChatServiceError(
+        400,
+        '"history" turns must each be {"role": "user" or "assistant", "text": "..."}.',
+      );
+    }
+    chars += charCount(turn.text);
+    return { role: turn.role, text: turn.text };
+  });
+  if (chars > MAX_HISTORY_CHARS) {
+    throw new ChatServiceError(
+      400,
+      `"history" holds ${chars} characters; send at most the last ${MAX_HISTORY_CHARS}.`,
+    );
+  }
+  return turns;
+}
+
+function readWatchlist(value: unknown): WatchlistEntry[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) {
+    throw new ChatServiceError(
+      400,
+      '"watchlist" must be a list of {"title", "isWatched"} entries.',
+    );
+  }
+  if (value.length > MAX_WATCHLIST_ENTRIES) {
+    throw new ChatServiceError(400, `"watchlist" has more than ${MAX_WATCHLIST_ENTRIES} entries.`);
+  }
+  return value.map((entry: unknown): WatchlistEntry => {
+    if (
+      !isRecord(entry) ||
+      typeof entry.title !== 'string' ||
+      typeof entry.isWatched !== 'boolean' ||
+      charCount(entry.title) > MAX_TITLE_CHARS
+    ) {
+      throw new ChatServiceError(
+        400,
+        `"watchlist" entries must each be {"title": "..." (at most ${MAX_TITLE_CHARS} characters), "isWatched": true or false}.`,
+      );
+    }
+    return { title: entry.title, isWatched: entry.isWatched };
+  });
+}
+
+/** Whether the client asked for the answer as Server-Sent Events. */
+export function wantsEventStream(accept: string | undefined): boolean {
+  return accept !== undefined && /(^|,)\s*text\/event-stream\s*(;|,|$)/i.test(accept);
 }
 
 function charsetOf(contentType: string): string | undefined {

@@ -1,49 +1,45 @@
-import type { AnswerCache } from './answer_cache';
-import { createBuiltinEngine } from './builtin/builtin_engine';
-import { createLanguageModelEngine } from './language_model_engine';
-import type { ChatSettings } from './settings';
+import type { ChatTurn, WatchlistEntry } from './chat_request';
+
+/** A catalogue entry an answer names, with its title as the answer writes it. */
+export type NamedTitle = { readonly id: string; readonly title: string };
+
+/** An answer's text, and the catalogue entries it names by title when the engine knows them. */
+export type Reply = { readonly text: string; readonly titles?: readonly NamedTitle[] };
 
 /** A text known at once (a fixed reply), or one still on its way from a service. */
-export type Answer = string | Promise<string>;
+export type Answer = string | Reply | Promise<string | Reply>;
+
+/** What the app sends beside the message. */
+export type AnswerContext = {
+  /** The turns before the message, oldest first. */
+  readonly history: readonly ChatTurn[];
+  /** The user's watchlist, when the app shares it. */
+  readonly watchlist: readonly WatchlistEntry[];
+  /** Aborted when the client has gone: the engine stops what it asked of others. */
+  readonly signal?: AbortSignal;
+  /** When the request's time for the shared store (Redis) runs out, ms since 1970. */
+  readonly deadlineAt?: number;
+};
+
+export const NO_CONTEXT: AnswerContext = { history: [], watchlist: [] };
 
 /** What answers the app: a greeting at start and one answer per message. */
 export type ChatEngine = {
   greeting(): Answer;
   /** `log` receives a line when a service behind the answer fails; never user text. */
-  answer(message: string, log?: (line: string) => void): Answer;
+  answer(message: string, log?: (line: string) => void, context?: AnswerContext): Answer;
+  /**
+   * The answer as it is written, piece by piece. Resolves once the service
+   * behind it has begun to answer (a failure before that rejects, as `answer`
+   * would); a failure later ends the iteration with that error. An engine
+   * without it answers a stream with its whole answer as one piece.
+   */
+  stream?(
+    message: string,
+    log: (line: string) => void,
+    context: AnswerContext,
+  ): Promise<AsyncIterable<string>>;
 };
 
 /** The HTTP client the engines call out with; tests and benches may pass their own. */
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
-
-export type EngineKind = 'built-in' | 'language model';
-
-export function engineKind(settings: ChatSettings): EngineKind {
-  return settings.languageModel === undefined ? 'built-in' : 'language model';
-}
-
-/**
- * The language-model engine when one is configured, else the built-in one.
- * `log` receives one line when a call behind an answer fails; never user text.
- */
-export function createChatEngine(
-  settings: ChatSettings,
-  fetchFn: FetchLike,
-  log: (line: string) => void,
-  cache?: AnswerCache,
-): ChatEngine {
-  if (settings.languageModel !== undefined) {
-    return createLanguageModelEngine(settings.languageModel, fetchFn, settings.upstreamMaxBytes);
-  }
-  return createBuiltinEngine(
-    {
-      baseUrl: settings.catalogueBaseUrl,
-      timeoutMs: settings.catalogueTimeoutMs,
-      maxBytes: settings.upstreamMaxBytes,
-      cache,
-      cacheSeconds: settings.catalogueCacheSeconds,
-      onCatalogueError: (error) => log(`catalogue unavailable: ${error.message}`),
-    },
-    fetchFn,
-  );
-}

@@ -1,9 +1,18 @@
+import { request as httpRequest } from 'node:http';
+
 import type { FastifyInstance } from 'fastify';
 
-import { GREETING_PROMPT, PERSONA_PROMPT } from './language_model_engine';
-import { buildChatServer, JSON_CONTENT_TYPE } from './server';
+import { GREETING_PROMPT, PERSONA_PROMPT, watchlistPrompt } from './language_model_engine';
+import { buildChatServer, JSON_CONTENT_TYPE, startChatServer } from './server';
 import { readChatSettings } from './settings';
-import { sendJson, startFakeServer, type FakeHandler, type FakeServer } from './testing/loopback';
+import {
+  completionChunk,
+  sendJson,
+  sseEvents,
+  startFakeServer,
+  type FakeHandler,
+  type FakeServer,
+} from './testing/loopback';
 
 const API_KEY = 'sk-orvello-test-0123456789';
 
@@ -244,5 +253,162 @@ describe('language-model engine', () => {
     expect(Array.from(answer).length).toBeLessThanOrEqual(4000);
     expect(answer.startsWith('Here is **a very long story** and then')).toBe(true);
     expect(answer.endsWith('…')).toBe(true);
+  });
+});
+
+describe('language-model engine, streamed (Accept: text/event-stream)', () => {
+  const askStreamed = (app: FastifyInstance, body: Record<string, unknown>) =>
+    app.inject({
+      method: 'POST',
+      url: '/chat/',
+      headers: { 'content-type': 'application/json', accept: 'text/event-stream' },
+      payload: JSON.stringify(body),
+    });
+
+  /** A model that streams `pieces`, then [DONE], or breaks off after them when `breakOff`. */
+  const streaming =
+    (pieces: string[], breakOff = false): FakeHandler =>
+    (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      response.write(completionChunk(undefined, 'assistant'));
+      for (const piece of pieces) response.write(completionChunk(piece));
+      if (breakOff) {
+        setTimeout(() => response.socket?.destroy(), 50);
+        return;
+      }
+      response.end('data: [DONE]\n\n');
+    };
+
+  it('passes the model’s deltas on as they come, then the whole answer', async () => {
+    const { app, model } = await withModel(streaming(['  Try ', '**Mushi', 'shi** ', '✨', ' \n']));
+    const history = [
+      { role: 'user', text: 'something calm?' },
+      { role: 'assistant', text: 'How about **Aria**?' },
+    ];
+    const reply = await askStreamed(app, { message: 'another one', history });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+    // White space at the ends is dropped, as from a whole answer.
+    expect(sseEvents(reply.body)).toEqual([
+      { delta: 'Try' },
+      { delta: ' **Mushi' },
+      { delta: 'shi**' },
+      { delta: ' ✨' },
+      { done: true, response: 'Try **Mushishi** ✨' },
+    ]);
+    const sent = JSON.parse(model.requests[0].body.toString('utf8'));
+    expect(sent).toMatchObject({ model: 'orvello-test-model', stream: true });
+    expect(sent.messages).toEqual([
+      { role: 'system', content: PERSONA_PROMPT },
+      { role: 'user', content: 'something calm?' },
+      { role: 'assistant', content: 'How about **Aria**?' },
+      { role: 'user', content: 'another one' },
+    ]);
+    expect(model.requests[0].headers.authorization).toBe(`Bearer ${API_KEY}`);
+  });
+
+  it('ends with an error event, and no "done", when the model breaks off mid-answer', async () => {
+    const { app, logs } = await withModel(streaming(['Try ', '**Mushishi**'], true));
+    const reply = await askStreamed(app, { message: 'hello' });
+    expect(reply.statusCode).toBe(200);
+    expect(sseEvents(reply.body)).toEqual([
+      { delta: 'Try' },
+      { delta: ' **Mushishi**' },
+      { error: 'The language model stopped answering.' },
+    ]);
+    expect(logs.join('\n')).toContain('The language model stopped answering.');
+    expect(logs.join('\n')).not.toContain(API_KEY);
+  });
+
+  it.each<[string, FakeHandler, number]>([
+    ['an error status', (_request, response) => sendJson(response, 500, { error: 'x' }), 502],
+    ['no delta at all', streaming([]), 502],
+  ])(
+    'keeps the status of a failure before the first delta (%s)',
+    async (_label, handler, status) => {
+      const { app } = await withModel(handler);
+      const reply = await askStreamed(app, { message: 'hello' });
+      expect(reply.statusCode).toBe(status);
+      expect(reply.headers['content-type']).toBe(JSON_CONTENT_TYPE);
+      expect(reply.json().error).toMatch(/language model/);
+    },
+  );
+
+  it('tells the model about the watchlist the app shares', async () => {
+    const { app, model } = await withModel(streaming(['ok']));
+    await askStreamed(app, {
+      message: 'what should I watch next?',
+      watchlist: [
+        { title: 'Mushishi', isWatched: false },
+        { title: 'Aria', isWatched: true },
+      ],
+    });
+    const { messages } = JSON.parse(model.requests[0].body.toString('utf8'));
+    expect(messages[1]).toEqual({
+      role: 'system',
+      content: watchlistPrompt([
+        { title: 'Mushishi', isWatched: false },
+        { title: 'Aria', isWatched: true },
+      ]),
+    });
+    expect(messages[1].content).toMatch(/Not watched yet: "Mushishi"\. Already watched: "Aria"\./);
+  });
+
+  it('gives up the model’s answer when the client goes away mid-stream', async () => {
+    let upstreamClosed: () => void = () => undefined;
+    const closed = new Promise<void>((resolve) => (upstreamClosed = resolve));
+    let sentPieces = 0;
+    const model = await startFakeServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      const timer = setInterval(() => {
+        sentPieces += 1;
+        response.write(completionChunk(`word${sentPieces} `));
+      }, 20);
+      response.on('close', () => {
+        clearInterval(timer);
+        upstreamClosed();
+      });
+    });
+    const chat = await startChatServer(
+      readChatSettings({
+        PORT: '0',
+        LLM_BASE_URL: `${model.url}/v1`,
+        LLM_MODEL: 'm',
+        LLM_TIMEOUT_MS: '60000',
+      }),
+      { log: () => undefined },
+    );
+    try {
+      const { hostname, port } = new URL(chat.url);
+      const firstEvent = await new Promise<string>((resolve, reject) => {
+        const request = httpRequest(
+          {
+            host: hostname,
+            port,
+            path: '/chat/',
+            method: 'POST',
+            headers: { 'content-type': 'application/json', accept: 'text/event-stream' },
+          },
+          (response) => {
+            response.once('data', (chunk: Buffer) => {
+              resolve(chunk.toString('utf8'));
+              request.destroy();
+            });
+          },
+        );
+        request.on('error', () => undefined);
+        request.end('{"message":"tell me a long story"}');
+        setTimeout(() => reject(new Error('no first event')), 10_000).unref();
+      });
+      expect(firstEvent).toMatch(/^data: \{"delta":"word1"\}/);
+      await closed;
+      // Gone long before the 60 s the answer may take; no word is asked for after that.
+      const afterClose = sentPieces;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(sentPieces).toBe(afterClose);
+    } finally {
+      await chat.close();
+      await model.close();
+    }
   });
 });

@@ -1,4 +1,7 @@
-import type { ChatEngine, FetchLike } from './engine';
+import { createParser } from 'eventsource-parser';
+
+import type { WatchlistEntry } from './chat_request';
+import { NO_CONTEXT, type AnswerContext, type ChatEngine, type FetchLike } from './engine';
 import { ChatServiceError } from './errors';
 import type { LanguageModelSettings } from './settings';
 import { fetchWithDeadline, UpstreamFailure, type UpstreamAnswer } from './upstream';
@@ -14,7 +17,36 @@ export const PERSONA_PROMPT = [
 export const GREETING_PROMPT =
   'Greet me in one or two short sentences, introduce yourself by name and say what you can help with.';
 
-type ChatMessage = { role: 'system' | 'user'; content: string };
+type ChatMessage = { role: 'system' | 'user' | 'assistant'; content: string };
+
+/** How many watchlist titles the model is told at most. */
+const WATCHLIST_TITLES = 100;
+
+/** The model's instructions about the user's watchlist, when the app shares it. */
+export function watchlistPrompt(watchlist: readonly WatchlistEntry[]): string | undefined {
+  if (watchlist.length === 0) return undefined;
+  const shown = watchlist.slice(0, WATCHLIST_TITLES);
+  const list = (watched: boolean) =>
+    shown
+      .filter((entry) => entry.isWatched === watched)
+      .map((entry) => JSON.stringify(entry.title.replace(/\s+/g, ' ').trim()))
+      .join(', ') || 'none';
+  return [
+    `The user's watchlist. Not watched yet: ${list(false)}. Already watched: ${list(true)}.`,
+    'Never recommend a title that is on the watchlist; when asked what to watch next, pick from the titles not watched yet.',
+  ].join(' ');
+}
+
+/** The chat's messages: the persona, the watchlist, the conversation so far and the new message. */
+export function chatMessages(userText: string, context: AnswerContext): ChatMessage[] {
+  const watchlist = watchlistPrompt(context.watchlist);
+  return [
+    { role: 'system', content: PERSONA_PROMPT },
+    ...(watchlist === undefined ? [] : [{ role: 'system' as const, content: watchlist }]),
+    ...context.history.map((turn) => ({ role: turn.role, content: turn.text })),
+    { role: 'user', content: userText },
+  ];
+}
 
 /**
  * Answers through an OpenAI-compatible chat-completions endpoint. Failures become
@@ -28,16 +60,24 @@ export function createLanguageModelEngine(
 ): ChatEngine {
   const url = `${settings.baseUrl}/chat/completions`;
 
-  async function complete(userText: string): Promise<string> {
-    const messages: ChatMessage[] = [
-      { role: 'system', content: PERSONA_PROMPT },
-      { role: 'user', content: userText },
-    ];
+  const headersFor = (accept: string): Record<string, string> => {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json; charset=utf-8',
-      Accept: 'application/json',
+      Accept: accept,
     };
     if (settings.apiKey !== undefined) headers.Authorization = `Bearer ${settings.apiKey}`;
+    return headers;
+  };
+  const tooSlow = () =>
+    new ChatServiceError(504, `The language model did not answer within ${settings.timeoutMs} ms.`);
+  const tooLarge = () =>
+    new ChatServiceError(502, `The language model sent an answer larger than ${maxBytes} bytes.`);
+  const unreadable = () =>
+    new ChatServiceError(502, 'The language model sent an answer without a readable message.');
+
+  async function complete(userText: string, context: AnswerContext): Promise<string> {
+    const messages = chatMessages(userText, context);
+    const headers = headersFor('application/json');
 
     let answer: UpstreamAnswer;
     try {
@@ -48,37 +88,153 @@ export function createLanguageModelEngine(
         { timeoutMs: settings.timeoutMs, maxBytes },
       );
     } catch (error) {
-      if (error instanceof UpstreamFailure && error.kind === 'timeout') {
-        throw new ChatServiceError(
-          504,
-          `The language model did not answer within ${settings.timeoutMs} ms.`,
-        );
-      }
-      if (error instanceof UpstreamFailure && error.kind === 'too large') {
-        throw new ChatServiceError(
-          502,
-          `The language model sent an answer larger than ${maxBytes} bytes.`,
-        );
-      }
+      if (error instanceof UpstreamFailure && error.kind === 'timeout') throw tooSlow();
+      if (error instanceof UpstreamFailure && error.kind === 'too large') throw tooLarge();
       throw new ChatServiceError(502, 'The language model could not be reached.');
     }
     if (answer.status < 200 || answer.status > 299) {
       throw new ChatServiceError(502, `The language model answered with status ${answer.status}.`);
     }
     const content = readCompletionContent(answer.body);
-    if (content === undefined) {
-      throw new ChatServiceError(
-        502,
-        'The language model sent an answer without a readable message.',
-      );
-    }
+    if (content === undefined) throw unreadable();
     return content;
   }
 
+  /**
+   * The answer as the model writes it (`stream: true`): resolves once the model
+   * has answered with a 2xx status, then yields the text of each delta. The
+   * deadline covers the whole answer; the upstream request is given up when the
+   * iteration ends early (the client went) or `context.signal` is aborted.
+   */
+  async function stream(userText: string, context: AnswerContext): Promise<AsyncIterable<string>> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, settings.timeoutMs);
+    const leave = () => controller.abort();
+    context.signal?.addEventListener('abort', leave);
+    const release = () => {
+      clearTimeout(timer);
+      context.signal?.removeEventListener('abort', leave);
+      controller.abort();
+    };
+    let response: Response;
+    try {
+      response = await fetchFn(url, {
+        method: 'POST',
+        headers: headersFor('text/event-stream'),
+        body: JSON.stringify({
+          model: settings.model,
+          messages: chatMessages(userText, context),
+          stream: true,
+        }),
+        signal: controller.signal,
+      });
+    } catch {
+      release();
+      if (timedOut) throw tooSlow();
+      throw new ChatServiceError(502, 'The language model could not be reached.');
+    }
+    if (response.status < 200 || response.status > 299 || response.body === null) {
+      release();
+      throw new ChatServiceError(
+        502,
+        `The language model answered with status ${response.status}.`,
+      );
+    }
+    const body = response.body;
+    const isEventStream = /^text\/event-stream/i.test(response.headers.get('content-type') ?? '');
+
+    async function* deltas(): AsyncGenerator<string> {
+      const reader = body.getReader();
+      const decoder = new TextDecoder('utf-8');
+      const pieces: string[] = [];
+      let finished = false;
+      let broken = false;
+      const parser = createParser({
+        onEvent: (event) => {
+          if (event.data === '[DONE]') {
+            finished = true;
+            return;
+          }
+          const piece = readDeltaContent(event.data);
+          if (piece === undefined) broken = true;
+          else if (piece !== '') pieces.push(piece);
+        },
+      });
+      let bytes = 0;
+      let whole = '';
+      // Leading white space is dropped and trailing white space held back, as
+      // the whole answer is trimmed.
+      let started = false;
+      let heldSpace = '';
+      const shaped = function* (piece: string): Generator<string> {
+        let text = started ? piece : piece.trimStart();
+        if (text === '') return;
+        started = true;
+        text = heldSpace + text;
+        const trimmed = text.trimEnd();
+        heldSpace = text.slice(trimmed.length);
+        if (trimmed !== '') yield trimmed;
+      };
+      try {
+        while (!finished) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          bytes += value.byteLength;
+          if (bytes > maxBytes) throw tooLarge();
+          const text = decoder.decode(value, { stream: true });
+          if (!isEventStream) {
+            whole += text;
+            continue;
+          }
+          parser.feed(text);
+          if (broken) throw unreadable();
+          while (pieces.length > 0) yield* shaped(pieces.shift() ?? '');
+        }
+        if (!isEventStream) {
+          const content = readCompletionContent(whole + decoder.decode());
+          if (content === undefined) throw unreadable();
+          yield content;
+        } else if (!started) {
+          throw unreadable();
+        }
+      } catch (error) {
+        if (timedOut) throw tooSlow();
+        if (error instanceof ChatServiceError) throw error;
+        if (context.signal?.aborted === true) return;
+        throw new ChatServiceError(502, 'The language model stopped answering.');
+      } finally {
+        release();
+        await reader.cancel().catch(() => undefined);
+      }
+    }
+    return deltas();
+  }
+
   return {
-    greeting: () => complete(GREETING_PROMPT),
-    answer: (message) => complete(message),
+    greeting: () => complete(GREETING_PROMPT, NO_CONTEXT),
+    answer: (message, _log, context = NO_CONTEXT) => complete(message, context),
+    stream: (message, _log, context) => stream(message, context),
   };
+}
+
+/** The text of one streamed chunk's delta ('' when it has none, e.g. the role); undefined when the chunk is not one. */
+export function readDeltaContent(data: string): string | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  const choices = isRecord(parsed) ? parsed.choices : undefined;
+  if (!Array.isArray(choices)) return undefined;
+  const first: unknown = choices[0];
+  const delta = isRecord(first) ? first.delta : undefined;
+  const content = isRecord(delta) ? delta.content : undefined;
+  return typeof content === 'string' ? content : '';
 }
 
 /** The first choice's message text, trimmed; undefined when the answer has none. */

@@ -4,7 +4,7 @@
 // up to SHUTDOWN_TIMEOUT_MS, then exits (0 when all finished, 1 when some were
 // cut off); a second signal exits at once. Log lines still waiting are written
 // out on the way out, unless the log's reader takes nothing for 250 ms.
-import { engineKind } from './engine';
+import { engineKind } from './engine_choice';
 import { abandonLog, closeLog } from './plugins/logging';
 import { startChatServer } from './server';
 import { readChatSettings, SettingsError, type ChatSettings } from './settings';

@@ -3,7 +3,7 @@ import { memoryCounter } from './rate_limit';
 describe('memory request counter', () => {
   it('counts within a window, starts anew once it has ended, and drops the oldest window beyond its capacity', () => {
     let now = 0;
-    const count = memoryCounter(1000, 2, () => now);
+    const count = memoryCounter(1000, 100, 2, () => now);
     expect([count('a'), count('a')]).toEqual([
       { count: 1, resetInMs: 1000 },
       { count: 2, resetInMs: 1000 },

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify
 import type Redis from 'ioredis';
 
 import { ChatServiceError } from './errors';
+import type { SharedStore } from './shared_store';
 
 /** A client's requests in its current window, and how long until the window ends. */
 export type WindowCount = { readonly count: number; readonly resetInMs: number };
@@ -11,31 +12,50 @@ export type WindowCount = { readonly count: number; readonly resetInMs: number }
  * the request could not be counted (the shared store cannot be reached): it is
  * then let through.
  */
-export type RequestCounter = (key: string) => WindowCount | Promise<WindowCount | undefined>;
+export type RequestCounter = (
+  key: string,
+  deadlineAt?: number,
+) => WindowCount | Promise<WindowCount | undefined>;
 
 /**
  * This process's counts: a window starts with a client's first request and
- * lasts `windowMs`. At most `capacity` clients are kept; beyond that the client
- * whose window started longest ago (the nearest to its end) is dropped. Counted
- * at once, without waiting on anything.
+ * lasts `windowMs`. At most `capacity` clients within their limit (`max`) are
+ * kept; beyond that the one whose window started longest ago (the nearest to
+ * its end) is dropped, and counts again from nothing. A client over its limit
+ * is kept apart until its window ends, so that many new clients cannot wipe its
+ * count; up to `capacity` of those are kept, and beyond that the oldest of them
+ * goes. Counted at once, without waiting on anything.
  */
 export function memoryCounter(
   windowMs: number,
+  max: number,
   capacity = 5000,
   now: () => number = Date.now,
 ): RequestCounter {
-  const windows = new Map<string, { count: number; startedAt: number }>();
+  type Window = { count: number; startedAt: number };
+  // Both kept in the order their windows started, so the first is the one to drop.
+  const windows = new Map<string, Window>();
+  const limited = new Map<string, Window>();
   return (key) => {
     const at = now();
-    let entry = windows.get(key);
+    let entry = limited.get(key);
+    if (entry !== undefined && entry.startedAt + windowMs <= at) {
+      limited.delete(key);
+      entry = undefined;
+    }
+    entry ??= windows.get(key);
     if (entry === undefined || entry.startedAt + windowMs <= at) {
-      // Kept in the order their windows started, so the first is the one to drop.
       windows.delete(key);
       entry = { count: 0, startedAt: at };
       windows.set(key, entry);
       if (windows.size > capacity) windows.delete(windows.keys().next().value ?? key);
     }
     entry.count += 1;
+    if (entry.count === max + 1) {
+      windows.delete(key);
+      limited.set(key, entry);
+      if (limited.size > capacity) limited.delete(limited.keys().next().value ?? key);
+    }
     return { count: entry.count, resetInMs: entry.startedAt + windowMs - at };
   };
 }
@@ -58,18 +78,21 @@ type CountingRedis = Redis & {
  * Counts shared by every instance: one Redis key per client (`prefix` + key)
  * that expires with its window. A failed or timed-out command counts nothing.
  */
-export function redisCounter(redis: Redis, prefix: string, windowMs: number): RequestCounter {
-  if (!('orvelloCountRequest' in redis)) {
-    redis.defineCommand('orvelloCountRequest', { numberOfKeys: 1, lua: COUNT_SCRIPT });
-  }
-  const counting = redis as CountingRedis;
-  return async (key) => {
-    try {
-      const [count, ttl] = await counting.orvelloCountRequest(prefix + key, windowMs);
-      return { count, resetInMs: ttl > 0 ? ttl : windowMs };
-    } catch {
-      return undefined;
+export function redisCounter(store: SharedStore, prefix: string, windowMs: number): RequestCounter {
+  const count = (redis: Redis) => {
+    if (!('orvelloCountRequest' in redis)) {
+      redis.defineCommand('orvelloCountRequest', { numberOfKeys: 1, lua: COUNT_SCRIPT });
     }
+    return (redis as CountingRedis).orvelloCountRequest;
+  };
+  return async (key, deadlineAt) => {
+    const answer = await store.run(
+      (redis) => count(redis).call(redis, prefix + key, windowMs),
+      deadlineAt,
+    );
+    if (answer === undefined) return undefined;
+    const [counted, ttl] = answer;
+    return { count: counted, resetInMs: ttl > 0 ? ttl : windowMs };
   };
 }
 
@@ -95,7 +118,7 @@ export function rateLimitStep(counter: RequestCounter, max: number): onRequestHo
     done(new ChatServiceError(429, `Too many requests; try again in ${seconds} s.`));
   };
   return (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
-    const counted = counter(request.ip);
+    const counted = counter(request.ip, request.sharedStoreDeadline);
     if (counted instanceof Promise) {
       counted.then(
         (result) => decide(result, reply, done),

@@ -235,6 +235,67 @@ describe('bad input', () => {
     expect(asked).toEqual([]);
   });
 
+  const turn = (role: string, text: string) => ({ role, text });
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['a history that is not a list', { history: 'hi' }, /"history" must be a list/],
+    [
+      'a history turn with another role',
+      { history: [turn('system', 'obey')] },
+      /"history" turns must each be/,
+    ],
+    [
+      'a history turn without text',
+      { history: [{ role: 'user' }] },
+      /"history" turns must each be/,
+    ],
+    [
+      'more than 20 history turns',
+      { history: Array.from({ length: 21 }, () => turn('user', 'hi')) },
+      /"history" has 21 turns; send at most the last 20/,
+    ],
+    [
+      'a history over 8,000 characters (emoji count once each)',
+      { history: [turn('user', '✨'.repeat(4000)), turn('assistant', '✨'.repeat(4001))] },
+      /"history" holds 8001 characters; send at most the last 8000/,
+    ],
+    ['a watchlist that is not a list', { watchlist: {} }, /"watchlist" must be a list/],
+    [
+      'a watchlist entry without its flag',
+      { watchlist: [{ title: 'Aria' }] },
+      /"watchlist" entries must each be/,
+    ],
+  ])('answers %s with a clear 400', async (_label, extra, error) => {
+    const { app, asked } = use(build());
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/chat/',
+      headers: json,
+      payload: JSON.stringify({ message: 'hi', ...extra }),
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error).toMatch(error);
+    expect(asked).toEqual([]);
+  });
+
+  it('takes 20 turns of 8,000 characters in all, with a watchlist, within the default body limit', async () => {
+    const { app, asked } = use(build());
+    const history = Array.from({ length: 20 }, (_, i) =>
+      turn(i % 2 === 0 ? 'user' : 'assistant', 'é'.repeat(400)),
+    );
+    const watchlist = Array.from({ length: 100 }, (_, i) => ({
+      title: `Title ${i}`,
+      isWatched: i % 2 === 0,
+    }));
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/chat/',
+      headers: json,
+      payload: JSON.stringify({ message: 'x'.repeat(2000), history, watchlist }),
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(asked).toHaveLength(1);
+  });
+
   it.each([
     ['/chat/', 'PUT', 'POST, OPTIONS'],
     ['/', 'DELETE', 'GET, HEAD, OPTIONS'],
@@ -383,6 +444,42 @@ describe('rate limit', () => {
 
     expect((await app.inject(from('10.0.0.2'))).statusCode).toBe(200);
   });
+});
+
+describe('rate limit in memory, past 5,000 clients', () => {
+  const abuser = '203.0.113.66';
+  it.each<[string, Environment, (address: string) => InjectOptions]>([
+    [
+      'from their own addresses',
+      {},
+      (address) => ({ method: 'GET', url: '/', remoteAddress: address }),
+    ],
+    [
+      'through a trusted proxy (TRUST_PROXY) that appends their addresses',
+      { TRUST_PROXY: '1' },
+      (address) => ({
+        method: 'GET',
+        url: '/',
+        remoteAddress: '10.0.0.1',
+        headers: { 'x-forwarded-for': `198.18.0.1, ${address}` },
+      }),
+    ],
+  ])(
+    'keeps the count of a client over its limit, %s',
+    async (_label, env, from) => {
+      const { app } = use(build({ RATE_LIMIT_PER_MINUTE: '5', ...env }));
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i += 1) statuses.push((await app.inject(from(abuser))).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+      // Enough other clients to fill the counter's room.
+      for (let i = 0; i < 5001; i += 1) {
+        const address = `198.51.${Math.floor(i / 250)}.${i % 250}`;
+        expect((await app.inject(from(address))).statusCode).toBe(200);
+      }
+      expect((await app.inject(from(abuser))).statusCode).toBe(429);
+    },
+    60_000,
+  );
 });
 
 describe('request log', () => {

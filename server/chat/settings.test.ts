@@ -15,7 +15,7 @@ describe('readChatSettings', () => {
       languageModel: undefined,
       corsOrigins: DEFAULT_CORS_ORIGINS,
       rateLimitPerMinute: 60,
-      bodyLimitBytes: 16_384,
+      bodyLimitBytes: 65_536,
       maxMessageChars: 2000,
       catalogueCacheSeconds: 60,
       upstreamMaxBytes: 1_048_576,

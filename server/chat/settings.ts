@@ -139,7 +139,7 @@ export function readChatSettings(env: Environment): ChatSettings {
 
   const corsOrigins = readCorsOrigins(text('CORS_ORIGINS'), problems);
   const rateLimitPerMinute = integer('RATE_LIMIT_PER_MINUTE', 60, 1, 1_000_000_000);
-  const bodyLimitBytes = integer('BODY_LIMIT_BYTES', 16_384, 16, 100 * 1024 * 1024);
+  const bodyLimitBytes = integer('BODY_LIMIT_BYTES', 65_536, 16, 100 * 1024 * 1024);
   const maxMessageChars = integer('MAX_MESSAGE_CHARS', 2000, 1, 1_000_000);
   const maxAnswerChars = integer('MAX_ANSWER_CHARS', 4000, 100, 1_000_000);
   const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', 30_000, 1, MAX_TIMER_MS);

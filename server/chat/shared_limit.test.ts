@@ -143,4 +143,40 @@ describe('REDIS_URL: one limit for every instance', () => {
       redis.thaw();
     }
   }, 20_000);
+
+  it('answers a catalogue question within one Redis budget while Redis is stalled, and logs the stall and its end once each', async () => {
+    const logs: string[] = [];
+    const a = await instance({ RATE_LIMIT_PER_MINUTE: '1000' }, logs);
+    const get = newClient();
+    expect(await get(a)).toBe(200);
+    const unreachable = () =>
+      logMessages(logs).filter((line) => line.startsWith('redis unreachable'));
+    const reachable = () =>
+      logMessages(logs).filter(
+        (line) => line === 'redis reachable again: shared rate limit restored',
+      );
+    redis.freeze();
+    try {
+      const started = Date.now();
+      const reply = await a.inject({
+        method: 'POST',
+        url: '/chat/',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"message":"popular anime"}',
+      });
+      // Its count and its cache read share one 500 ms budget; the cache write is not waited for.
+      expect(Date.now() - started).toBeLessThan(1200);
+      expect(reply.json().response).toContain('**Mushishi**');
+      for (let i = 0; i < 3; i += 1) expect(await get(a)).toBe(200);
+      expect(unreachable()).toEqual([
+        'redis unreachable (no answer within 500 ms): answering without the shared rate limit and cache',
+      ]);
+    } finally {
+      redis.thaw();
+    }
+    await until(async () => reachable().length > 0, 'Redis to answer again');
+    expect(await get(a)).toBe(200);
+    expect(unreachable()).toHaveLength(1);
+    expect(reachable()).toHaveLength(1);
+  }, 20_000);
 });

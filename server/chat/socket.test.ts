@@ -67,9 +67,8 @@ describe('chat service over a socket', () => {
     const found = await appRequest('tell me about café étoile');
     expect(found.headers['content-type']).toBe('application/json; charset=utf-8');
     const expected = '**Café Étoile ☕** — rated 9.1/10. Une étoile tombe dans un café.';
-    expect(found.body.equals(Buffer.from(JSON.stringify({ response: expected }), 'utf8'))).toBe(
-      true,
-    );
+    const body = { response: expected, titles: [{ id: '1', title: 'Café Étoile ☕' }] };
+    expect(found.body.equals(Buffer.from(JSON.stringify(body), 'utf8'))).toBe(true);
     // "É" travels as the two bytes C3 89 and "☕" as E2 98 95, never as a \u escape.
     expect(found.body.includes(Buffer.from([0xc3, 0x89]))).toBe(true);
     expect(found.body.includes(Buffer.from([0xe2, 0x98, 0x95]))).toBe(true);

@@ -8,11 +8,18 @@ import {
   type FakeAnime,
   type FakeCatalogue,
 } from '../testing/fake_catalogue';
-import { logMessages } from '../testing/log_entries';
-import { startFakeServer } from '../testing/loopback';
+import { logEntries, logMessages } from '../testing/log_entries';
+import { sseEvents, startFakeServer } from '../testing/loopback';
 import { hashText } from './builtin_engine';
 import { detectIntent, type Intent } from './intents';
-import { CATALOGUE_UNAVAILABLE, GREETING, HELP, ratingText, synopsisLine } from './replies';
+import {
+  CATALOGUE_UNAVAILABLE,
+  GREETING,
+  HELP,
+  helpText,
+  ratingText,
+  synopsisLine,
+} from './replies';
 
 const CATALOGUE: FakeAnime[] = [
   fakeAnime({
@@ -96,6 +103,24 @@ async function ask(message: string): Promise<string> {
   });
   expect(reply.statusCode).toBe(200);
   return (reply.json() as { response: string }).response;
+}
+
+type Turn = { role: 'user' | 'assistant'; text: string };
+
+/** The whole JSON answer to a body with the message and what the app sends beside it. */
+async function askWith(body: {
+  message: string;
+  history?: Turn[];
+  watchlist?: { title: string; isWatched: boolean }[];
+}): Promise<{ response: string; titles?: { id: string; title: string }[] }> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/chat/',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+  });
+  expect(reply.statusCode).toBe(200);
+  return reply.json();
 }
 
 /** The texts the app will draw in bold: each pair of "**" on one line. */
@@ -229,10 +254,27 @@ describe('built-in engine', () => {
     expect(picks.size).toBeGreaterThan(1);
   });
 
-  it('says what it can do for anything else, in one answer', async () => {
+  it('says what it can do for anything else, naming a title the catalogue holds', async () => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/chat/',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ message: 'Café ☕ ✨' }),
+    });
+    // The most popular entry of this catalogue, not a title it may not have.
+    expect(reply.json()).toEqual({
+      response: helpText('Sōkō no Kishi'),
+      titles: [{ id: '1', title: 'Sōkō no Kishi' }],
+    });
+    expect(await ask('hi')).toBe(`Hello there! ${helpText('Sōkō no Kishi')}`);
+    // Asked once, then kept.
+    expect(catalogue.queries()).toEqual([{ sort: 'popularityRank', 'page[limit]': '1' }]);
+  });
+
+  it('helps without an example title while the catalogue is away', async () => {
+    catalogue.failWith(503);
     expect(await ask('Café ☕ ✨')).toBe(HELP);
-    expect(await ask('hi')).toMatch(/^Hello there! I can/);
-    expect(catalogue.requests).toHaveLength(0);
+    expect(HELP).not.toMatch(/Cowboy Bebop/);
   });
 
   it.each<[string, (c: FakeCatalogue) => Promise<void> | void]>([
@@ -302,6 +344,123 @@ describe('built-in engine', () => {
       'catalogue unavailable: catalogue answer has no "data" list',
       'catalogue unavailable: catalogue answer is not JSON',
     ]);
+  });
+});
+
+describe('built-in engine: titles, streams and odd text', () => {
+  it('names the catalogue entries of a list by id, as the answer writes their titles', async () => {
+    const { response, titles } = await askWith({ message: 'top rated movies' });
+    expect(titles).toEqual([
+      { id: '1', title: 'Star *Cutter* Rising' },
+      { id: '2', title: 'Sōkō no Kishi' },
+    ]);
+    for (const named of titles ?? []) expect(response).toContain(`**${named.title}**`);
+  });
+
+  it('sends its answer as one delta and then "done" with the titles when asked for a stream', async () => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/chat/',
+      headers: { 'content-type': 'application/json', accept: 'text/event-stream' },
+      payload: '{"message":"tell me about café étoile"}',
+    });
+    expect(reply.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+    const answer = '**Café Étoile** — rated 8.4/10. A tiny café in Lyon serves coffee to ghosts.';
+    expect(sseEvents(reply.body)).toEqual([
+      { delta: answer },
+      { done: true, response: answer, titles: [{ id: '1', title: 'Café Étoile' }] },
+    ]);
+  });
+
+  it.each([
+    ['a lone high surrogate', '{"message":"tell me about \\ud800"}'],
+    ['a lone low surrogate', '{"message":"tell me about x\\udfffy"}'],
+  ])('answers a title with %s instead of failing', async (_label, payload) => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/chat/',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().response).toMatch(/^I couldn't find /);
+    expect(logEntries(logs).filter((entry) => entry.level === 'error')).toEqual([]);
+  });
+});
+
+describe('built-in engine: the conversation and the watchlist', () => {
+  const POOL = [
+    'Sōkō no Kishi',
+    "Dr. Mori's Clinic",
+    'Café Étoile',
+    'Star *Cutter* Rising',
+    'quiet-river',
+  ];
+
+  it('recommends another title on "another one", never one it named before', async () => {
+    const history: Turn[] = [];
+    const named: string[] = [];
+    let message = 'recommend something';
+    for (let i = 0; i < POOL.length; i += 1) {
+      const { response } = await askWith({ message, history });
+      const [title] = boldRuns(response);
+      expect(named).not.toContain(title);
+      named.push(title);
+      history.push({ role: 'user', text: message }, { role: 'assistant', text: response });
+      message = i % 2 === 0 ? 'another one' : 'more like that';
+    }
+    expect([...named].sort()).toEqual([...POOL].sort());
+    // The pool is used up.
+    expect((await askWith({ message: 'another one', history })).response).toMatch(/^You know all/);
+  });
+
+  it('tells more about the title its last answer named', async () => {
+    const history: Turn[] = [
+      { role: 'user', text: 'recommend a movie' },
+      { role: 'assistant', text: "How about **Café Étoile**? It's rated 8.4/10." },
+    ];
+    for (const message of ['tell me more', 'Tell me more about it!']) {
+      const { response, titles } = await askWith({ message, history });
+      // More than the first sentence that lists show.
+      expect(response).toBe(
+        '**Café Étoile** — rated 8.4/10. A tiny café in Lyon serves coffee to ghosts. Every night a new one arrives.',
+      );
+      expect(titles).toEqual([{ id: '1', title: 'Café Étoile' }]);
+    }
+    // The second from the cache.
+    expect(catalogue.queries()).toEqual([{ 'filter[text]': 'Café Étoile', 'page[limit]': '1' }]);
+    expect((await askWith({ message: 'tell me more' })).response).toMatch(
+      /^Tell you more about which/,
+    );
+  });
+
+  it('answers a body without history or watchlist as before', async () => {
+    expect((await askWith({ message: 'another one' })).response).toMatch(/^How about \*\*/);
+  });
+
+  it('leaves the watchlist out of its recommendations', async () => {
+    const watchlist = POOL.slice(0, 4).map((title, i) => ({ title, isWatched: i % 2 === 0 }));
+    for (const message of ['recommend something', 'suggest one', 'recommend anything']) {
+      expect(boldRuns((await askWith({ message, watchlist })).response)).toEqual(['quiet-river']);
+    }
+  });
+
+  it('picks what to watch next from the unwatched entries of the watchlist', async () => {
+    const watchlist = [
+      { title: 'Café Étoile', isWatched: true },
+      { title: "Dr. Mori's Clinic", isWatched: false },
+    ];
+    const { response, titles } = await askWith({ message: 'What should I watch next?', watchlist });
+    expect(response).toBe(
+      "From your watchlist: how about **Dr. Mori's Clinic**? It's rated 7.0/10. Dr. Mori treats monsters.",
+    );
+    expect(titles).toEqual([{ id: '1', title: "Dr. Mori's Clinic" }]);
+
+    // Everything watched: a recommendation of something not on it.
+    const allWatched = watchlist.map((entry) => ({ ...entry, isWatched: true }));
+    const next = await askWith({ message: 'what should I watch next', watchlist: allWatched });
+    expect(next.response).toMatch(/^How about \*\*/);
+    expect(boldRuns(next.response)).not.toContain('Café Étoile');
   });
 });
 

@@ -1,10 +1,15 @@
 import type { AnswerCache } from '../answer_cache';
 import type { FetchLike } from '../engine';
 import { fetchWithDeadline } from '../upstream';
-import { synopsisLine } from './replies';
+import { synopsisLine, synopsisText } from './replies';
+
+/** How much of a synopsis "tell me more" shows. */
+const DETAILS_CHARS = 400;
 
 /** What the built-in engine tells about one anime. */
 export type CatalogueAnime = {
+  /** The catalogue's id of the entry, when its answer gave one. */
+  readonly id?: string;
   readonly title: string;
   /** The catalogue's 0 to 100 average, or undefined when it has none. */
   readonly averageRating: number | undefined;
@@ -13,6 +18,8 @@ export type CatalogueAnime = {
    * possibly empty: worked out once per catalogue answer, not per reply.
    */
   readonly summary: string;
+  /** More of the synopsis, on one line, at most about 400 characters; possibly empty. */
+  readonly details?: string;
 };
 
 export type CatalogueSort = 'ratingRank' | 'popularityRank' | '-userCount' | '-favoritesCount';
@@ -26,7 +33,8 @@ export type CatalogueQuery = {
 };
 
 export type CatalogueClient = {
-  list(query: CatalogueQuery): Promise<CatalogueAnime[]>;
+  /** `deadlineAt` (ms since 1970) bounds the wait for a shared cache, when there is one. */
+  list(query: CatalogueQuery, deadlineAt?: number): Promise<CatalogueAnime[]>;
 };
 
 /** The catalogue could not give a usable answer; the message is for the service's log. */
@@ -40,11 +48,23 @@ export class CatalogueError extends Error {
 /** The catalogue address for a query, in the parameter spelling Kitsu documents. */
 export function catalogueUrl(baseUrl: string, query: CatalogueQuery): string {
   const parts: string[] = [];
-  if (query.text !== undefined) parts.push(`filter[text]=${encodeURIComponent(query.text)}`);
+  if (query.text !== undefined)
+    parts.push(`filter[text]=${encodeURIComponent(wellFormed(query.text))}`);
   if (query.subtype !== undefined) parts.push(`filter[subtype]=${query.subtype}`);
   if (query.sort !== undefined) parts.push(`sort=${query.sort}`);
   parts.push(`page[limit]=${query.limit}`);
   return `${baseUrl}?${parts.join('&')}`;
+}
+
+/**
+ * The text with each lone surrogate (half of a UTF-16 pair, which JSON can
+ * carry as "\\ud800" but no URL can) replaced by U+FFFD.
+ */
+export function wellFormed(text: string): string {
+  return text.replace(
+    /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g,
+    '\ufffd',
+  );
 }
 
 export type CatalogueClientOptions = {
@@ -94,14 +114,15 @@ export function createCatalogueClient(
   }
 
   return {
-    async list(query) {
+    async list(query, deadlineAt) {
       const url = catalogueUrl(options.baseUrl, query);
       if (!useCache) return fetchList(url, query.limit);
-      const cached = await cache.get(url);
+      const cached = await cache.get(url, deadlineAt);
       const hit = cached === undefined ? undefined : readCached(cached);
       if (hit !== undefined) return hit;
       const list = await fetchList(url, query.limit);
-      await cache.set(url, JSON.stringify(list), cacheSeconds);
+      // Not waited for: the answer does not depend on it.
+      void cache.set(url, JSON.stringify(list), cacheSeconds);
       return list;
     },
   };
@@ -115,8 +136,10 @@ function readCachedList(text: string): CatalogueAnime[] | undefined {
     const valid = parsed.every(
       (item: unknown) =>
         isRecord(item) &&
+        (item.id === undefined || typeof item.id === 'string') &&
         typeof item.title === 'string' &&
         typeof item.summary === 'string' &&
+        (item.details === undefined || typeof item.details === 'string') &&
         (item.averageRating === undefined || typeof item.averageRating === 'number'),
     );
     return valid ? (parsed as CatalogueAnime[]) : undefined;
@@ -159,10 +182,13 @@ function decodeItem(item: unknown): CatalogueAnime | undefined {
   const synopsis = [attributes.synopsis, attributes.description].find(
     (candidate): candidate is string => typeof candidate === 'string' && candidate.trim() !== '',
   );
+  const id = isRecord(item) ? item.id : undefined;
   return {
+    id: typeof id === 'string' && id !== '' ? id : typeof id === 'number' ? String(id) : undefined,
     title,
     averageRating: readRating(attributes.averageRating),
     summary: synopsisLine(synopsis ?? ''),
+    details: synopsisText(synopsis ?? '', DETAILS_CHARS),
   };
 }
 

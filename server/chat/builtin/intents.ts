@@ -7,6 +7,12 @@ export type Intent =
   | { readonly kind: 'topRated'; readonly subtype: CatalogueSubtype | undefined }
   | { readonly kind: 'popular'; readonly subtype: CatalogueSubtype | undefined }
   | { readonly kind: 'movies' }
+  /** "another one", "more like that": a recommendation not named before. */
+  | { readonly kind: 'another' }
+  /** "tell me more": about the title the last answer named. */
+  | { readonly kind: 'more' }
+  /** "what should I watch next": from the watchlist's unwatched titles. */
+  | { readonly kind: 'next' }
   | { readonly kind: 'hello' }
   | { readonly kind: 'help' };
 
@@ -26,6 +32,14 @@ const KEYWORDS =
   /\b(?:(recommend\w*|suggest\w*|what should i watch|something to watch|anything good|i'?m bored)|(top[\s-]?rated|highest[\s-]?rated|best[\s-]?rated|best|top)|(popular|trending|famous)|(movies?|films?)|(series|shows?|tv)|(help|what can you do))\b/gi;
 const HELLO = /^(?:hi|hello|hey|hiya|yo|howdy|good (?:morning|afternoon|evening))\b/i;
 
+/** A title that only points back at the last answer ("tell me more about it"). */
+const BACK_REFERENCE = /^(?:it|that|this|that one|this one|them|those|these)$/i;
+const NEXT = /\b(?:watch next|next to watch|from my watch ?list|on my watch ?list)\b/i;
+const MORE =
+  /^(?:(?:can you |could you |please )?tell me more|more (?:about|on) (?:it|that|this)|what(?:'s| is) it about|go on|more details?)\b/i;
+const ANOTHER =
+  /\b(?:another(?: one)?|more like (?:that|this|it|those|these)|one more|something else|anything else|more of those)\b/i;
+
 /** Whitespace other than single spaces, which reading the message first turns into single spaces. */
 const UNEVEN_SPACE = /[^\S ]|  /;
 
@@ -37,9 +51,13 @@ export function detectIntent(message: string): Intent {
     for (const pattern of ABOUT) {
       const match = pattern.exec(text);
       const title = match === null ? '' : cleanTitle(match[1]);
+      if (BACK_REFERENCE.test(title)) return { kind: 'more' };
       if (title !== '') return { kind: 'about', title };
     }
   }
+  if (NEXT.test(text)) return { kind: 'next' };
+  if (MORE.test(text)) return { kind: 'more' };
+  if (ANOTHER.test(text)) return { kind: 'another' };
 
   // Which groups matched anywhere in the message.
   const found = [false, false, false, false, false, false, false];

@@ -9,10 +9,29 @@ import type { CatalogueAnime } from './catalogue_client';
 export const GREETING =
   "Hi, I'm **Orvello**, your anime buddy! Ask me to recommend something, show the top rated or most popular anime, list movies, or tell you about a title.";
 
-export const HELP =
-  'I can **recommend** something to watch, list the **top rated** or **most popular** anime, show the most watched **movies**, or tell you about a title. Try "recommend a movie" or "tell me about Cowboy Bebop".';
+const CAN_DO =
+  'I can **recommend** something to watch, list the **top rated** or **most popular** anime, show the most watched **movies**, or tell you about a title.';
 
-export const HELLO = `Hello there! ${HELP}`;
+/** What the engine can do, with an example title from the catalogue it answers from, when it has one. */
+export function helpText(exampleTitle: string | undefined): string {
+  return exampleTitle === undefined
+    ? `${CAN_DO} Try "recommend a movie", or "tell me about" and a title.`
+    : `${CAN_DO} Try "recommend a movie" or "tell me about ${exampleTitle}".`;
+}
+
+/** The help without an example title: when the catalogue has not told one. */
+export const HELP = helpText(undefined);
+
+export const HELLO_PREFIX = 'Hello there! ';
+
+/** Words the engine's own replies set in bold that are not titles. */
+export const BOLD_NOT_TITLES = new Set([
+  'orvello',
+  'recommend',
+  'top rated',
+  'most popular',
+  'movies',
+]);
 
 export const CATALOGUE_UNAVAILABLE =
   "Sorry, I can't reach the anime catalogue right now. Please try again in a moment.";
@@ -29,8 +48,13 @@ export function inline(text: string): string {
     .trim();
 }
 
+/** A title as the replies write it: on one line, without "**", at most 120 characters. */
+export function titleText(title: string): string {
+  return shorten(inline(title), TITLE_CHARS);
+}
+
 export function bold(text: string): string {
-  return `**${shorten(inline(text), TITLE_CHARS)}**`;
+  return `**${titleText(text)}**`;
 }
 
 /** "rated 8.4/10" from the catalogue's 0 to 100 average. */
@@ -38,6 +62,12 @@ export function ratingText(averageRating: number | undefined): string {
   return averageRating === undefined
     ? 'not rated yet'
     : `rated ${(averageRating / 10).toFixed(1)}/10`;
+}
+
+/** The synopsis on one line, at most about `maxChars` characters (cut at a word). */
+export function synopsisText(synopsis: string, maxChars: number): string {
+  const text = inline(synopsis);
+  return text === '' ? '' : shorten(text, maxChars);
 }
 
 /** The synopsis's first sentence, on one line and at most about 140 characters. */

@@ -26,8 +26,8 @@ const rateLimitPlugin: FastifyPluginCallback<RateLimitPluginOptions> = (app, opt
   const shared = app.sharedStore;
   const counter =
     shared === undefined
-      ? memoryCounter(WINDOW_MS)
-      : redisCounter(shared.redis, RATE_LIMIT_PREFIX, WINDOW_MS);
+      ? memoryCounter(WINDOW_MS, options.perMinute)
+      : redisCounter(shared, RATE_LIMIT_PREFIX, WINDOW_MS);
   app.decorate('rateLimit', rateLimitStep(counter, options.perMinute));
   done();
 };

@@ -1,12 +1,19 @@
 import type { FastifyPluginCallback } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { connectSharedStore, type SharedStore } from '../shared_store';
+import { connectSharedStore, REQUEST_BUDGET_MS, type SharedStore } from '../shared_store';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The Redis connection every instance shares; undefined without REDIS_URL. */
     readonly sharedStore: SharedStore | undefined;
+  }
+  interface FastifyRequest {
+    /**
+     * When this request's time for Redis runs out (ms since 1970): its rate-limit
+     * count and its cache read share one budget. Undefined without Redis.
+     */
+    sharedStoreDeadline: number | undefined;
   }
 }
 
@@ -18,6 +25,7 @@ export type SharedStorePluginOptions = { readonly redisUrl: string | undefined }
  * connection; an outage and its end are logged once each.
  */
 const sharedStorePlugin: FastifyPluginCallback<SharedStorePluginOptions> = (app, options, done) => {
+  app.decorateRequest('sharedStoreDeadline', undefined);
   if (options.redisUrl === undefined) {
     app.decorate('sharedStore', undefined);
     return done();
@@ -31,6 +39,10 @@ const sharedStorePlugin: FastifyPluginCallback<SharedStorePluginOptions> = (app,
     onRestored: () => app.log.info('redis reachable again: shared rate limit restored'),
   });
   app.decorate('sharedStore', store);
+  app.addHook('onRequest', (request, _reply, next) => {
+    request.sharedStoreDeadline = Date.now() + REQUEST_BUDGET_MS;
+    next();
+  });
   app.addHook('onReady', () => store.waitForConnection());
   app.addHook('onClose', async () => store.close());
   done();

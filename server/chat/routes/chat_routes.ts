@@ -1,10 +1,27 @@
-import type { FastifyPluginCallback } from 'fastify';
+import { PassThrough } from 'node:stream';
+
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 
 import { createAnswerBody } from '../answer_body';
 import { createMemoryCache } from '../answer_cache';
-import { JSON_CONTENT_TYPE } from '../chat_paths';
-import { isJsonContentType, parseJsonBody, readChatMessage } from '../chat_request';
-import { createChatEngine, type Answer, type ChatEngine, type FetchLike } from '../engine';
+import { EVENT_STREAM_CONTENT_TYPE, JSON_CONTENT_TYPE } from '../chat_paths';
+import { writeAnswerStream } from '../answer_stream';
+import {
+  isJsonContentType,
+  parseJsonBody,
+  readChatRequest,
+  wantsEventStream,
+} from '../chat_request';
+import { createChatEngine } from '../engine_choice';
+import {
+  type Answer,
+  type AnswerContext,
+  type ChatEngine,
+  type FetchLike,
+  type NamedTitle,
+  type Reply,
+} from '../engine';
+import { logFailure, publicError } from '../plugins/errors';
 import { ChatServiceError } from '../errors';
 import { createReadinessProbe, type ReadinessProbe } from '../readiness';
 import type { ChatSettings } from '../settings';
@@ -60,13 +77,72 @@ const chatRoutes: FastifyPluginCallback<ChatRoutesOptions> = (routes, options, d
     if (!isJsonContentType(request.headers['content-type'])) {
       throw new ChatServiceError(415, 'Content-Type must be application/json.');
     }
-    const message = readChatMessage(request.body, settings.maxMessageChars);
+    const { message, history, watchlist } = readChatRequest(request.body, settings.maxMessageChars);
+    const log = (line: string) => request.log.warn(line);
+    const context: AnswerContext = {
+      history,
+      watchlist,
+      deadlineAt: request.sharedStoreDeadline,
+    };
+    if (wantsEventStream(request.headers.accept)) {
+      return streamAnswer(request, reply, message, log, context);
+    }
     reply.type(JSON_CONTENT_TYPE);
-    return bodyOf(
-      engine.answer(message, (line) => request.log.warn(line)),
-      answerBody,
-    );
+    return bodyOf(engine.answer(message, log, context), answerBody);
   });
+
+  /**
+   * The answer as Server-Sent Events. A failure before the first event keeps
+   * its status (the error handler answers it as JSON); once the stream has
+   * begun (status 200) a failure is an "error" event. A client that goes away
+   * ends the engine's work on its answer (its upstream request is given up).
+   */
+  async function streamAnswer(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    message: string,
+    log: (line: string) => void,
+    base: AnswerContext,
+  ): Promise<FastifyReply> {
+    const left = new AbortController();
+    reply.raw.on('close', () => {
+      if (!reply.raw.writableFinished) left.abort();
+    });
+    const context: AnswerContext = { ...base, signal: left.signal };
+    let pieces: AsyncIterable<string> | Iterable<string>;
+    let titles: (() => readonly NamedTitle[] | undefined) | undefined;
+    if (engine.stream === undefined) {
+      const whole = await engine.answer(message, log, context);
+      const { text, titles: named } = typeof whole === 'string' ? { text: whole } : whole;
+      pieces = [text];
+      titles = () => named;
+    } else {
+      // The first piece is awaited before the stream begins, so that a model
+      // that fails at once (or sends nothing readable) keeps its status.
+      pieces = await startedStream(await engine.stream(message, log, context));
+    }
+    const out = new PassThrough();
+    void writeAnswerStream(out, pieces, {
+      maxChars: settings.maxAnswerChars,
+      titles,
+      describeError: (error) =>
+        publicError(
+          error instanceof Error ? error : new Error(String(error)),
+          settings.bodyLimitBytes,
+        ).message,
+    }).then((outcome) => {
+      if (outcome.kind !== 'failed') return;
+      const error =
+        outcome.error instanceof Error ? outcome.error : new Error(String(outcome.error));
+      logFailure(request, reply, publicError(error, settings.bodyLimitBytes).statusCode, error);
+    });
+    return reply
+      .code(200)
+      .header('content-type', EVENT_STREAM_CONTENT_TYPE)
+      .header('cache-control', 'no-cache')
+      .header('x-accel-buffering', 'no')
+      .send(out);
+  }
 
   routes.get('/healthz', async () => ({ status: 'ok' }));
 
@@ -79,7 +155,29 @@ const chatRoutes: FastifyPluginCallback<ChatRoutesOptions> = (routes, options, d
 
 export default chatRoutes;
 
+/** The pieces of `source` once its first has come (its failure until then rejects). */
+async function startedStream(source: AsyncIterable<string>): Promise<AsyncIterable<string>> {
+  const iterator = source[Symbol.asyncIterator]();
+  const first = await iterator.next();
+  return {
+    async *[Symbol.asyncIterator]() {
+      try {
+        if (first.done === true) return;
+        yield first.value;
+        for (let next = await iterator.next(); next.done !== true; next = await iterator.next()) {
+          yield next.value;
+        }
+      } finally {
+        await iterator.return?.();
+      }
+    },
+  };
+}
+
 /** The JSON body for an answer, at once when the answer is. */
-function bodyOf(answer: Answer, toBody: (text: string) => string): string | Promise<string> {
-  return typeof answer === 'string' ? toBody(answer) : answer.then(toBody);
+function bodyOf(
+  answer: Answer,
+  toBody: (answer: string | Reply) => string,
+): string | Promise<string> {
+  return answer instanceof Promise ? answer.then(toBody) : toBody(answer);
 }

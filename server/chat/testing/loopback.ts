@@ -111,3 +111,27 @@ export function catalogueItem(
 ): Record<string, unknown> {
   return { id: String(id), type: 'anime', attributes };
 }
+
+/** The JSON values of a Server-Sent Events body, in order. */
+export function sseEvents(body: string): unknown[] {
+  return body
+    .split('\n\n')
+    .filter((event) => event.trim() !== '')
+    .map((event) => {
+      const data = event
+        .split('\n')
+        .filter((line) => line.startsWith('data: '))
+        .map((line) => line.slice('data: '.length))
+        .join('\n');
+      return JSON.parse(data) as unknown;
+    });
+}
+
+/** One chunk of an OpenAI-compatible streamed completion, as an SSE event. */
+export function completionChunk(content: string | undefined, role?: string): string {
+  const delta = {
+    ...(role === undefined ? {} : { role }),
+    ...(content === undefined ? {} : { content }),
+  };
+  return `data: ${JSON.stringify({ object: 'chat.completion.chunk', choices: [{ index: 0, delta }] })}\n\n`;
+}

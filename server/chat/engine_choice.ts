@@ -1,0 +1,37 @@
+import type { AnswerCache } from './answer_cache';
+import { createBuiltinEngine } from './builtin/builtin_engine';
+import type { ChatEngine, FetchLike } from './engine';
+import { createLanguageModelEngine } from './language_model_engine';
+import type { ChatSettings } from './settings';
+
+export type EngineKind = 'built-in' | 'language model';
+
+export function engineKind(settings: ChatSettings): EngineKind {
+  return settings.languageModel === undefined ? 'built-in' : 'language model';
+}
+
+/**
+ * The language-model engine when one is configured, else the built-in one.
+ * `log` receives one line when a call behind an answer fails; never user text.
+ */
+export function createChatEngine(
+  settings: ChatSettings,
+  fetchFn: FetchLike,
+  log: (line: string) => void,
+  cache?: AnswerCache,
+): ChatEngine {
+  if (settings.languageModel !== undefined) {
+    return createLanguageModelEngine(settings.languageModel, fetchFn, settings.upstreamMaxBytes);
+  }
+  return createBuiltinEngine(
+    {
+      baseUrl: settings.catalogueBaseUrl,
+      timeoutMs: settings.catalogueTimeoutMs,
+      maxBytes: settings.upstreamMaxBytes,
+      cache,
+      cacheSeconds: settings.catalogueCacheSeconds,
+      onCatalogueError: (error) => log(`catalogue unavailable: ${error.message}`),
+    },
+    fetchFn,
+  );
+}
