@@ -148,3 +148,14 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   const violations = await accessibilityViolations(page, what);
   if (violations.length > 0) throw new Error(`Accessibility violations:\n${violations.join('\n')}`);
 }
+
+/** Every console message of the page from now on, as "type: text". */
+export function recordConsole(page: Page): string[] {
+  const messages: string[] = [];
+  page.on('console', (message) => messages.push(`${message.type()}: ${message.text()}`));
+  return messages;
+}
+
+/** react-native-web's warning that Animated has no native driver (a phone build's advice). */
+export const nativeDriverWarnings = (messages: string[]) =>
+  messages.filter((message) => message.includes('useNativeDriver'));

@@ -2,11 +2,18 @@
  * The development start script on a port of its own choosing, in the
  * browser: `npm run start:offline -- --port <not 8081>` serves the app, and
  * the chat answers it (the chat service allows the dev server's origin,
- * whatever the port).
+ * whatever the port), and says nothing of a missing native animation driver.
  */
 import { existsSync } from 'node:fs';
 
-import { describeInBrowser, expectAccessible, PHONE, useSharedBrowser } from './harness';
+import {
+  describeInBrowser,
+  expectAccessible,
+  nativeDriverWarnings,
+  PHONE,
+  recordConsole,
+  useSharedBrowser,
+} from './harness';
 import { answers, killRun, startScript, until, type Run } from '../scripts/start_script_runs';
 
 // The dev server bundles the whole app on the first load.
@@ -37,6 +44,7 @@ onLinux('npm run start:offline on another port', () => {
     const page = await context.newPage();
     const refused: string[] = [];
     page.on('requestfailed', (request) => refused.push(`${request.method()} ${request.url()}`));
+    const messages = recordConsole(page);
     await page.goto(`http://localhost:${started.metroPort}/home`);
     await page.getByRole('button', { name: 'Open chat' }).waitFor({ timeout: 180_000 });
     await page.getByRole('button', { name: 'Open chat' }).click();
@@ -51,6 +59,9 @@ onLinux('npm run start:offline on another port', () => {
     await expect(page.getByText(/could not be (sent|reached)/).count()).resolves.toBe(0);
     expect(refused.filter((request) => request.includes(`:${started.chat}/`))).toEqual([]);
     await expectAccessible(page, 'chat screen (dev server)');
+    // A development load is as quiet about the native driver, in the browser and in the terminal.
+    expect(nativeDriverWarnings(messages)).toEqual([]);
+    expect(nativeDriverWarnings(started.output().split('\n'))).toEqual([]);
     await context.close();
   });
 });

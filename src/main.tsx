@@ -10,6 +10,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking } from './navigation/linking';
+import { quietNativeDriverFallback } from './platform/native_driver_fallback';
 import { platformTraits } from './platform/platform_traits';
 import { resolveRouteName, routeNames, type AppRouteParams } from './navigation/navigation';
 import { mirrorPageTheme } from './theme/page_theme_mirror';
@@ -69,6 +70,7 @@ export async function openStorage(): Promise<void> {
 
 /** The entry point: storage (and the fonts beside it), then the user interface with one state scope. */
 export async function main(): Promise<void> {
+  quietNativeDriverFallback();
   // The faces of the first screen load while storage opens; the shell's
   // useFonts then finds them loaded (or joins the same loads).
   loadAsync(latoStartSources).catch(() => undefined);
