@@ -38,6 +38,8 @@ const config: ExpoConfig = {
     name: 'Orvello',
     shortName: 'Orvello',
     themeColor: BRAND_VIOLET,
+    // The installed web app's launch colour (its manifest's background_color).
+    backgroundColor: BRAND_VIOLET,
     favicon: './assets/favicon.png',
   },
   plugins: [
@@ -45,6 +47,7 @@ const config: ExpoConfig = {
     'expo-image',
     'expo-status-bar',
     'expo-system-ui',
+    'expo-sharing',
     [
       'expo-splash-screen',
       {

@@ -1,5 +1,12 @@
 import type { BoxStore } from '../storage';
-import { CHAT_BOX, CHAT_SETTINGS_BOX, THEME_BOX, VIEW_TYPE_BOX, WATCHLIST_BOX } from './box_names';
+import {
+  CATALOGUE_CACHE_BOX,
+  CHAT_BOX,
+  CHAT_SETTINGS_BOX,
+  THEME_BOX,
+  VIEW_TYPE_BOX,
+  WATCHLIST_BOX,
+} from './box_names';
 import { ChatMessageRecord } from './chat_message_record';
 import { ChatMessageRecordAdapter } from './chat_message_record.g';
 import { WatchlistAnime } from './watch_list_anime';
@@ -23,5 +30,6 @@ export async function openAppBoxes(boxes: BoxStore, directory: string): Promise<
     boxes.openBox(VIEW_TYPE_BOX),
     boxes.openBox(CHAT_BOX, ChatMessageRecord),
     boxes.openBox(CHAT_SETTINGS_BOX),
+    boxes.openBox(CATALOGUE_CACHE_BOX),
   ]);
 }

@@ -12,3 +12,8 @@ export const VIEW_TYPE_BOX = 'viewTypeBox';
 export const CHAT_BOX = 'chatBox';
 /** The chat settings: "shareWatchlist" = a truth value. */
 export const CHAT_SETTINGS_BOX = 'chatSettingsBox';
+/**
+ * What the catalogue last showed (pages and the watchlist's records), kept
+ * to be shown again while the catalogue cannot be reached.
+ */
+export const CATALOGUE_CACHE_BOX = 'catalogueCacheBox';

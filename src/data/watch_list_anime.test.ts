@@ -1,7 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { BoxStore } from '../storage';
+import { BoxStore, type BinaryReader, type TypeAdapter } from '../storage';
 import { nodeFileSystem } from '../storage/node_file_system';
 import { concat, fromHex, makeTempDir, toHex, validFrame } from '../storage/test_helpers';
 import { WatchlistAnime } from './watch_list_anime';
@@ -117,6 +117,90 @@ describe('a stored watchlist entry', () => {
     expect(bytes[4]).toBe(0x01);
     expect(bytes[5]).toBe(utf8.length);
     expect(bytes.subarray(6, 6 + utf8.length)).toEqual(utf8);
+  });
+});
+
+/**
+ * The entry codec as the app shipped it before entries kept the time they were
+ * added: fields 0, 1 and 3, every other number read and dropped.
+ */
+class ReleasedWatchlistAdapter implements TypeAdapter<WatchlistAnime> {
+  readonly typeId = 0;
+  readonly recordType = WatchlistAnime;
+  read(reader: BinaryReader): WatchlistAnime {
+    const fields = new Map<number, unknown>();
+    const count = reader.readByte();
+    for (let i = 0; i < count; i++) fields.set(reader.readByte(), reader.read());
+    return new WatchlistAnime({
+      id: fields.get(0) as string,
+      title: fields.get(1) as string,
+      isWatched: fields.get(3) as boolean,
+    });
+  }
+  write(): void {
+    throw new Error('only read here');
+  }
+  equals(other: unknown): boolean {
+    return other instanceof ReleasedWatchlistAdapter;
+  }
+  hashCode(): number {
+    return 0;
+  }
+}
+
+describe('the time an entry was added (field 4)', () => {
+  // 2027-01-02T10:00:00Z = 1798884000000 ms, as a little-endian double.
+  const ADDED_AT = Date.UTC(2027, 0, 2, 10);
+  const ADDED_AT_HEX = toHex(new Uint8Array(new Float64Array([ADDED_AT]).buffer));
+  const KAZE_ADDED = `04 00 ${TEXT_KAZE} 01 ${TEXT_KAZE} 03 03 00 04 01 ${ADDED_AT_HEX}`;
+
+  it('is written after the other three fields as an integer', async () => {
+    const box = await store.openBox('watchlist', WatchlistAnime);
+    const kaze = new WatchlistAnime({
+      id: 'Kaze',
+      title: 'Kaze',
+      isWatched: false,
+      addedAt: ADDED_AT,
+    });
+    await box.put(kaze.id, kaze);
+    expect(toHex(await readFile(file()))).toBe(toHex(kazeFrame(KAZE_ADDED)));
+  });
+
+  it('reads files from before it (no time) and files with it', async () => {
+    await writeFile(file(), concat(fromHex(KAZE_FALSE), kazeFrame(KAZE_ADDED)));
+    const box = await store.openBox('watchlist', WatchlistAnime);
+    expect(box.get('Kaze')).toMatchObject({ isWatched: false, addedAt: ADDED_AT });
+    await box.close();
+
+    await writeFile(file(), fromHex(KAZE_TRUE));
+    const reopened = await store.openBox('watchlist', WatchlistAnime);
+    expect(reopened.get('Kaze')?.addedAt).toBeUndefined();
+  });
+
+  it('leaves files the released reader opens, with every entry as it was', async () => {
+    const box = await store.openBox('watchlist', WatchlistAnime);
+    const kaze = new WatchlistAnime({
+      id: 'Kaze',
+      title: 'Kaze',
+      isWatched: false,
+      addedAt: ADDED_AT,
+    });
+    await box.put(kaze.id, kaze);
+    kaze.isWatched = true;
+    await box.put(kaze.id, kaze);
+    const old = new WatchlistAnime({ id: 'Mushi', title: 'Mushi', isWatched: false });
+    await box.put(old.id, old);
+    await box.close();
+
+    const released = new BoxStore({ fileSystem: nodeFileSystem, log: () => undefined });
+    released.init(dir.path);
+    released.registerAdapter(new ReleasedWatchlistAdapter());
+    const read = await released.openBox('watchlist', WatchlistAnime);
+    expect(read.values().map(({ id, title, isWatched }) => ({ id, title, isWatched }))).toEqual([
+      { id: 'Kaze', title: 'Kaze', isWatched: true },
+      { id: 'Mushi', title: 'Mushi', isWatched: false },
+    ]);
+    await released.close();
   });
 });
 

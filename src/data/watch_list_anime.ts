@@ -6,6 +6,11 @@ export type WatchlistAnimeFields = {
   /** The text shown for the entry. */
   title: string;
   isWatched: boolean;
+  /**
+   * When the entry was added, in milliseconds since 1970 (UTC). Entries
+   * stored before the app kept it have none.
+   */
+  addedAt?: number;
 };
 
 /** One watchlist entry, stored in the box `watchlist` under its `id`. */
@@ -14,11 +19,24 @@ export class WatchlistAnime extends StoredRecord {
   readonly title: string;
   /** Changed in place by the watchlist service when the entry is ticked off. */
   isWatched: boolean;
+  readonly addedAt: number | undefined;
 
-  constructor({ id, title, isWatched }: WatchlistAnimeFields) {
+  constructor({ id, title, isWatched, addedAt }: WatchlistAnimeFields) {
     super();
     this.id = id;
     this.title = title;
     this.isWatched = isWatched;
+    this.addedAt = addedAt;
+  }
+
+  /** A copy that belongs to no box, with `changes` applied. */
+  copyWith(changes: Partial<WatchlistAnimeFields>): WatchlistAnime {
+    return new WatchlistAnime({
+      id: this.id,
+      title: this.title,
+      isWatched: this.isWatched,
+      addedAt: this.addedAt,
+      ...changes,
+    });
   }
 }
