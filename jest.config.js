@@ -31,6 +31,8 @@ module.exports = {
       // Expo's preset reads EXPO_PUBLIC_ variables through expo/virtual/env, an ES
       // module; the chat's event-stream parser ships as ES modules only.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/|eventsource-parser/)'],
+      // Holders tested here take the web's file port (phones' needs native modules); tests put a fake in.
+      moduleNameMapper: { '^(.*)/services/watchlist_file$': '$1/services/watchlist_file.web' },
     },
     {
       displayName: 'app',

@@ -47,7 +47,7 @@ describe('main', () => {
 
     await main();
 
-    expect(calls.slice(0, 8)).toEqual([
+    expect(calls.slice(0, 9)).toEqual([
       expect.stringMatching(/^init /),
       'registerAdapter 0',
       'registerAdapter 1',
@@ -57,16 +57,18 @@ describe('main', () => {
       'open viewTypeBox',
       'open chatBox',
       'open chatSettingsBox',
+      'open catalogueCacheBox',
     ]);
-    expect(calls.slice(8, 13).sort()).toEqual([
+    expect(calls.slice(9, 15).sort()).toEqual([
+      'opened catalogueCacheBox',
       'opened chatBox',
       'opened chatSettingsBox',
       'opened themeBox',
       'opened viewTypeBox',
       'opened watchlist',
     ]);
-    expect(calls[13]).toBe('registerRootComponent');
-    expect(calls).toHaveLength(14);
+    expect(calls[15]).toBe('registerRootComponent');
+    expect(calls).toHaveLength(16);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { atom, createStore } from 'jotai';
 import {
   WatchlistNotifier,
   WATCHLIST_SAVE_FAILED,
+  ADDED_TO_WATCHLIST,
   watchlistNoticeProvider,
 } from '../providers/watch_list_provider';
 import { BoxStore, type FileSystem } from '../storage';
@@ -149,7 +150,7 @@ describe('watchlist writes that fail', () => {
     await holder.addToWatchlist(entry('Mushi'));
     await holder.removeFromWatchlist('Kaze');
     expect(titles()).toEqual(['Mushi']);
-    expect(notices()).toBeUndefined();
+    expect(notices()).toBe(ADDED_TO_WATCHLIST);
   });
 
   it('a box that cannot be asked answers that the anime is not in the watchlist', async () => {

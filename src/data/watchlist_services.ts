@@ -51,6 +51,23 @@ export class WatchlistServices {
     await written(box.put(entry.id, entry), () => box.get(entry.id) === entry);
   }
 
+  /**
+   * Puts every entry under its id in one append: either all reach the file or
+   * none does (the box undoes the whole batch when the append fails).
+   */
+  async putAllToWatchlist(entries: readonly WatchlistAnime[]): Promise<void> {
+    const tooLong = entries.find((entry) => !fitsTextKey(entry.id));
+    if (tooLong !== undefined) throw new TitleTooLongError(tooLong.id);
+    const box = await this._box();
+    // Put in one go, without a wait between them, so they share one append.
+    const writes = entries.map((entry) =>
+      written(box.put(entry.id, entry), () => box.get(entry.id) === entry),
+    );
+    const outcomes = await Promise.allSettled(writes);
+    const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
+  }
+
   /** Deletes the entry stored under `id` (an absent id writes nothing). */
   async removeAnimeFromWatchlist(id: string): Promise<void> {
     const box = await this._box();

@@ -1,7 +1,10 @@
 import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 
+import { catalogueCacheOf, type CatalogueCache } from '../data/catalogue_cache';
 import { platformFetch, type FetchFn } from '../services/http_client';
+import { platformWatchlistFile } from '../services/watchlist_file';
+import type { WatchlistFilePort } from '../services/watchlist_file.types';
 import { platformSessionMemory } from '../services/platform_session_memory';
 import { streamingFetch } from '../services/streaming_fetch';
 import type { SessionMemory } from '../services/session_memory';
@@ -25,6 +28,12 @@ export const fetchProvider = atom<{ fetch: FetchFn; streamingFetch?: FetchFn }>(
 /** Uniform random source in [0, 1) for the random suggestions; tests fix it. */
 export const randomProvider = atom<{ next: () => number }>({ next: () => Math.random() });
 
+/** The clock: milliseconds since 1970. Tests fix it. */
+export const clockProvider = atom<{ now: () => number }>({ now: () => Date.now() });
+
+/** Where watchlist exports go and imports come from (download and file input, or share sheet and picker). */
+export const watchlistFileProvider = atom<WatchlistFilePort>(platformWatchlistFile);
+
 /**
  * What the current browsing session remembers (the selected category across a
  * web reload). Made at the first use in each state scope.
@@ -47,4 +56,9 @@ export const boxStoreProvider = atom(
     return boxes;
   },
   (_get, set, boxes: BoxStore) => set(heldBoxStore, boxes),
+);
+
+/** What the catalogue last showed, kept in the scope's `catalogueCacheBox`. */
+export const catalogueCacheProvider = atom((get): CatalogueCache =>
+  catalogueCacheOf(get(boxStoreProvider)),
 );

@@ -1,14 +1,38 @@
 import type { PrimitiveAtom } from 'jotai';
 
 import { WatchlistAnime } from '../data/watch_list_anime';
+import {
+  checkExportSize,
+  decodeWatchlistExport,
+  encodeWatchlistExport,
+  exportFileName,
+  planImport,
+  WatchlistImportError,
+} from '../data/watchlist_export';
 import { TitleTooLongError, WatchlistServices } from '../data/watchlist_services';
+import type { AnimeModel } from '../models/anime_model';
+import { errorText } from './async_state';
 import { StateHolder, defineHolder, type Store } from './holder';
-import { noticeProvider, postNotice } from './notice_provider';
-import { boxStoreProvider } from './scope_ports';
+import { noticeProvider, postNotice, type NoticeOptions } from './notice_provider';
+import {
+  boxStoreProvider,
+  catalogueCacheProvider,
+  clockProvider,
+  watchlistFileProvider,
+} from './scope_ports';
 
 /** The message shown when a watchlist change could not be written. */
 export const WATCHLIST_SAVE_FAILED = 'The watchlist could not be saved.';
 export const WATCHLIST_LOAD_FAILED = 'The watchlist could not be loaded.';
+export const ADDED_TO_WATCHLIST = 'Added to watchlist';
+export const UNDO = 'Undo';
+/** How long "Removed …" waits for Undo. */
+export const UNDO_NOTICE_MS = 5000;
+export const IMPORT_NOT_SAVED = 'The watchlist could not be saved, so nothing was imported.';
+
+export const removedNotice = (title: string) => `Removed “${title}”`;
+export const importedNotice = (added: number, updated: number) =>
+  `Added ${added}, updated ${updated}`;
 
 /** Watchlist messages go to the app's message bar with every other notice. */
 export const watchlistNoticeProvider = noticeProvider;
@@ -47,26 +71,176 @@ export class WatchlistNotifier extends StateHolder<WatchlistAnime[]> {
     this.state = entries;
   }
 
-  /** Stores the entry, then appends it to the list. A failed write leaves the list as it was. */
+  /**
+   * Stores the entry (with the time it is added, when it has none), then
+   * appends it to the list and says "Added to watchlist"; the record the
+   * catalogue showed for it is kept for the watchlist screen. A failed write
+   * leaves the list as it was.
+   */
   async addToWatchlist(entry: WatchlistAnime): Promise<void> {
-    try {
-      await this.services.addAnimeToWatchlist(entry);
-    } catch (error) {
-      this.notify(error instanceof TitleTooLongError ? error.message : WATCHLIST_SAVE_FAILED);
-      return;
-    }
-    this.state = [...this.state, entry];
+    const now = this._now();
+    const stamped = entry.addedAt === undefined ? entry.copyWith({ addedAt: now }) : entry;
+    if (!(await this._store(stamped))) return;
+    this.state = [...this.state, stamped];
+    this.notify(ADDED_TO_WATCHLIST);
+    this._keepRecord(stamped.id, now);
   }
 
   /** Deletes the entry, then drops every list entry with that id. */
   async removeFromWatchlist(id: string): Promise<void> {
+    if (!(await this._remove(id))) return;
+    this.state = this.state.filter((entry) => entry.id !== id);
+    this._dropRecord(id);
+  }
+
+  /**
+   * The watchlist screen's delete: like `removeFromWatchlist`, then
+   * "Removed “<title>”" with Undo for a few seconds; Undo stores the very same
+   * entry again (its time included, so it returns to its place).
+   */
+  async deleteWithUndo(id: string): Promise<void> {
+    const index = this.state.findIndex((entry) => entry.id === id);
+    const entry = this.state[index];
+    if (entry === undefined) return;
+    const record = this._cache()?.shownRecord(id);
+    if (!(await this._remove(id))) return;
+    this.state = this.state.filter((other) => other.id !== id);
+    this._dropRecord(id);
+    this.notify(removedNotice(entry.title), {
+      action: { label: UNDO, onPress: () => void this._undoDelete(entry, index, record) },
+      durationMs: UNDO_NOTICE_MS,
+    });
+  }
+
+  private async _undoDelete(
+    entry: WatchlistAnime,
+    index: number,
+    record: AnimeModel | undefined,
+  ): Promise<void> {
+    if (this.state.some((other) => other.id === entry.id)) return;
+    const restored = entry.copyWith({});
+    if (!(await this._store(restored))) return;
+    const list = [...this.state];
+    list.splice(Math.min(index, list.length), 0, restored);
+    this.state = list;
+    if (record !== undefined) this._keepRecord(restored.id, this._now(), record);
+  }
+
+  /** The record the catalogue last showed for an entry, if one was kept. */
+  recordOf(id: string): AnimeModel | undefined {
+    return this._cache()?.shownRecord(id);
+  }
+
+  /** Hands the stored watchlist to the user as `orvello-watchlist-<date>.json`. */
+  async exportWatchlist(): Promise<void> {
+    const at = new Date(this._now());
     try {
-      await this.services.removeAnimeFromWatchlist(id);
-    } catch {
-      this.notify(WATCHLIST_SAVE_FAILED);
+      const entries = await this.services.getWatchlist();
+      await this.store
+        .get(watchlistFileProvider)
+        .save(exportFileName(at), encodeWatchlistExport(entries, at));
+    } catch (error) {
+      this.notify(`The watchlist could not be exported: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Lets the user pick an export and merges it by id ("Added N, updated M").
+   * All or nothing: a file with any problem, or a write that fails, leaves
+   * the watchlist exactly as it was and says why. Call it straight from the tap.
+   */
+  async importWatchlist(): Promise<void> {
+    let text: string;
+    try {
+      const file = await this.store.get(watchlistFileProvider).pick();
+      if (file === undefined) return;
+      checkExportSize(file.size);
+      text = await file.text();
+    } catch (error) {
+      this.notify(
+        error instanceof WatchlistImportError
+          ? error.message
+          : `The file could not be read: ${errorText(error)}`,
+      );
       return;
     }
-    this.state = this.state.filter((entry) => entry.id !== id);
+    let plan: ReturnType<typeof planImport>;
+    try {
+      plan = planImport(
+        await this.services.getWatchlist(),
+        decodeWatchlistExport(text),
+        this._now(),
+      );
+    } catch (error) {
+      this.notify(error instanceof WatchlistImportError ? error.message : IMPORT_NOT_SAVED);
+      return;
+    }
+    try {
+      await this.services.putAllToWatchlist(plan.changes);
+    } catch {
+      this.notify(IMPORT_NOT_SAVED);
+      return;
+    }
+    const changes = new Map(plan.changes.map((entry) => [entry.id, entry]));
+    const kept = this.state.map((entry) => changes.get(entry.id) ?? entry);
+    const listed = new Set(kept.map((entry) => entry.id));
+    this.state = [...kept, ...plan.changes.filter((entry) => !listed.has(entry.id))];
+    this.notify(importedNotice(plan.added, plan.updated));
+  }
+
+  /** Stores an entry; false (and the user told) when it did not reach the box. */
+  private async _store(entry: WatchlistAnime): Promise<boolean> {
+    try {
+      await this.services.addAnimeToWatchlist(entry);
+      return true;
+    } catch (error) {
+      this.notify(error instanceof TitleTooLongError ? error.message : WATCHLIST_SAVE_FAILED);
+      return false;
+    }
+  }
+
+  private async _remove(id: string): Promise<boolean> {
+    try {
+      await this.services.removeAnimeFromWatchlist(id);
+      return true;
+    } catch {
+      this.notify(WATCHLIST_SAVE_FAILED);
+      return false;
+    }
+  }
+
+  private _now(): number {
+    return this.store.get(clockProvider).now();
+  }
+
+  /** The catalogue cache, if the scope has one open (a missing one keeps nothing). */
+  private _cache() {
+    try {
+      return this.store.get(catalogueCacheProvider);
+    } catch {
+      return undefined;
+    }
+  }
+
+  // Keeping and dropping records is best effort: the watchlist itself is written.
+  private _keepRecord(id: string, now: number, record?: AnimeModel): void {
+    try {
+      this._cache()
+        ?.keepRecord(id, now, record)
+        .catch(() => undefined);
+    } catch {
+      // No cache box in this scope.
+    }
+  }
+
+  private _dropRecord(id: string): void {
+    try {
+      this._cache()
+        ?.dropRecord(id)
+        .catch(() => undefined);
+    } catch {
+      // No cache box in this scope.
+    }
   }
 
   /**
@@ -78,14 +252,14 @@ export class WatchlistNotifier extends StateHolder<WatchlistAnime[]> {
   async markAsWatched(id: string, isWatched: boolean): Promise<void> {
     const write = this.services.markAnimeAsWatched(id, isWatched);
     this.state = this.state.map((entry) =>
-      entry.id === id ? new WatchlistAnime({ id: entry.id, title: entry.title, isWatched }) : entry,
+      entry.id === id ? entry.copyWith({ isWatched }) : entry,
     );
     try {
       await write;
     } catch {
       this.state = this.state.map((entry) =>
         entry.id === id && entry.isWatched === isWatched
-          ? new WatchlistAnime({ id: entry.id, title: entry.title, isWatched: !isWatched })
+          ? entry.copyWith({ isWatched: !isWatched })
           : entry,
       );
       this.notify(WATCHLIST_SAVE_FAILED);
@@ -100,8 +274,8 @@ export class WatchlistNotifier extends StateHolder<WatchlistAnime[]> {
     return this.services.isAlreadyInWatchlist(id).catch(() => false);
   }
 
-  private notify(message: string): void {
-    postNotice(this.store, message);
+  private notify(message: string, options?: NoticeOptions): void {
+    postNotice(this.store, message, options);
   }
 }
 

@@ -1,19 +1,48 @@
+import { useAtomValue, useSetAtom } from 'jotai';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, IconButton, Text } from 'react-native-paper';
+import { Appbar, Divider, Menu, Text } from 'react-native-paper';
 
 import type { WatchlistAnime } from '../data/watch_list_anime';
+import { AnimeModel } from '../models/anime_model';
 import { useAppNavigation } from '../navigation/navigation';
-import { useAppTheme } from '../theme/theme';
 import { useHolder, useHolderState } from '../providers/holder';
 import { watchListProvider } from '../providers/watch_list_provider';
-import { Glyph } from '../widgets/glyph';
+import {
+  WATCHLIST_ORDERS,
+  orderWatchlist,
+  setWatchlistOrderAtom,
+  watchlistOrderProvider,
+  type WatchlistOrder,
+} from '../providers/watchlist_order';
+import { useAppTheme } from '../theme/theme';
+import { AnimeDetailModal } from '../widgets/anime_description_dialog';
 import { BackAction } from '../widgets/back_action';
+import { DeletableRow } from '../widgets/deletable_row';
+import { Glyph } from '../widgets/glyph';
+import { PosterImage } from '../widgets/remote_image';
 
-/** The watchlist: tick entries off as watched, delete watched ones. */
+export const MORE_OPTIONS = 'More options';
+export const EXPORT_WATCHLIST = 'Export watchlist';
+export const IMPORT_WATCHLIST = 'Import watchlist';
+
+/**
+ * The watchlist: each entry with its poster, type and year; tick entries off
+ * as watched, delete any (with Undo), open an entry's details, choose the
+ * order, and export or import the list.
+ */
 export function WatchlistView() {
   const theme = useAppTheme();
   const navigation = useAppNavigation();
   const entries = useHolderState(watchListProvider);
+  const order = useAtomValue(watchlistOrderProvider);
+  const shown = useMemo(() => orderWatchlist(entries, order), [entries, order]);
+  const [detail, setDetail] = useState<AnimeModel | undefined>(undefined);
+  const notifier = useHolder(watchListProvider);
+  const open = useCallback(
+    (entry: WatchlistAnime) => setDetail(notifier.recordOf(entry.id) ?? bareRecord(entry)),
+    [notifier],
+  );
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
@@ -27,48 +56,150 @@ export function WatchlistView() {
           onPress={() => (navigation.canGoBack() ? navigation.back() : navigation.replace('/home'))}
         />
         <Appbar.Content title="Watchlist" />
+        <MoreOptionsMenu order={order} />
       </Appbar.Header>
-      {entries.length === 0 ? (
+      {shown.length === 0 ? (
         <View style={styles.empty}>
           <Text variant="bodyLarge">No anime in watchlist</Text>
         </View>
       ) : (
         <FlatList
-          data={entries}
+          data={shown}
           keyExtractor={(entry, index) => `${entry.id}#${index}`}
-          renderItem={({ item }) => <WatchlistRow entry={item} />}
+          renderItem={({ item }) => <WatchlistRow entry={item} onOpen={open} />}
+          testID="watchlist-list"
         />
       )}
+      <AnimeDetailModal anime={detail} onDismiss={() => setDetail(undefined)} />
     </View>
   );
 }
 
-function WatchlistRow({ entry }: { entry: WatchlistAnime }) {
+/** The details of an entry whose record was never kept: its title alone. */
+function bareRecord(entry: WatchlistAnime): AnimeModel {
+  return new AnimeModel(entry.title, '', '', '0', '', '', 'null', 'null', 'null', '');
+}
+
+/** The app bar's menu: the order of the list, export and import. */
+function MoreOptionsMenu({ order }: { order: WatchlistOrder }) {
+  const theme = useAppTheme();
+  const [visible, setVisible] = useState(false);
+  const setOrder = useSetAtom(setWatchlistOrderAtom);
   const notifier = useHolder(watchListProvider);
+  const close = () => setVisible(false);
   return (
-    <View style={styles.row}>
-      <WatchedCheckbox
-        checked={entry.isWatched}
-        label={`Watched: ${entry.title}`}
-        onChange={(next) => void notifier.markAsWatched(entry.id, next)}
-      />
-      <Text
-        variant="bodyLarge"
-        style={[styles.title, entry.isWatched && styles.struck]}
-        numberOfLines={2}
-      >
-        {entry.title}
-      </Text>
-      {entry.isWatched && (
-        <IconButton
-          icon="delete"
-          accessibilityLabel={`Delete ${entry.title}`}
-          onPress={() => void notifier.removeFromWatchlist(entry.id)}
+    <Menu
+      visible={visible}
+      onDismiss={close}
+      anchor={
+        <Appbar.Action
+          icon="dots-vertical"
+          accessibilityLabel={MORE_OPTIONS}
+          color={theme.app.icon}
+          onPress={() => setVisible(true)}
         />
-      )}
-    </View>
+      }
+      anchorPosition="bottom"
+    >
+      {(Object.keys(WATCHLIST_ORDERS) as WatchlistOrder[]).map((choice) => (
+        <Menu.Item
+          key={choice}
+          title={WATCHLIST_ORDERS[choice]}
+          leadingIcon={choice === order ? 'check' : undefined}
+          accessibilityState={{ selected: choice === order }}
+          onPress={() => {
+            close();
+            setOrder(choice);
+          }}
+        />
+      ))}
+      <Divider />
+      <Menu.Item
+        title={EXPORT_WATCHLIST}
+        leadingIcon="export-variant"
+        onPress={() => {
+          close();
+          void notifier.exportWatchlist();
+        }}
+      />
+      <Menu.Item
+        title={IMPORT_WATCHLIST}
+        leadingIcon="import"
+        // The file dialog opens straight from this tap (browsers allow it only then).
+        onPress={() => {
+          close();
+          void notifier.importWatchlist();
+        }}
+      />
+    </Menu>
   );
 }
+
+const WatchlistRow = memo(function WatchlistRow({
+  entry,
+  onOpen,
+}: {
+  entry: WatchlistAnime;
+  onOpen: (entry: WatchlistAnime) => void;
+}) {
+  const theme = useAppTheme();
+  const notifier = useHolder(watchListProvider);
+  const record = notifier.recordOf(entry.id);
+  const facts = record === undefined ? '' : record.subtype;
+  const open = () => onOpen(entry);
+  return (
+    <DeletableRow
+      title={entry.title}
+      isWatched={entry.isWatched}
+      onDelete={() => void notifier.deleteWithUndo(entry.id)}
+    >
+      <Pressable
+        accessible={false}
+        focusable={false}
+        role="group"
+        accessibilityLabel={entry.title}
+        onPress={open}
+        style={styles.row}
+        testID="watchlist-row"
+      >
+        {/* The row's own button lies under its controls, as large as the row. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={entry.title}
+          accessibilityHint="Opens the details"
+          onPress={open}
+          style={StyleSheet.absoluteFill}
+        />
+        <WatchedCheckbox
+          checked={entry.isWatched}
+          label={`Watched: ${entry.title}`}
+          onChange={(next) => void notifier.markAsWatched(entry.id, next)}
+        />
+        {record === undefined ? (
+          <View style={[styles.noPoster, { backgroundColor: theme.colors.surfaceVariant }]} />
+        ) : (
+          <PosterImage uri={record.posterImageUrl} height={POSTER_HEIGHT} style={styles.poster} />
+        )}
+        <View style={styles.texts} pointerEvents="none">
+          <Text
+            variant="bodyLarge"
+            style={entry.isWatched ? styles.struck : undefined}
+            numberOfLines={2}
+          >
+            {entry.title}
+          </Text>
+          {facts !== '' && (
+            <Text variant="bodySmall" style={{ color: theme.app.mutedText }}>
+              {facts}
+            </Text>
+          )}
+        </View>
+      </Pressable>
+    </DeletableRow>
+  );
+});
+
+const POSTER_HEIGHT = 64;
 
 /**
  * The watched mark, in the theme's check box colours (light: white box and
@@ -108,9 +239,11 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: {
+    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
+    paddingVertical: 6,
     paddingLeft: 8,
     paddingRight: 4,
   },
@@ -123,6 +256,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { flex: 1, marginLeft: 8 },
+  poster: { marginLeft: 8 },
+  noPoster: { marginLeft: 8, width: 44, height: POSTER_HEIGHT, borderRadius: 10 },
+  texts: { flex: 1, marginLeft: 12 },
   struck: { textDecorationLine: 'line-through' },
 });

@@ -13,7 +13,12 @@ import {
 } from './anime_container_widgets';
 import { Glyph } from './glyph';
 import { POSTER_BACKDROP, RemoteImage } from './remote_image';
-import { WatchlistOptionsButton, useWatchlistMembership } from './watchlist_menu';
+import {
+  OnWatchlistMark,
+  WatchlistOptionsButton,
+  useIsOnWatchlist,
+  useWatchlistMembership,
+} from './watchlist_menu';
 
 export type GridAnimeContainerProps = {
   title: string;
@@ -42,6 +47,7 @@ export function GridAnimeContainer(props: GridAnimeContainerProps) {
   const theme = useAppTheme();
   const cardRef = useRef<ComponentRef<typeof View>>(null);
   const membership = useWatchlistMembership(title);
+  const onWatchlist = useIsOnWatchlist(title);
   const unrated = isUnrated(Number(rating));
 
   return (
@@ -54,12 +60,15 @@ export function GridAnimeContainer(props: GridAnimeContainerProps) {
         <RemoteImage uri={imageUrl} errorIcon={false} style={styles.poster} testID="grid-poster" />
         <View style={styles.topRow}>
           <RatingRankBadge rank={ratingRank} />
-          <WatchlistOptionsButton
-            title={title}
-            membership={membership}
-            cardRef={cardRef}
-            iconColor={palette.white}
-          />
+          <View style={styles.topEnd}>
+            {onWatchlist && <OnWatchlistMark color={palette.white} style={styles.markPlate} />}
+            <WatchlistOptionsButton
+              title={title}
+              membership={membership}
+              cardRef={cardRef}
+              iconColor={palette.white}
+            />
+          </View>
         </View>
         <TypeStatusContainer label={subtype} style={styles.lowerLeft} />
         <TypeStatusContainer label={status} style={styles.lowerRight} />
@@ -127,6 +136,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'flex-start',
   },
+  topEnd: { flexDirection: 'row', alignItems: 'center' },
+  // The same dark plate as the badges, so the white heart shows on any poster.
+  markPlate: { marginTop: 10, borderRadius: 14, backgroundColor: palette.shade50 },
   lowerLeft: { position: 'absolute', left: 0, bottom: 0 },
   lowerRight: { position: 'absolute', right: 0, bottom: 0 },
   details: { padding: 10 },

@@ -14,7 +14,12 @@ import {
 } from './anime_container_widgets';
 import { Glyph } from './glyph';
 import { PosterImage } from './remote_image';
-import { WatchlistOptionsButton, useWatchlistMembership } from './watchlist_menu';
+import {
+  OnWatchlistMark,
+  WatchlistOptionsButton,
+  useIsOnWatchlist,
+  useWatchlistMembership,
+} from './watchlist_menu';
 
 export type ListAnimeContainerProps = {
   imageUrl: string;
@@ -50,6 +55,7 @@ export function ListAnimeContainer(props: ListAnimeContainerProps) {
   const snackBar = useSnackBarContext();
   const cardRef = useRef<ComponentRef<typeof View>>(null);
   const membership = useWatchlistMembership(title);
+  const onWatchlist = useIsOnWatchlist(title);
   const show = (message: string) => showSnackBar(snackBar, message);
 
   return (
@@ -93,6 +99,7 @@ export function ListAnimeContainer(props: ListAnimeContainerProps) {
             </BadgeButton>
           </View>
         </View>
+        {onWatchlist && <OnWatchlistMark color={palette.red700} style={styles.mark} />}
         <WatchlistOptionsButton
           title={title}
           membership={membership}
@@ -137,6 +144,7 @@ const styles = StyleSheet.create({
   gap10: { width: 10 },
   details: { flex: 1, alignItems: 'flex-start' },
   ratingRow: { flexDirection: 'row', alignItems: 'center' },
+  mark: { marginTop: 10 },
   countRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -9,7 +9,7 @@ export function NoticeListener() {
   const notice = useAtomValue(noticeProvider);
   const snackBar = useSnackBarContext();
   useEffect(() => {
-    if (notice !== undefined) showSnackBar(snackBar, notice.message);
+    if (notice !== undefined) showSnackBar(snackBar, notice.message, notice);
   }, [notice, snackBar]);
   return null;
 }

@@ -14,6 +14,8 @@ import {
   View,
   useWindowDimensions,
   type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { IconButton, Menu, Portal, Surface } from 'react-native-paper';
 
@@ -21,6 +23,7 @@ import { WatchlistAnime } from '../data/watch_list_anime';
 import { useHolder, useHolderState } from '../providers/holder';
 import { watchListProvider } from '../providers/watch_list_provider';
 import { useAppTheme } from '../theme/theme';
+import { Glyph } from './glyph';
 import { measureBox } from './measure_box';
 import { useModalLayer } from './modal_layer';
 import type { ViewHandle } from './view_handle';
@@ -40,6 +43,28 @@ export function useWatchlistMembership(title: string): Promise<boolean> {
   // the menu still sees the rejection when it awaits the same promise.
   membership.catch(() => undefined);
   return membership;
+}
+
+export const ON_YOUR_WATCHLIST = 'On your watchlist';
+
+/** Whether the watchlist's list holds `title` now (the card's mark follows it). */
+export function useIsOnWatchlist(title: string): boolean {
+  return useHolderState(watchListProvider).some((entry) => entry.id === title);
+}
+
+/** The card's mark for an anime on the watchlist: a filled heart, named for screen readers. */
+export function OnWatchlistMark({ color, style }: { color: string; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View
+      accessible
+      role="img"
+      accessibilityLabel={ON_YOUR_WATCHLIST}
+      style={[styles.mark, style]}
+      testID="on-watchlist-mark"
+    >
+      <Glyph name="heart" size={18} color={color} />
+    </View>
+  );
 }
 
 type MenuState = {
@@ -209,6 +234,7 @@ function WatchlistMenu({
 
 const styles = StyleSheet.create({
   button: { margin: 0 },
+  mark: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
   menu: { position: 'absolute' },
   surface: { borderRadius: 4, paddingVertical: 8 },
   // Laid out off to the side, unseen, until its size is known.
