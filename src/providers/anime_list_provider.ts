@@ -6,7 +6,8 @@ import { valueOrPrevious, type AsyncState, type LoadCause } from './async_state'
 import { catalogueFailureLine } from './catalogue_failure';
 import { StateHolder, type Store } from './holder';
 import { postNotice } from './notice_provider';
-import { fetchProvider } from './scope_ports';
+import { isOfflineFailure, type OfflinePages } from './offline_pages';
+import { catalogueCacheProvider, clockProvider, fetchProvider } from './scope_ports';
 import { baseUrlProvider } from './service_settings';
 
 export type AnimeListState = AsyncState<AnimeModel[]>;
@@ -56,13 +57,32 @@ export abstract class AnimeListProvider extends StateHolder<AnimeListState> {
   /** How the last "Show more" of the current list ended. */
   readonly showMore: Atom<ShowMoreState>;
 
+  /**
+   * Set while the list shows what was kept from an earlier visit because the
+   * catalogue could not be reached; cleared by the next list it sends.
+   */
+  readonly offline: Atom<OfflinePages | undefined>;
+
   private readonly _showMore: PrimitiveAtom<ShowMoreState> = atom<ShowMoreState>(SHOW_MORE_IDLE);
+  private readonly _offline = atom<OfflinePages | undefined>(undefined);
   private _generation = 0;
 
   protected constructor(store: Store, stateAtom: PrimitiveAtom<AnimeListState>) {
     super(store, stateAtom);
     this.showMore = this._showMore;
+    this.offline = this._offline;
   }
+
+  /**
+   * Where the list being built is kept for a later visit without the
+   * catalogue ("suggestions", "category:movies"); none keeps nothing.
+   */
+  protected _cacheSlot(): string | undefined {
+    return undefined;
+  }
+
+  /** Whether pages added by "Show more" are kept with the first (else only the first page is). */
+  protected readonly keepsMorePages: boolean = false;
 
   /** The start of the notice when a refresh fails and the list stays as it was. */
   protected readonly refreshFailedText: string = 'The list could not be refreshed';
@@ -105,8 +125,16 @@ export abstract class AnimeListProvider extends StateHolder<AnimeListState> {
       if (generation !== this._generation) return;
       this.state = { status: 'data', value: list };
       this._setShowMore(SHOW_MORE_IDLE);
+      this._setOffline(undefined);
+      this._keep(list);
     } catch (error) {
       if (generation !== this._generation) return;
+      const kept = cause !== 'refresh' && isOfflineFailure(error) ? this._kept() : undefined;
+      if (kept !== undefined) {
+        this.state = { status: 'data', value: [...kept.records] };
+        this._setOffline({ savedAt: kept.savedAt });
+        return;
+      }
       if (cause === 'refresh' && previous !== undefined) {
         this.state = { status: 'data', value: previous };
         postNotice(this.store, `${this.refreshFailedText}: ${catalogueFailureLine(error)}`);
@@ -146,8 +174,52 @@ export abstract class AnimeListProvider extends StateHolder<AnimeListState> {
       this._setShowMore({ status: 'failed', error });
       return;
     }
-    this.state = { status: 'data', value: [...current, ...page] };
+    if (this.store.get(this._offline) !== undefined) {
+      // The catalogue answers again: fresh pages take the place of the kept ones.
+      void this._rebuild('reload');
+      return;
+    }
+    const list = [...current, ...page];
+    this.state = { status: 'data', value: list };
     this._setShowMore(page.length === 0 ? { status: 'end' } : SHOW_MORE_IDLE);
+    this._cache()?.remember(page);
+    if (this.keepsMorePages) this._keep(list);
+  }
+
+  /** The catalogue cache of the scope, if it has one open. */
+  private _cache() {
+    try {
+      return this.store.get(catalogueCacheProvider);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Keeps `list` for a visit without the catalogue; best effort, never waited for. */
+  private _keep(list: readonly AnimeModel[]): void {
+    const slot = this._cacheSlot();
+    const cache = this._cache();
+    if (slot === undefined || cache === undefined) return;
+    try {
+      cache.keepPage(slot, list, this.store.get(clockProvider).now()).catch(() => undefined);
+    } catch {
+      // A box that cannot be written keeps nothing; the list itself is on screen.
+    }
+  }
+
+  private _kept() {
+    const slot = this._cacheSlot();
+    if (slot === undefined) return undefined;
+    try {
+      return this._cache()?.keptPage(slot);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private _setOffline(next: OfflinePages | undefined): void {
+    if (this.store.get(this._offline) === next) return;
+    this.store.set(this._offline, next);
   }
 
   protected get _currentGeneration(): number {

@@ -24,6 +24,13 @@ export class RandomAnimeProvider extends AnimeListProvider {
     return Math.floor(this.store.get(randomProvider).next() * 1000);
   }
 
+  /** The suggestions shown last, all their pages, are kept for a visit without the catalogue. */
+  protected override readonly keepsMorePages = true;
+
+  protected override _cacheSlot(): string {
+    return 'suggestions';
+  }
+
   async build(): Promise<AnimeModel[]> {
     this.offset = this._draw() + 1;
     return this.getAnimeList(this.offset);

@@ -41,6 +41,11 @@ export class SortedAnimeProvider extends AnimeListProvider {
     void this._rebuild('initial');
   }
 
+  /** Each category's first page is kept for a visit without the catalogue. */
+  protected override _cacheSlot(): string {
+    return `category:${this._category ?? 'none'}`;
+  }
+
   async build(): Promise<AnimeModel[]> {
     this.offset = 0;
     this._category = this.store.get(selectedCategoryProvider);

@@ -28,7 +28,11 @@ export const ADDED_TO_WATCHLIST = 'Added to watchlist';
 export const UNDO = 'Undo';
 /** How long "Removed …" waits for Undo. */
 export const UNDO_NOTICE_MS = 5000;
+/** How long the outcome of an export or import shows: long enough to read a reason. */
+export const TRANSFER_NOTICE_MS = 3000;
 export const IMPORT_NOT_SAVED = 'The watchlist could not be saved, so nothing was imported.';
+
+const TRANSFER_NOTICE: NoticeOptions = { durationMs: TRANSFER_NOTICE_MS };
 
 export const removedNotice = (title: string) => `Removed “${title}”`;
 export const importedNotice = (added: number, updated: number) =>
@@ -140,7 +144,7 @@ export class WatchlistNotifier extends StateHolder<WatchlistAnime[]> {
         .get(watchlistFileProvider)
         .save(exportFileName(at), encodeWatchlistExport(entries, at));
     } catch (error) {
-      this.notify(`The watchlist could not be exported: ${errorText(error)}`);
+      this.notify(`The watchlist could not be exported: ${errorText(error)}`, TRANSFER_NOTICE);
     }
   }
 
@@ -161,6 +165,7 @@ export class WatchlistNotifier extends StateHolder<WatchlistAnime[]> {
         error instanceof WatchlistImportError
           ? error.message
           : `The file could not be read: ${errorText(error)}`,
+        TRANSFER_NOTICE,
       );
       return;
     }
@@ -172,20 +177,23 @@ export class WatchlistNotifier extends StateHolder<WatchlistAnime[]> {
         this._now(),
       );
     } catch (error) {
-      this.notify(error instanceof WatchlistImportError ? error.message : IMPORT_NOT_SAVED);
+      this.notify(
+        error instanceof WatchlistImportError ? error.message : IMPORT_NOT_SAVED,
+        TRANSFER_NOTICE,
+      );
       return;
     }
     try {
       await this.services.putAllToWatchlist(plan.changes);
     } catch {
-      this.notify(IMPORT_NOT_SAVED);
+      this.notify(IMPORT_NOT_SAVED, TRANSFER_NOTICE);
       return;
     }
     const changes = new Map(plan.changes.map((entry) => [entry.id, entry]));
     const kept = this.state.map((entry) => changes.get(entry.id) ?? entry);
     const listed = new Set(kept.map((entry) => entry.id));
     this.state = [...kept, ...plan.changes.filter((entry) => !listed.has(entry.id))];
-    this.notify(importedNotice(plan.added, plan.updated));
+    this.notify(importedNotice(plan.added, plan.updated), TRANSFER_NOTICE);
   }
 
   /** Stores an entry; false (and the user told) when it did not reach the box. */

@@ -57,7 +57,9 @@ describe('exporting on a phone', () => {
     sharing.isAvailableAsync.mockResolvedValue(true);
     mockFiles.set('file:///cache/orvello-watchlist-2027-01-02.json', 'old');
     await platformWatchlistFile.save('orvello-watchlist-2027-01-02.json', '{"app":"orvello"}');
-    expect(mockFiles.get('file:///cache/orvello-watchlist-2027-01-02.json')).toBe('{"app":"orvello"}');
+    expect(mockFiles.get('file:///cache/orvello-watchlist-2027-01-02.json')).toBe(
+      '{"app":"orvello"}',
+    );
     expect(sharing.shareAsync).toHaveBeenCalledWith(
       'file:///cache/orvello-watchlist-2027-01-02.json',
       expect.objectContaining({ mimeType: 'application/json' }),

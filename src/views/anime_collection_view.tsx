@@ -23,6 +23,7 @@ import { sortedAnimeProvider } from '../providers/sorted_anime_provider';
 import { AnimeDetailModal } from '../widgets/anime_description_dialog';
 import { GridAnimeEntry, ListAnimeEntry } from '../widgets/anime_entry';
 import { CatalogueFailureWidget, ShowMoreNoteWidget } from '../widgets/catalogue_failure_widgets';
+import { OfflineBanner } from '../widgets/offline_banner';
 import { BackAction } from '../widgets/back_action';
 import { useWheelScrollsFreely } from '../widgets/list_wheel';
 
@@ -84,6 +85,7 @@ function CollectionBody({
   const state = useHolderState(sortedAnimeProvider);
   const holder = useHolder(sortedAnimeProvider);
   const showMoreState = useAtomValue(holder.showMore);
+  const offline = useAtomValue(holder.offline);
   const store = useStore();
 
   // Opening the screen again over a failed list loads it again.
@@ -110,10 +112,19 @@ function CollectionBody({
       </View>
     );
   }
-  return isGrid ? (
+  const lists = isGrid ? (
     <AnimeGrid list={list} onOpen={onOpen} onShowMore={showMore} showMoreState={showMoreState} />
   ) : (
     <AnimeList list={list} onOpen={onOpen} onShowMore={showMore} showMoreState={showMoreState} />
+  );
+  if (offline === undefined) return lists;
+  return (
+    <View style={styles.offline}>
+      <View style={styles.offlineBanner}>
+        <OfflineBanner offline={offline} onRetry={() => void holder.retry()} />
+      </View>
+      {lists}
+    </View>
   );
 }
 
@@ -262,4 +273,6 @@ const styles = StyleSheet.create({
   rowGap: { height: GAP },
   gridFooter: { paddingTop: INSET },
   showMore: { alignItems: 'center', marginBottom: 10 },
+  offline: { flex: 1 },
+  offlineBanner: { paddingHorizontal: 10, paddingTop: 10 },
 });

@@ -32,6 +32,7 @@ import { ListAnimeEntry } from '../widgets/anime_entry';
 import { CatalogueFailureWidget, ShowMoreNoteWidget } from '../widgets/catalogue_failure_widgets';
 import { CategoryContainer } from '../widgets/category_container';
 import { HomeDrawer } from '../widgets/home_drawer';
+import { OfflineBanner } from '../widgets/offline_banner';
 
 /** From this scroll offset on, the scroll-to-top button shows. */
 export const FAB_THRESHOLD = 400;
@@ -196,6 +197,7 @@ function SuggestionsSection({ onOpen }: { onOpen: (anime: AnimeModel) => void })
   const state = useHolderState(randomAnimeProvider);
   const holder = useHolder(randomAnimeProvider);
   const showMore = useAtomValue(holder.showMore);
+  const offline = useAtomValue(holder.offline);
   const list = visibleList(state);
 
   // Coming back to the screen over a failed list loads it again.
@@ -236,6 +238,9 @@ function SuggestionsSection({ onOpen }: { onOpen: (anime: AnimeModel) => void })
     <View style={styles.suggestions}>
       <Text variant="titleLarge">Random Suggestions</Text>
       <View style={styles.gap10} />
+      {offline !== undefined && list !== undefined && (
+        <OfflineBanner offline={offline} onRetry={() => void holder.retry()} />
+      )}
       {body}
     </View>
   );
