@@ -1,7 +1,7 @@
 import { useAtomValue, useSetAtom } from 'jotai';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ComponentRef } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Menu, Text } from 'react-native-paper';
+import { Appbar, Divider, Menu, Portal, Text } from 'react-native-paper';
 
 import type { WatchlistAnime } from '../data/watch_list_anime';
 import { AnimeModel } from '../models/anime_model';
@@ -20,7 +20,9 @@ import { AnimeDetailModal } from '../widgets/anime_description_dialog';
 import { BackAction } from '../widgets/back_action';
 import { DeletableRow } from '../widgets/deletable_row';
 import { Glyph } from '../widgets/glyph';
+import { measureBox } from '../widgets/measure_box';
 import { PosterImage } from '../widgets/remote_image';
+import { PopupMenu } from '../widgets/watchlist_menu';
 
 export const MORE_OPTIONS = 'More options';
 export const EXPORT_WATCHLIST = 'Export watchlist';
@@ -83,55 +85,63 @@ function bareRecord(entry: WatchlistAnime): AnimeModel {
 /** The app bar's menu: the order of the list, export and import. */
 function MoreOptionsMenu({ order }: { order: WatchlistOrder }) {
   const theme = useAppTheme();
-  const [visible, setVisible] = useState(false);
+  const [anchor, setAnchor] = useState<{ x: number; y: number } | undefined>(undefined);
+  const button = useRef<ComponentRef<typeof View>>(null);
   const setOrder = useSetAtom(setWatchlistOrderAtom);
   const notifier = useHolder(watchListProvider);
-  const close = () => setVisible(false);
+  const close = useCallback(() => setAnchor(undefined), []);
+  const open = async () => {
+    const box = await measureBox(button.current);
+    // Under the button, kept on screen by the menu itself.
+    setAnchor({ x: box.x + box.width, y: box.y + box.height });
+  };
   return (
-    <Menu
-      visible={visible}
-      onDismiss={close}
-      anchor={
+    <>
+      <View ref={button} collapsable={false}>
         <Appbar.Action
           icon="dots-vertical"
           accessibilityLabel={MORE_OPTIONS}
           color={theme.app.icon}
-          onPress={() => setVisible(true)}
+          onPress={() => void open()}
         />
-      }
-      anchorPosition="bottom"
-    >
-      {(Object.keys(WATCHLIST_ORDERS) as WatchlistOrder[]).map((choice) => (
-        <Menu.Item
-          key={choice}
-          title={WATCHLIST_ORDERS[choice]}
-          leadingIcon={choice === order ? 'check' : undefined}
-          accessibilityState={{ selected: choice === order }}
-          onPress={() => {
-            close();
-            setOrder(choice);
-          }}
-        />
-      ))}
-      <Divider />
-      <Menu.Item
-        title={EXPORT_WATCHLIST}
-        leadingIcon="export-variant"
-        onPress={() => {
-          close();
-          void notifier.exportWatchlist();
-        }}
-      />
-      <Menu.Item
-        title={IMPORT_WATCHLIST}
-        leadingIcon="import"
-        // The file dialog opens straight from this tap (browsers allow it only then).
-        onPress={() => {
-          close();
-          void notifier.importWatchlist();
-        }}
-      />
-    </Menu>
+      </View>
+      {anchor !== undefined && (
+        <Portal>
+          <PopupMenu anchor={anchor} onDismiss={close} label={MORE_OPTIONS} testID="more-options">
+            {(Object.keys(WATCHLIST_ORDERS) as WatchlistOrder[]).map((choice) => (
+              <Menu.Item
+                key={choice}
+                title={WATCHLIST_ORDERS[choice]}
+                leadingIcon={choice === order ? 'check' : undefined}
+                accessibilityState={{ selected: choice === order }}
+                onPress={() => {
+                  close();
+                  setOrder(choice);
+                }}
+              />
+            ))}
+            <Divider />
+            <Menu.Item
+              title={EXPORT_WATCHLIST}
+              leadingIcon="export-variant"
+              onPress={() => {
+                close();
+                void notifier.exportWatchlist();
+              }}
+            />
+            <Menu.Item
+              title={IMPORT_WATCHLIST}
+              leadingIcon="import"
+              // The file dialog opens straight from this tap (browsers allow it only then).
+              onPress={() => {
+                close();
+                void notifier.importWatchlist();
+              }}
+            />
+          </PopupMenu>
+        </Portal>
+      )}
+    </>
   );
 }
 

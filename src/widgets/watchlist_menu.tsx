@@ -148,34 +148,45 @@ export function WatchlistOptionsButton({
       />
       {menu !== undefined && (
         <Portal>
-          <WatchlistMenu anchor={menu.anchor} onDismiss={close}>
+          <PopupMenu
+            anchor={menu.anchor}
+            onDismiss={close}
+            label="Watchlist options"
+            testID="watchlist-menu"
+          >
             <Menu.Item
               title={menu.inWatchlist ? REMOVE_FROM_WATCHLIST : ADD_TO_WATCHLIST}
               onPress={() => choose(menu.inWatchlist)}
             />
-          </WatchlistMenu>
+          </PopupMenu>
         </Portal>
       )}
     </>
   );
 }
 
-const MENU_LAYER_TEST_ID = 'watchlist-menu-layer';
-
 /**
- * The pop-up itself, over a backdrop that dismisses it: hidden until it has
- * been laid out once, then placed by `placeMenu`. Focus moves to its item;
- * Escape (or the back action) closes it and focus returns to the button.
+ * A pop-up menu over a backdrop that dismisses it: hidden until it has been
+ * laid out once, then placed by `placeMenu` with its top-left corner at
+ * `anchor`. Focus moves to its first item; Escape (or the back action)
+ * closes it and focus returns to the button that opened it. Render it in a
+ * `Portal`.
  */
-function WatchlistMenu({
+export function PopupMenu({
   anchor,
   onDismiss,
+  label,
+  testID,
   children,
 }: {
   anchor: { x: number; y: number };
   onDismiss: () => void;
+  /** The menu's name for screen readers ("Watchlist options"). */
+  label: string;
+  testID: string;
   children: ReactNode;
 }) {
+  const layerTestID = `${testID}-layer`;
   const theme = useAppTheme();
   const screen = useWindowDimensions();
   const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
@@ -183,7 +194,7 @@ function WatchlistMenu({
   useModalLayer(layer, {
     open: size !== undefined,
     onClose: onDismiss,
-    layerTestID: MENU_LAYER_TEST_ID,
+    layerTestID,
     initialFocus: '[role="menuitem"]',
   });
 
@@ -204,18 +215,18 @@ function WatchlistMenu({
   const place = size === undefined ? undefined : placeMenu(anchor, size, screen);
 
   return (
-    <View ref={layer} style={StyleSheet.absoluteFill} testID={MENU_LAYER_TEST_ID}>
+    <View ref={layer} style={StyleSheet.absoluteFill} testID={layerTestID}>
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={onDismiss}
         accessibilityRole="button"
-        accessibilityLabel="Close watchlist options"
+        accessibilityLabel={`Close ${label.toLowerCase()}`}
       />
       <View
         onLayout={onLayout}
         role="menu"
-        aria-label="Watchlist options"
-        testID="watchlist-menu"
+        aria-label={label}
+        testID={testID}
         style={[
           styles.menu,
           place === undefined ? styles.measuring : { left: place.left, top: place.top },
