@@ -2,12 +2,12 @@ import { BoxFile, type StoreLog } from './box_file';
 import { Compactor, type SupersededCount } from './compaction';
 import type { FileSystem } from './file_system';
 import { deletionFrame, valueFrame, type Frame } from './frame';
+import type { FrameEncoder } from './frame_codec';
 import { assertValidKey, formatKey, type Key } from './key';
 import { KeyIndex } from './key_index';
 import type { Replay } from './replay';
 import { bindRecord, detachRecord, recordBinding, StoredRecord } from './stored_record';
 import type { RecordType } from './type_adapter';
-import type { FrameEncoder } from './frame_codec';
 import type { TypeRegistry } from './type_registry';
 import { WriteQueue, type WriteGroup } from './write_queue';
 
