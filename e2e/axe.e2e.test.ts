@@ -104,7 +104,7 @@ describeInBrowser('axe-core on every screen', () => {
       expect(pageErrors(page)).toEqual([]);
 
       await page.goto(`${WEB_URL}/search`);
-      await page.getByTestId('search-placeholder').waitFor();
+      await page.getByRole('searchbox', { name: 'Search the catalogue' }).waitFor();
       await check('search');
 
       expect(found).toEqual([]);

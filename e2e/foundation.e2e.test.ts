@@ -33,9 +33,12 @@ describeInBrowser('app shell in the browser', () => {
     },
   );
 
-  it('/search shows only the crossed placeholder', async () => {
+  it('/search opens the search screen with its field focused', async () => {
     const { page, context } = await openApp(browser(), '/search');
-    await page.getByTestId('search-placeholder').waitFor();
+    const field = page.getByRole('searchbox', { name: 'Search the catalogue' });
+    await field.waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'searchbox');
+    expect(await field.getAttribute('placeholder')).toBe('Search anime');
     expect(await page.getByText('ORVELLO', { exact: true }).count()).toBe(0);
     await context.close();
   });

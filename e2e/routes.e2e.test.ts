@@ -33,8 +33,8 @@ const SCREENS: readonly { route: string; ready: (page: Page) => Promise<void>; b
   },
   {
     route: '/search',
-    ready: (page) => page.getByTestId('search-placeholder').waitFor(),
-    back: false,
+    ready: (page) => page.getByRole('searchbox', { name: 'Search the catalogue' }).waitFor(),
+    back: true,
   },
   {
     route: '/animelist',

@@ -47,7 +47,7 @@ describe('main', () => {
 
     await main();
 
-    expect(calls.slice(0, 9)).toEqual([
+    expect(calls.slice(0, 10)).toEqual([
       expect.stringMatching(/^init /),
       'registerAdapter 0',
       'registerAdapter 1',
@@ -58,17 +58,19 @@ describe('main', () => {
       'open chatBox',
       'open chatSettingsBox',
       'open catalogueCacheBox',
+      'open searchHistoryBox',
     ]);
-    expect(calls.slice(9, 15).sort()).toEqual([
+    expect(calls.slice(10, 17).sort()).toEqual([
       'opened catalogueCacheBox',
       'opened chatBox',
       'opened chatSettingsBox',
+      'opened searchHistoryBox',
       'opened themeBox',
       'opened viewTypeBox',
       'opened watchlist',
     ]);
-    expect(calls[15]).toBe('registerRootComponent');
-    expect(calls).toHaveLength(16);
+    expect(calls[17]).toBe('registerRootComponent');
+    expect(calls).toHaveLength(18);
   });
 
   it.each([

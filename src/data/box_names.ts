@@ -17,3 +17,5 @@ export const CHAT_SETTINGS_BOX = 'chatSettingsBox';
  * to be shown again while the catalogue cannot be reached.
  */
 export const CATALOGUE_CACHE_BOX = 'catalogueCacheBox';
+/** The last searches the user submitted: "searches" = a list of texts, the newest first. */
+export const SEARCH_HISTORY_BOX = 'searchHistoryBox';

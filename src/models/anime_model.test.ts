@@ -30,7 +30,7 @@ function item(attributes: Record<string, unknown> = {}): Record<string, unknown>
 
 describe('AnimeModel.fromJson', () => {
   it('keeps all eleven values, in order', () => {
-    expect(Object.entries(AnimeModel.fromJson(item()))).toEqual([
+    expect(Object.entries(AnimeModel.fromJson(item())).slice(0, 11)).toEqual([
       ['title', 'Beyond the Stars'],
       ['description', 'A voyage.'],
       ['posterImageUrl', 'https://x/p/small.png'],
@@ -43,6 +43,28 @@ describe('AnimeModel.fromJson', () => {
       ['status', 'finished'],
       ['coverImageUrl', 'https://x/c/original.png'],
     ]);
+  });
+
+  it('keeps the facts the detail tells, and never fails an item over them', () => {
+    const facts = (attributes: Record<string, unknown>, id: unknown = '7') =>
+      AnimeModel.fromJson({ ...item(attributes), id }).facts;
+    expect(facts({ startDate: '2009-04-01', episodeCount: 12, episodeLength: 24 })).toEqual({
+      id: '7',
+      slug: 'hoshi-no-kanata',
+      englishTitle: 'Beyond the Stars',
+      romanisedTitle: 'Hoshi no Kanata',
+      japaneseTitle: '星の彼方',
+      startDate: '2009-04-01',
+      episodeCount: 12,
+      episodeLength: 24,
+    });
+    // Wrong types, and an id that could not stand in an address, are left out.
+    expect(facts({ startDate: 2009, episodeCount: '12', episodeLength: 0 }, '../7')).toMatchObject({
+      id: undefined,
+      startDate: undefined,
+      episodeCount: undefined,
+      episodeLength: undefined,
+    });
   });
 
   it('is immutable', () => {

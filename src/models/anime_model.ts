@@ -1,4 +1,33 @@
 /**
+ * What the detail dialog tells beside the card's values, where the catalogue
+ * sends it: the entry's id and slug (its addresses), its other titles, its
+ * start date and its episodes.
+ */
+export type AnimeFacts = {
+  readonly id: string | undefined;
+  readonly slug: string | undefined;
+  readonly englishTitle: string | undefined;
+  readonly romanisedTitle: string | undefined;
+  readonly japaneseTitle: string | undefined;
+  /** "2009-04-01" as sent. */
+  readonly startDate: string | undefined;
+  readonly episodeCount: number | undefined;
+  /** Minutes per episode. */
+  readonly episodeLength: number | undefined;
+};
+
+export const NO_FACTS: AnimeFacts = Object.freeze({
+  id: undefined,
+  slug: undefined,
+  englishTitle: undefined,
+  romanisedTitle: undefined,
+  japaneseTitle: undefined,
+  startDate: undefined,
+  episodeCount: undefined,
+  episodeLength: undefined,
+});
+
+/**
  * One catalogue entry as the app keeps it: every value as text, with fixed
  * defaults for what the catalogue leaves out, so screens only ever have to
  * handle a missing cover picture.
@@ -18,6 +47,7 @@ export class AnimeModel {
     readonly favoritesCount: string,
     readonly status: string,
     readonly coverImageUrl?: string,
+    readonly facts: AnimeFacts = NO_FACTS,
   ) {
     Object.freeze(this);
   }
@@ -81,8 +111,38 @@ export class AnimeModel {
       favoritesCount,
       status,
       coverImageUrl,
+      factsOf(item, attributes, titles),
     );
   }
+}
+
+/** A member's value when it is a string, else undefined: the facts never fail an item. */
+function optionalText(object: JsonObject | undefined, key: string): string | undefined {
+  const value = object === undefined ? undefined : member(object, key);
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function optionalCount(object: JsonObject, key: string): number | undefined {
+  const value = member(object, key);
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : undefined;
+}
+
+function factsOf(
+  item: JsonObject,
+  attributes: JsonObject,
+  titles: JsonObject | undefined,
+): AnimeFacts {
+  const id = member(item, 'id');
+  return {
+    id: typeof id === 'string' && /^[0-9A-Za-z_-]{1,40}$/.test(id) ? id : undefined,
+    slug: optionalText(attributes, 'slug'),
+    englishTitle: optionalText(titles, 'en'),
+    romanisedTitle: optionalText(titles, 'en_jp'),
+    japaneseTitle: optionalText(titles, 'ja_jp'),
+    startDate: optionalText(attributes, 'startDate'),
+    episodeCount: optionalCount(attributes, 'episodeCount'),
+    episodeLength: optionalCount(attributes, 'episodeLength'),
+  };
 }
 
 type JsonObject = { readonly [key: string]: unknown };

@@ -1,5 +1,12 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import {
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { useMemo } from 'react';
+
+import type { SearchParams } from '../models/search_query';
 
 // Route names and the navigation hook, apart from the route table: screens
 // import this module, and only the navigator (`routes.ts` and `main.tsx`)
@@ -9,8 +16,24 @@ import { useMemo } from 'react';
 export const routeNames = ['/', '/home', '/chat', '/watchlist', '/search', '/animelist'] as const;
 export type RouteName = (typeof routeNames)[number];
 
-/** No route carries arguments. */
-export type AppRouteParams = { [name in RouteName]: undefined };
+/** The home screen's address may name an entry whose details it opens ("/anime/12"). */
+export type HomeParams = { readonly anime?: string };
+/** The collection's address may name its category ("/animelist?category=topRated"). */
+export type CollectionParams = { readonly category?: string };
+
+/**
+ * What a web address carries into its screen. Inside the app no screen hands
+ * another anything but through the holders; these parameters only bring a
+ * shared or reloaded address back, and follow the screen's state.
+ */
+export type AppRouteParams = {
+  '/': undefined;
+  '/home': HomeParams | undefined;
+  '/chat': undefined;
+  '/watchlist': undefined;
+  '/search': SearchParams | undefined;
+  '/animelist': CollectionParams | undefined;
+};
 
 /** The route every run starts on: the splash screen. */
 export const initialRoute: RouteName = '/';
@@ -30,6 +53,8 @@ export type AppNavigation = {
   replace(name: string): void;
   back(): void;
   canGoBack(): boolean;
+  /** Replaces the current screen's address parameters (on the web: its address, not a new entry). */
+  setParams(params: Readonly<Record<string, string | undefined>>): void;
 };
 
 export function useAppNavigation(): AppNavigation {
@@ -42,7 +67,13 @@ export function useAppNavigation(): AppNavigation {
         navigation.dispatch({ type: 'REPLACE', payload: { name: resolveRouteName(name) } }),
       back: () => navigation.goBack(),
       canGoBack: () => navigation.canGoBack(),
+      setParams: (params) => navigation.setParams(params),
     }),
     [navigation],
   );
+}
+
+/** The parameters the current screen's address brought, if any. */
+export function useRouteParams<Name extends RouteName>(): AppRouteParams[Name] | undefined {
+  return useRoute().params as AppRouteParams[Name] | undefined;
 }

@@ -1,4 +1,4 @@
-import { stateFromPath } from './linking';
+import { pathFromState, stateFromPath } from './linking';
 import type { RouteName } from './navigation';
 import { AppRoutes } from './routes';
 
@@ -39,5 +39,30 @@ describe('web paths', () => {
     ['/unknown/deep/path', '/'],
   ])('%p opens %p', (path, expected) => {
     expect(stateFromPath(path)).toEqual({ routes: [{ name: expected }] });
+  });
+
+  it.each<[string, { name: string; params?: Record<string, string> }, string]>([
+    [
+      '/search?q=dragon&type=tv&status=finished&utm=x',
+      { name: '/search', params: { q: 'dragon', type: 'tv', status: 'finished' } },
+      '/search?q=dragon&type=tv&status=finished',
+    ],
+    [
+      '/search?q=caf%C3%A9%20%26%20co',
+      { name: '/search', params: { q: 'café & co' } },
+      '/search?q=caf%C3%A9+%26+co',
+    ],
+    ['/search?q=', { name: '/search' }, '/search'],
+    [
+      '/animelist?category=topRated',
+      { name: '/animelist', params: { category: 'topRated' } },
+      '/animelist?category=topRated',
+    ],
+    ['/anime/123', { name: '/home', params: { anime: '123' } }, '/anime/123'],
+    ['/anime/12/34', { name: '/' }, '/'],
+    ['/anime/%3Cscript%3E', { name: '/' }, '/'],
+  ])('%p keeps its parameters and gives them back', (path, route, back) => {
+    expect(stateFromPath(path)).toEqual({ routes: [route] });
+    expect(pathFromState({ routes: [route] } as never)).toBe(back);
   });
 });

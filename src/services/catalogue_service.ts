@@ -1,3 +1,4 @@
+import { decodeAnimeDetail, type AnimeDetail } from '../models/anime_detail';
 import { decodeAnimePage } from '../models/anime_model_page';
 import { AnimeModel } from '../models/anime_model';
 import { decodeBody } from '../utils/http_text';
@@ -56,11 +57,33 @@ export type FetchPageOptions = {
  * Fails with a `CatalogueError` (or, when cancelled through `signal`, with
  * the AbortError itself); one bad item fails the whole page.
  */
-export async function fetchAnimePage(
+export function fetchAnimePage(
   fetch: FetchFn,
   url: string,
   options: FetchPageOptions = {},
 ): Promise<AnimeModel[]> {
+  return fetchCatalogue(fetch, url, options, decodeAnimePage, () => []);
+}
+
+/**
+ * One entry with its genres (`url` is "<base>/<id>?include=categories"). A
+ * 404 fails too, as the entry is not there; otherwise as `fetchAnimePage`.
+ */
+export function fetchAnimeDetail(
+  fetch: FetchFn,
+  url: string,
+  options: FetchPageOptions = {},
+): Promise<AnimeDetail> {
+  return fetchCatalogue(fetch, url, options, decodeAnimeDetail, undefined);
+}
+
+async function fetchCatalogue<T>(
+  fetch: FetchFn,
+  url: string,
+  options: FetchPageOptions,
+  decode: (body: string) => T,
+  onNotFound: (() => T) | undefined,
+): Promise<T> {
   const init = options.signal === undefined ? undefined : { signal: options.signal };
   let response: Response;
   try {
@@ -69,7 +92,7 @@ export async function fetchAnimePage(
     if (isAbort(error)) throw error;
     throw new CatalogueError('unreachable', url, error);
   }
-  if (response.status === 404) return [];
+  if (response.status === 404 && onNotFound !== undefined) return onNotFound();
   if (response.status !== 200) {
     const text = statusText(response.status, response.statusText);
     throw new CatalogueError('status', url, new Error(text), response.status);
@@ -83,7 +106,7 @@ export async function fetchAnimePage(
     throw new CatalogueError('unreachable', url, error);
   }
   try {
-    return decodeAnimePage(decodeBody(bytes, response.headers.get('content-type'), 'utf-8'));
+    return decode(decodeBody(bytes, response.headers.get('content-type'), 'utf-8'));
   } catch (error) {
     throw new CatalogueError('unreadable', url, error);
   }

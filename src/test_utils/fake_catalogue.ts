@@ -50,6 +50,8 @@ export type AnswerOptions = {
 export type PendingRequest = {
   readonly url: string;
   readonly answered: boolean;
+  /** The app cancelled it (through its AbortSignal) before it was answered. */
+  readonly aborted: boolean;
   /** Answers with `body`: a text, sent as UTF-8, or raw bytes. */
   respond(body: string | Uint8Array, options?: AnswerOptions): void;
   /** Fails the request as a lost connection would. */
@@ -68,7 +70,7 @@ export class FakeCatalogue {
   /** The catalogue requests, in request order, answered or not. */
   readonly requests: PendingRequest[] = [];
 
-  readonly fetch: FetchFn = (input) => {
+  readonly fetch: FetchFn = (input, init) => {
     if (!input.includes('/api/edge/anime')) {
       this.otherUrls.push(input);
       return Promise.resolve(new Response('', { status: 404 }));
@@ -76,15 +78,24 @@ export class FakeCatalogue {
     this.urls.push(input);
     return new Promise<Response>((resolve, reject) => {
       let answered = false;
+      let aborted = false;
       const settleOnce = (finish: () => void) => {
         if (answered) throw new Error(`The request for ${input} was already answered.`);
         answered = true;
         finish();
       };
+      init?.signal?.addEventListener('abort', () => {
+        if (answered) return;
+        aborted = true;
+        settleOnce(() => reject(new DOMException('The operation was aborted.', 'AbortError')));
+      });
       this.requests.push({
         url: input,
         get answered() {
           return answered;
+        },
+        get aborted() {
+          return aborted;
         },
         respond: (body, { status = 200, contentType = 'application/vnd.api+json' } = {}) =>
           settleOnce(() => {

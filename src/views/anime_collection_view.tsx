@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -11,10 +11,10 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
-import { useAppNavigation } from '../navigation/navigation';
+import { useAppNavigation, useRouteParams } from '../navigation/navigation';
 import { useAppTheme } from '../theme/theme';
 import type { AnimeModel } from '../models/anime_model';
-import { displayName, type CategoryType } from '../models/category_model';
+import { categoryTypes, displayName, type CategoryType } from '../models/category_model';
 import { selectedCategoryProvider } from '../providers/category_provider';
 import { gridViewProvider, setGridViewAtom } from '../providers/helper_providers';
 import { useHolder, useHolderState } from '../providers/holder';
@@ -45,8 +45,19 @@ export function AnimeCollectionView() {
   const theme = useAppTheme();
   const store = useStore();
   const navigation = useAppNavigation();
+  const params = useRouteParams<'/animelist'>();
+  // An address that names a category ("/animelist?category=topRated", a
+  // shared link) selects it as the screen opens; within the app the
+  // selection made on the home screen is the source.
+  const [category] = useState(() => {
+    const named = categoryTypes.find((type) => type === params?.category);
+    if (named !== undefined) store.set(selectedCategoryProvider, named);
+    return store.get(selectedCategoryProvider);
+  });
   // Read, not watched: the selection changes only on the home screen underneath.
-  const title = collectionTitle(store.get(selectedCategoryProvider));
+  const title = collectionTitle(category);
+  // The address names the category shown, so it can be shared.
+  useEffect(() => navigation.setParams({ category }), [navigation, category]);
   const isGrid = useAtomValue(gridViewProvider);
   const setGridView = useSetAtom(setGridViewAtom);
   const [detail, setDetail] = useState<AnimeModel | undefined>(undefined);
@@ -128,12 +139,14 @@ function CollectionBody({
   );
 }
 
-type ListProps = {
+export type ListProps = {
   list: AnimeModel[];
   onOpen: (anime: AnimeModel) => void;
   onShowMore: () => void;
   /** How the last "Show more" ended, told under it. */
   showMoreState: ShowMoreState;
+  /** The list's test id ("collection-list" or "collection-grid" when left out). */
+  testID?: string;
 };
 
 const keyOf = (anime: AnimeModel, index: number) => `${index}:${anime.title}`;
@@ -170,7 +183,7 @@ function ShowMore({ onPress, state }: { onPress: () => void; state: ShowMoreStat
  * are memoised and `renderItem` keeps its identity, so a new page or a
  * scroll renders only the rows that are new to the window.
  */
-function AnimeList({ list, onOpen, onShowMore, showMoreState }: ListProps) {
+export function AnimeList({ list, onOpen, onShowMore, showMoreState, testID }: ListProps) {
   const listRef = useRef<FlatList<AnimeModel>>(null);
   useWheelScrollsFreely(listRef);
   const renderItem = useCallback(
@@ -185,7 +198,7 @@ function AnimeList({ list, onOpen, onShowMore, showMoreState }: ListProps) {
   return (
     <FlatList<AnimeModel>
       ref={listRef}
-      testID="collection-list"
+      testID={testID ?? 'collection-list'}
       data={list}
       keyExtractor={keyOf}
       contentContainerStyle={styles.inset}
@@ -204,7 +217,7 @@ function AnimeList({ list, onOpen, onShowMore, showMoreState }: ListProps) {
  * Cards two to a row, then "Show more" (shown even when the list is empty).
  * Every row has the same height, so the list places rows without measuring.
  */
-function AnimeGrid({ list, onOpen, onShowMore, showMoreState }: ListProps) {
+export function AnimeGrid({ list, onOpen, onShowMore, showMoreState, testID }: ListProps) {
   const listRef = useRef<FlatList<AnimeModel>>(null);
   useWheelScrollsFreely(listRef);
   const window = useWindowDimensions();
@@ -241,7 +254,7 @@ function AnimeGrid({ list, onOpen, onShowMore, showMoreState }: ListProps) {
   return (
     <FlatList<AnimeModel>
       ref={listRef}
-      testID="collection-grid"
+      testID={testID ?? 'collection-grid'}
       data={list}
       numColumns={2}
       keyExtractor={keyOf}

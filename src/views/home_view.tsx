@@ -15,13 +15,14 @@ import {
 import { ActivityIndicator, Appbar, FAB, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '../navigation/navigation';
+import { useAppNavigation, useRouteParams } from '../navigation/navigation';
 import { platformTraits } from '../platform/platform_traits';
 import { useAppTheme } from '../theme/theme';
 import type { AnimeModel } from '../models/anime_model';
 import type { CategoryType } from '../models/category_model';
 import { displayName } from '../models/category_model';
 import { categoryProvider, selectedCategoryProvider } from '../providers/category_provider';
+import { animeFactsProvider } from '../providers/anime_facts_provider';
 import { aiChatProvider } from '../providers/chat_provider';
 import { fabVisibilityProvider } from '../providers/helper_providers';
 import { useHolder, useHolderState } from '../providers/holder';
@@ -52,6 +53,16 @@ export function HomeView() {
   const navigation = useAppNavigation();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [detail, setDetail] = useState<AnimeModel | undefined>(undefined);
+  const linked = useLinkedAnime();
+  const [shownLinked, setShownLinked] = useState<AnimeModel | undefined>(undefined);
+  // An address that names an entry ("/anime/12") opens its details once they are in.
+  if (linked !== undefined && linked !== shownLinked) {
+    setShownLinked(linked);
+    setDetail(linked);
+  }
+  // The address keeps naming the entry after its dialog closed: the browser's
+  // history holds the dialog's own entry above it, which closing takes back.
+  const closeDetail = useCallback(() => setDetail(undefined), []);
 
   // The screen's scroll controller: the scroll view, its offset and the
   // animation that drives it back to the top.
@@ -116,6 +127,12 @@ export function HomeView() {
           onPress={() => setDrawerOpen(true)}
         />
         <Appbar.Content title="Orvello" />
+        <Appbar.Action
+          icon="magnify"
+          color={theme.app.icon}
+          accessibilityLabel="Search"
+          onPress={() => navigation.push('/search')}
+        />
         {platformTraits.offersRefreshButton && <RefreshAction color={theme.app.icon} />}
         <Appbar.Action
           icon="chat-outline"
@@ -147,15 +164,33 @@ export function HomeView() {
         </View>
       </ScrollView>
       <ScrollToTopFab onPress={_scrollToTop} />
-      <AnimeDetailModal anime={detail} onDismiss={() => setDetail(undefined)} />
+      <AnimeDetailModal anime={detail} onDismiss={closeDetail} />
       <HomeDrawer
         open={drawerOpen}
         onClose={closeDrawer}
         onOpenChat={() => navigation.push('/chat')}
         onOpenWatchlist={() => navigation.push('/watchlist')}
+        onOpenSearch={() => navigation.push('/search')}
       />
     </View>
   );
+}
+
+/**
+ * The entry the address names ("/anime/<id>"), once the catalogue has sent
+ * it; undefined before, without one, or when it cannot be had (then the
+ * home screen shows as usual).
+ */
+function useLinkedAnime(): AnimeModel | undefined {
+  const id = useRouteParams<'/home'>()?.anime;
+  const details = useHolderState(animeFactsProvider);
+  const holder = useHolder(animeFactsProvider);
+  useEffect(() => {
+    if (id !== undefined) void holder.load(id);
+  }, [holder, id]);
+  const state = id === undefined ? undefined : details[id];
+  if (state?.status === 'error') return undefined;
+  return state?.status === 'data' ? state.detail.anime : undefined;
 }
 
 /** The six category tiles, two to a row; a tap selects the category and opens its collection. */

@@ -8,8 +8,8 @@ import { AppTheme } from '../theme/theme';
 import { AnimeDescriptionDialog } from './anime_description_dialog';
 import { CountBadge, RatingRankBadge } from './anime_container_widgets';
 
-// Dialog and badges read no holder, so the box store stays out of this suite.
-jest.mock('../storage', () => ({ boxStore: {} }));
+// Dialog and badges read no holder, so the app's box store stays out of this suite.
+jest.mock('../storage', () => ({ ...jest.requireActual('../storage'), boxStore: {} }));
 
 function renderInTheme(ui: ReactElement) {
   return render(<PaperProvider theme={AppTheme.lightTheme}>{ui}</PaperProvider>);

@@ -1,9 +1,11 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Modal, Portal, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/theme';
 import type { AnimeModel } from '../models/anime_model';
+import { AnimeDetailExtras } from './anime_detail_extras';
+import { useDialogHistory } from './dialog_history';
 import { useModalLayer } from './modal_layer';
 import type { ViewHandle } from './view_handle';
 import { PosterImage, RemoteImage } from './remote_image';
@@ -15,6 +17,8 @@ export type AnimeDescriptionDialogProps = {
   title: string;
   /** The synopsis; may be the empty text. */
   description: string;
+  /** What follows the synopsis (the facts and the actions). */
+  children?: ReactNode;
 };
 
 /**
@@ -26,6 +30,7 @@ export function AnimeDescriptionDialog({
   posterImageUrl,
   title,
   description,
+  children,
 }: AnimeDescriptionDialogProps) {
   return (
     <ScrollView
@@ -54,6 +59,7 @@ export function AnimeDescriptionDialog({
         <View style={styles.gap5} />
         <Text variant="bodyMedium">{description}</Text>
       </View>
+      {children}
     </ScrollView>
   );
 }
@@ -99,6 +105,8 @@ function DetailLayer({ anime, onDismiss }: AnimeDetailModalProps) {
   // Paper's Modal sees the opening and fades in.
   const [shown, setShown] = useState(false);
   const open = anime !== undefined;
+  const id = anime?.facts.id;
+  useDialogHistory(open, id === undefined ? undefined : `/anime/${id}`, onDismiss);
   // The second render is the point here: the opening has to reach Paper as a change.
   // eslint-disable-next-line react-hooks/set-state-in-effect
   useLayoutEffect(() => setShown(open), [open]);
@@ -121,7 +129,9 @@ function DetailLayer({ anime, onDismiss }: AnimeDetailModalProps) {
               posterImageUrl={anime.posterImageUrl}
               title={anime.title}
               description={anime.description}
-            />
+            >
+              <AnimeDetailExtras anime={anime} onClose={onDismiss} />
+            </AnimeDescriptionDialog>
             <DialogFocus onDismiss={onDismiss} />
           </>
         )}

@@ -31,6 +31,7 @@ export type HomeDrawerProps = {
   /** Run after the drawer has been asked to close. */
   onOpenChat: () => void;
   onOpenWatchlist: () => void;
+  onOpenSearch?: () => void;
 };
 
 /**
@@ -40,7 +41,13 @@ export type HomeDrawerProps = {
  * closes it. Opening it moves focus to its first entry; the sheet comes before
  * the scrim in reading order, so its entries are the first stops.
  */
-export function HomeDrawer({ open, onClose, onOpenChat, onOpenWatchlist }: HomeDrawerProps) {
+export function HomeDrawer({
+  open,
+  onClose,
+  onOpenChat,
+  onOpenWatchlist,
+  onOpenSearch,
+}: HomeDrawerProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
@@ -131,6 +138,17 @@ export function HomeDrawer({ open, onClose, onOpenChat, onOpenWatchlist }: HomeD
               onOpenWatchlist();
             }}
           />
+          {onOpenSearch !== undefined && (
+            <Drawer.Item
+              icon="magnify"
+              label="Search"
+              accessibilityLabel="Search"
+              onPress={() => {
+                onClose();
+                onOpenSearch();
+              }}
+            />
+          )}
           <ThemeEntry />
           <WatchlistSharingEntry />
         </View>
