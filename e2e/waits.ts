@@ -80,3 +80,24 @@ export async function waitForOriginFileToGrow(
     { timeout, polling: 50 },
   );
 }
+
+/**
+ * Waits until `read` gives what `test` accepts, looking again every 50 ms (for
+ * what the page shows outside its DOM: its address, a field's value, what the
+ * catalogue was asked). Fails with the last value read when time runs out.
+ */
+export async function waitUntil<T>(
+  read: () => Promise<T> | T,
+  test: (value: T) => boolean,
+  timeout = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (test(value)) return value;
+    if (Date.now() > deadline) {
+      throw new Error(`Timed out waiting; last seen: ${JSON.stringify(value)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { loadAsync, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { Provider as StateScope, createStore, useAtomValue } from 'jotai';
+import { Provider as StateScope, atom, createStore, useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Linking, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -22,10 +22,12 @@ import { openAppBoxes } from './data/app_boxes';
 import type { Store } from './providers/holder';
 import { boxStoreProvider } from './providers/scope_ports';
 import { themeProvider } from './providers/theme_provider';
+import { tabHandover } from './services/tab_handover';
 import { boxStore, documentsDirectory } from './storage';
 import { BoxInUseError } from './storage/box_in_use_error';
 import { SnackBarHost } from './utils/snack_bar';
 import { LaunchScreenHandOver } from './views/startup/launch_screen_hand_over';
+import { reloadApp } from './views/startup/reload_app';
 import { StartupFailureView, type StartupFailure } from './views/startup_failure_view';
 import { PaperGlyph } from './widgets/glyph';
 import { NoticeListener } from './widgets/notice_listener';
@@ -81,14 +83,41 @@ export async function main(): Promise<void> {
     await openStorage();
   } catch (error) {
     const failure = startupFailureOf(error);
-    registerRootComponent(() => <StartupFailureView failure={failure} />);
+    registerRootComponent(() => <StartupFailureView failure={failure} onUseHere={takeOverHere} />);
     return;
   }
   await firstScreen;
   // The state scope brings the opened boxes to the holders.
   const store = createStore();
   store.set(boxStoreProvider, boxStore);
+  // Another tab that asks for the boxes ("Use here") gets them: this one
+  // finishes its writes, closes them and shows the notice in the app's place.
+  tabHandover?.serve(async () => {
+    store.set(handedOverProvider, true);
+    await boxStore.close();
+  });
   registerRootComponent(() => <AppRoot store={store} />);
+}
+
+/** Whether this tab gave its boxes to another tab; the app then makes way for the notice. */
+export const handedOverProvider = atom(false);
+
+/**
+ * "Use here": the other tab closes its boxes, and this page starts afresh at
+ * its own address. Undefined where there is no other tab to ask.
+ */
+const takeOverHere = takeOverWith(tabHandover, reloadApp);
+
+function takeOverWith(
+  handover: typeof tabHandover,
+  reload: typeof reloadApp,
+): (() => Promise<boolean>) | undefined {
+  if (handover === undefined || reload === undefined) return undefined;
+  return async () => {
+    const taken = await handover.takeOver();
+    if (taken) reload();
+    return taken;
+  };
 }
 
 /** What the user is told when storage cannot be opened. */
@@ -99,6 +128,10 @@ function startupFailureOf(error: unknown): StartupFailure {
 
 /** The state scope at the root with the app shell inside it. */
 export function AppRoot({ store }: { store: Store }) {
+  const handedOver = useAtomValue(handedOverProvider, { store });
+  if (handedOver) {
+    return <StartupFailureView failure={{ kind: 'inAnotherTab' }} onUseHere={takeOverHere} />;
+  }
   return (
     <StateScope store={store}>
       <MyApp />

@@ -1,11 +1,10 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
   Button,
-  Chip,
   IconButton,
   ProgressBar,
   Text,
@@ -31,6 +30,8 @@ import { useAppTheme } from '../theme/theme';
 import { AnimeDetailModal } from '../widgets/anime_description_dialog';
 import { BackAction } from '../widgets/back_action';
 import { CatalogueFailureWidget } from '../widgets/catalogue_failure_widgets';
+import { Glyph } from '../widgets/glyph';
+import type { MaterialGlyphName } from '../widgets/material_glyph_map';
 import { AnimeGrid, AnimeList } from './anime_collection_view';
 
 export const SEARCH_FIELD_LABEL = 'Search the catalogue';
@@ -181,14 +182,14 @@ function FilterBar() {
   const theme = useAppTheme();
   const search = useHolder(searchProvider);
   const query = useAtomValue(search.query);
-  const [yearsOpen, setYearsOpen] = useState(
-    query.years.from !== undefined || query.years.to !== undefined,
-  );
+  const hasYears = query.years.from !== undefined || query.years.to !== undefined;
+  const [yearsAsked, setYearsAsked] = useState(false);
+  // The fields show while a range is set (an address may bring one) or once asked for.
+  const yearsOpen = yearsAsked || hasYears;
   const set = (next: Partial<SearchQuery>) => search.setQuery({ ...search.currentQuery, ...next });
-  const yearsLabel =
-    query.years.from === undefined && query.years.to === undefined
-      ? 'Years'
-      : `Years ${query.years.from ?? '…'}–${query.years.to ?? '…'}`;
+  const yearsLabel = !hasYears
+    ? 'Years'
+    : `Years ${query.years.from ?? '…'}–${query.years.to ?? '…'}`;
   return (
     <View style={[styles.filters, { borderBottomColor: theme.colors.outlineVariant }]}>
       <ScrollView
@@ -221,7 +222,7 @@ function FilterBar() {
           selected={yearsOpen}
           onPress={() => {
             if (yearsOpen) set({ years: { from: undefined, to: undefined } });
-            setYearsOpen(!yearsOpen);
+            setYearsAsked(!yearsOpen);
           }}
         />
       </ScrollView>
@@ -252,6 +253,12 @@ function FilterBar() {
   );
 }
 
+/**
+ * One filter or sort choice: a check box drawn as an outlined chip, filled
+ * and ticked while chosen. (Paper's Chip puts its button inside a second
+ * element and draws its tick as an unnamed picture; a screen reader would
+ * meet both.)
+ */
 function FilterChip({
   label,
   selected,
@@ -261,23 +268,32 @@ function FilterChip({
   label: string;
   selected: boolean;
   onPress: () => void;
-  icon?: string;
+  icon?: MaterialGlyphName;
 }) {
+  const theme = useAppTheme();
+  const color = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
   return (
-    <Chip
-      mode="outlined"
-      compact
-      selected={selected}
-      showSelectedCheck={icon === undefined}
-      icon={icon}
+    <Pressable
       onPress={onPress}
-      accessibilityState={{ selected }}
       role="checkbox"
       aria-checked={selected}
-      style={styles.chip}
+      accessibilityLabel={label}
+      style={({ pressed }) => [
+        styles.chip,
+        {
+          borderColor: selected ? theme.colors.secondaryContainer : theme.colors.outline,
+          backgroundColor: selected ? theme.colors.secondaryContainer : 'transparent',
+          opacity: pressed ? 0.7 : 1,
+        },
+      ]}
     >
-      {label}
-    </Chip>
+      {(selected || icon !== undefined) && (
+        <Glyph name={selected ? 'check' : (icon ?? 'check')} size={16} color={color} />
+      )}
+      <Text variant="labelLarge" style={{ color }}>
+        {label}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -480,7 +496,16 @@ const styles = StyleSheet.create({
   clear: { margin: 0 },
   filters: { borderBottomWidth: StyleSheet.hairlineWidth, paddingVertical: 4, gap: 4 },
   chips: { paddingHorizontal: 10, gap: 6, alignItems: 'center' },
-  chip: { marginVertical: 2 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    minHeight: 32,
+    marginVertical: 2,
+  },
   chipGap: { width: 6 },
   years: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 10 },
   year: {

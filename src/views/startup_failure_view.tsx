@@ -1,4 +1,5 @@
 import { useFonts } from 'expo-font';
+import { useState } from 'react';
 import { StyleSheet, View, useColorScheme } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 
@@ -13,6 +14,9 @@ export const IN_USE_TEXT =
   'Orvello runs in one tab at a time, so that your watchlist and settings stay as you left them. Go on in the other tab, or close it and try again here.';
 export const FAILURE_TITLE = 'Orvello could not start';
 export const TRY_AGAIN = 'Try again';
+export const USE_HERE = 'Use here';
+export const HANDOVER_FAILED =
+  'The other tab did not let go of Orvello. Close it, then try again here.';
 
 export type StartupFailure =
   /** Another tab (or window) of the app holds the boxes. */
@@ -25,7 +29,19 @@ export type StartupFailure =
  * theme of the last run (or the device's). The app being open in another tab
  * is said as such; any other failure shows its message.
  */
-export function StartupFailureView({ failure }: { failure: StartupFailure }) {
+export function StartupFailureView({
+  failure,
+  onUseHere,
+}: {
+  failure: StartupFailure;
+  /**
+   * Asks the other tab to close Orvello so this one can open it; resolves
+   * false when it did not. Without it there is no "Use here".
+   */
+  onUseHere?: () => Promise<boolean>;
+}) {
+  const [takingOver, setTakingOver] = useState(false);
+  const [refused, setRefused] = useState(false);
   const device = useColorScheme();
   const theme = themeFor(mirroredPageTheme() ?? 'system', device);
   const [fontsLoaded, fontError] = useFonts(latoStartSources);
@@ -48,8 +64,37 @@ export function StartupFailureView({ failure }: { failure: StartupFailure }) {
             <Text variant="bodyLarge" style={styles.text}>
               {message}
             </Text>
+            {refused && (
+              <Text variant="bodyMedium" style={styles.text} accessibilityLiveRegion="polite">
+                {HANDOVER_FAILED}
+              </Text>
+            )}
+            {inUse && onUseHere !== undefined && (
+              <Button
+                mode="contained"
+                loading={takingOver}
+                disabled={takingOver}
+                onPress={() => {
+                  setTakingOver(true);
+                  setRefused(false);
+                  void onUseHere().then((taken) => {
+                    // Taken: the page starts afresh and this view goes with it.
+                    if (taken) return;
+                    setTakingOver(false);
+                    setRefused(true);
+                  });
+                }}
+                style={styles.button}
+              >
+                {USE_HERE}
+              </Button>
+            )}
             {reloadApp !== undefined && (
-              <Button mode="contained" onPress={reloadApp} style={styles.button}>
+              <Button
+                mode={inUse && onUseHere !== undefined ? 'outlined' : 'contained'}
+                onPress={reloadApp}
+                style={styles.button}
+              >
                 {TRY_AGAIN}
               </Button>
             )}

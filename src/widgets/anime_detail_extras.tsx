@@ -101,7 +101,7 @@ export function AnimeDetailExtras({ anime, onClose }: { anime: AnimeModel; onClo
 
   const facts = factsOf(anime);
   const titles = otherTitlesOf(anime);
-  const muted = { color: theme.app.mutedText };
+  const muted = { color: theme.colors.onSurfaceVariant };
   return (
     <View style={styles.extras} testID="detail-extras">
       <View style={styles.facts} accessibilityLabel="Facts" role="list">

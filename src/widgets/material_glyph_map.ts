@@ -11,6 +11,7 @@ const appGlyphs = {
   'arrow-up': 0xf005d,
   'calendar-range': 0xf0679,
   'chat-outline': 0xf0ede,
+  check: 0xf012c,
   'check-bold': 0xf0e1e,
   'cloud-off-outline': 0xf0164,
   delete: 0xf01b4,
