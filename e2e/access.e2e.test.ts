@@ -100,7 +100,12 @@ describeInBrowser('keyboard and screen readers', () => {
 
     // The entries are the first stops, and Tab stays inside the open drawer.
     const stops = await tabStops(page, 8);
-    expect(stops.slice(0, 3)).toEqual(['Orvello - AI Otaku friend', 'Watchlist', 'Dark theme']);
+    expect(stops.slice(0, 4)).toEqual([
+      'Orvello - AI Otaku friend',
+      'Watchlist',
+      'Search',
+      'Dark theme',
+    ]);
     expect(stops).not.toContain('Open chat');
     expect(stops).not.toContain('Refresh suggestions');
 
@@ -132,9 +137,10 @@ describeInBrowser('keyboard and screen readers', () => {
     await waitForStill(dialog);
     await waitForFocusInside(dialog);
 
-    // Everything Tab reaches belongs to the dialog: its content or its close action.
-    const stops = await tabStops(page, 4);
+    // Everything Tab reaches belongs to the dialog: its content, its actions or its close action.
+    const stops = await tabStops(page, 8);
     expect(stops).toContain('Close details');
+    expect(stops).toContain('Add to watchlist');
     expect(stops).not.toContain('Open menu');
     expect(stops).not.toContain('Watchlist options');
     // The screen behind is inert: out of reach for pointer, keyboard and screen reader.

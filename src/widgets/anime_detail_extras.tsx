@@ -146,19 +146,38 @@ export function AnimeDetailExtras({ anime, onClose }: { anime: AnimeModel; onClo
           mode={inWatchlist ? 'contained-tonal' : 'outlined'}
           icon={inWatchlist ? 'heart' : 'heart-outline'}
           onPress={toggleWatchlist}
-          accessibilityState={{ selected: inWatchlist }}
+          accessibilityLabel={inWatchlist ? IN_WATCHLIST : DETAIL_ADD_TO_WATCHLIST}
+          textColor={inWatchlist ? undefined : theme.colors.onSurface}
         >
           {inWatchlist ? IN_WATCHLIST : DETAIL_ADD_TO_WATCHLIST}
         </Button>
-        <Button mode="outlined" icon="share-variant" onPress={() => void share(anime)}>
+        <Button
+          mode="outlined"
+          icon="share-variant"
+          onPress={() => void share(anime)}
+          accessibilityLabel={SHARE_LABEL}
+          textColor={theme.colors.onSurface}
+        >
           {SHARE_LABEL}
         </Button>
         {anime.facts.id !== undefined || anime.facts.slug !== undefined ? (
-          <Button mode="text" icon="open-in-new" onPress={() => void openOnKitsu(anime)}>
+          <Button
+            mode="text"
+            icon="open-in-new"
+            onPress={() => void openOnKitsu(anime)}
+            accessibilityLabel={OPEN_ON_KITSU_LABEL}
+            textColor={theme.colors.onSurface}
+          >
             {OPEN_ON_KITSU_LABEL}
           </Button>
         ) : null}
-        <Button mode="text" icon="close" onPress={onClose}>
+        <Button
+          mode="text"
+          icon="close"
+          onPress={onClose}
+          accessibilityLabel={CLOSE_LABEL}
+          textColor={theme.colors.onSurface}
+        >
           {CLOSE_LABEL}
         </Button>
       </View>
