@@ -1,5 +1,13 @@
 import { useAtomValue, useSetAtom } from 'jotai';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentRef,
+  type ReactNode,
+} from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -125,7 +133,7 @@ function SearchField({ initialText }: { initialText: string }) {
   const search = useHolder(searchProvider);
   const query = useAtomValue(search.query);
   const [text, setText] = useState(initialText);
-  const input = useRef<TextInput>(null);
+  const input = useRef<ComponentRef<typeof TextInput>>(null);
   // A search picked from the history puts its text into the field.
   const [seen, setSeen] = useState(query.text);
   if (seen !== query.text) {

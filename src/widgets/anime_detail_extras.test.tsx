@@ -112,8 +112,10 @@ describe('the detail dialog’s facts and actions', () => {
   });
 
   it('shares the Kitsu page on a phone, opens it, and closes with its button', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: Share.sharedAction, activityType: undefined });
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const { onDismiss } = await setUp();
     fireEvent.press(screen.getByText(SHARE_LABEL));
     expect(share).toHaveBeenCalledWith(
