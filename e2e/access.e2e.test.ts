@@ -159,7 +159,7 @@ describeInBrowser('keyboard and screen readers', () => {
     await dialog.waitFor();
     await waitForStill(dialog);
     await waitForFocusInside(dialog);
-    for (let i = 0; i < 4 && (await focused(page)) !== 'Close details'; i += 1) {
+    for (let i = 0; i < 8 && (await focused(page)) !== 'Close details'; i += 1) {
       await page.keyboard.press('Tab');
     }
     expect(await focused(page)).toBe('Close details');

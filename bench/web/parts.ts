@@ -9,6 +9,7 @@ import type { BundleFacts } from './build';
 import { collectionRuns, idleFrames, showMoreOnce, staticListRuns } from './collection';
 import type { FrameStats } from './frames';
 import { handoverOnce, loadOnce, type LoadRun } from './load';
+import { KEY_MS, TYPED_QUERY, searchTypingOnce } from './search';
 import { attempt, cell, pick, showMedian as m, type Outcome, type Row } from './rows';
 import { APP_URL, BLANK_URL, FRAME_MS, RUNS, SCROLL_RUNS, TWO_FRAMES_MS } from './settings';
 
@@ -35,6 +36,7 @@ export const PART_NAMES = [
   'throttled',
   'handover',
   'showmore',
+  'search',
   'list',
   'grid',
   'idle',
@@ -231,6 +233,47 @@ const showmore: Part = {
   },
 };
 
+/** The p99 of one run's keystrokes: with a dozen keystrokes a run, its slowest. */
+function p99(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(0.99 * sorted.length) - 1)];
+}
+
+const search: Part = {
+  name: 'search',
+  steps: RUNS,
+  run: async (ctx) => {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) {
+      ctx.step(`search typing: run ${i + 1} of ${RUNS}`);
+      runs.push(await attempt(() => searchTypingOnce(ctx.browser)));
+    }
+    return {
+      rows: [
+        {
+          measure: `search: p99 keystroke input → paint, typing "${TYPED_QUERY}" at ${KEY_MS} ms/key`,
+          app: pick(runs, (r) => p99(r.keys)),
+          unit: 'ms',
+          goal: { atMost: 50, text: '≤ 50 ms' },
+          extra:
+            'Event Timing duration (8 ms steps; under 16 ms counts as 16) of each letter and of the Enter after it, ' +
+            `while each partial query's cards paint; median of all keystrokes ${m(
+              runs.flatMap((r) => ('failed' in r ? [] : r.keys)),
+              'ms',
+            )}`,
+        },
+        {
+          measure: 'search: answer → results painted',
+          app: pick(runs, (r) => r.painted),
+          unit: 'ms',
+          goal: { atMost: 100, text: '≤ 100 ms' },
+          extra: `from the last byte of the answer for "${TYPED_QUERY}" to the frame with its cards`,
+        },
+      ],
+    };
+  },
+};
+
 const longTasks = (runs: Outcome<FrameStats>[]) =>
   `long tasks ${runs.map((s) => ('failed' in s ? 'failed' : m([s.longTasks], 'ms'))).join(', ')}`;
 
@@ -305,6 +348,7 @@ export const PARTS: readonly Part[] = [
   throttled,
   handover,
   showmore,
+  search,
   scrolling(false),
   scrolling(true),
   idle,
