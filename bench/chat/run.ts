@@ -1,5 +1,23 @@
-// Load run of the companion chat service on loopback (`npm run bench:chat`).
+// Load runs of the companion chat service on loopback (`npm run bench:chat`).
 //
+// Headline: a model-backed conversation as a user feels it. A fake
+// OpenAI-compatible model (bench/chat/fake_model.ts, a process of its own)
+// streams 60 tokens 25 ms apart; the chat service (its language-model engine
+// pointed at that model) serves STREAMS (1,000) concurrent streamed
+// conversations (POST /chat/ with a history and Accept: text/event-stream),
+// while the same number of the same conversations go straight to the model, in
+// the same round (each side from a process of its own, started together). For
+// each side the bench takes the time from sending a request to its first token
+// and to its last; what the service adds is its percentile less the direct
+// one's. Memory per open stream is the service's resident memory while every
+// stream is open (its peak, sampled every 20 ms) less its memory just before,
+// over the number of streams. Each figure is the median over the rounds (fresh
+// processes each round, after a warm-up of 50 conversations), with the spread.
+// Goals: added time to the first token p50 ≤ 5 ms and p99 ≤ 20 ms, to the last
+// token p99 ≤ 25 ms, ≤ 64 KB per open stream, and no failed conversation (a
+// failure, or a round without a figure, fails every row).
+//
+// Below it, secondary: request rows beside a bare hello-world.
 // Every server runs in a process of its own, built and started the way it runs
 // in production (`npm run build:server`, then plain `node`; the hello-world
 // anchor is compiled the same way); autocannon sends the load from this process.
@@ -7,7 +25,8 @@
 // of its anchor, and its ratio is its requests per second over the mean of those
 // two; the bench runs several rounds. Each row's figure is the median of its
 // ratios over the rounds, printed with the spread (lowest and highest of those
-// ratios).
+// ratios). Only answers with a 2xx status count as throughput; a row with any
+// failed request, or a round whose anchor gave no ratio (0 req/s), fails its goal.
 //
 // Every round starts its servers afresh and warms each row for a second before
 // measuring. On this kind of machine a process keeps its luck for its whole
@@ -28,64 +47,75 @@
 // The chat rows answer the app's own requests with everything the service does
 // in production: request id, CORS check, rate limit, body checks, one JSON log
 // line per request (written out to standard output, here /dev/null). The
-// catalogue rows use the local catalogue service (also its own process);
-// "cached" is the default short-lived catalogue cache, "uncached" asks the
-// catalogue every time (CATALOGUE_CACHE_SECONDS=0).
+// catalogue rows use the local catalogue service (also its own process):
+// "cached" measures the service answering from its default 60 s catalogue cache
+// (its warm-up fills it, so its timed runs never reach the catalogue);
+// "uncached" asks the catalogue every time (CATALOGUE_CACHE_SECONDS=0) and has a
+// goal of its own.
 //
 // On this kind of shared machine one round's ratio can be anywhere from half to
 // one and a half times the typical one (help at 0.35x-1.07x around 0.7x), so
 // the bench takes many short rounds rather than a few long ones: the median of
 // ten moves much less from run to run than the median of five.
 //
-// Options: --seconds N (2) per run, --rounds N (10), --connections N (50),
-//          --workers N (2) autocannon threads, --root DIR (the checkout whose server/ is measured).
+// Options (or BENCH_<NAME>): --seconds N (2) per run, --rounds N (10),
+// --connections N (50), --workers N (2) autocannon threads, --stream-rounds N
+// (5), --streams N (1000), --only stream|requests, --root DIR (the checkout
+// whose server/ is measured). Progress goes to standard error.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
 import ts from 'typescript';
+
 import { freePort } from '../../server/chat/testing/free_port';
+import { benchOptions } from '../common/options';
+import { progress as progressLines } from '../common/progress';
+import { median } from '../common/stats';
+import {
+  judgeRatio,
+  loadSample,
+  ratioOf,
+  streamRows,
+  type LoadSample,
+  type StreamRound,
+  type StreamSide,
+} from './rows';
 
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  if (index === -1) return fallback;
-  const value = Number(process.argv[index + 1]);
-  if (!Number.isInteger(value) || value <= 0)
-    throw new Error(`--${name} needs a positive whole number`);
-  return value;
-}
-function textOption(name: string, fallback: string): string {
-  const index = process.argv.indexOf(`--${name}`);
-  return index === -1 ? fallback : path.resolve(process.argv[index + 1]);
-}
-
-const SECONDS = option('seconds', 2);
-const ROUNDS = option('rounds', 10);
-const CONNECTIONS = option('connections', 50);
-const WORKERS = option('workers', 2);
+const options = benchOptions();
+const SECONDS = options.count('seconds', 2);
+const ROUNDS = options.count('rounds', 10);
+const CONNECTIONS = options.count('connections', 50);
+const WORKERS = options.count('workers', 2);
+const STREAM_ROUNDS = options.count('stream-rounds', 5);
+const STREAMS = options.count('streams', 1000);
+const ONLY = options.choices('only', ['stream', 'requests'] as const);
 const REPO = path.resolve(__dirname, '../..');
-const ROOT = textOption('root', REPO);
+const ROOT = path.resolve(options.text('root', REPO));
 /** Where the servers are built for the run (inside each tree, so that its node_modules resolve). */
 const BUILD = 'dist/bench-chat';
+const runs = (part: 'stream' | 'requests') => ONLY.length === 0 || ONLY.includes(part);
 
-/** Builds the measured tree's servers and the anchor into plain JavaScript. */
+/** Builds the measured tree's servers, and the bench's own processes, into plain JavaScript. */
 function build(): void {
   const built = spawnSync(process.execPath, ['server/build.mjs', BUILD], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (built.status !== 0) throw new Error('npm run build:server failed');
-  const source = readFileSync(path.join(REPO, 'bench/chat/hello_world.ts'), 'utf8');
-  const { outputText } = ts.transpileModule(source, {
-    compilerOptions: {
-      module: ts.ModuleKind.CommonJS,
-      target: ts.ScriptTarget.ES2022,
-      esModuleInterop: true,
-    },
-  });
   mkdirSync(path.join(REPO, BUILD), { recursive: true });
-  writeFileSync(path.join(REPO, BUILD, 'hello_world.js'), outputText);
+  for (const name of ['hello_world', 'fake_model', 'conversations']) {
+    const source = readFileSync(path.join(REPO, `bench/chat/${name}.ts`), 'utf8');
+    const { outputText } = ts.transpileModule(source, {
+      compilerOptions: {
+        module: ts.ModuleKind.CommonJS,
+        target: ts.ScriptTarget.ES2022,
+        esModuleInterop: true,
+      },
+    });
+    writeFileSync(path.join(REPO, BUILD, `${name}.js`), outputText);
+  }
 }
 
 /** The servers a round starts; the local catalogue behind them runs for the whole bench. */
@@ -100,7 +130,6 @@ type Row = {
   /** Lowest acceptable ratio to the hello-world anchor of the same method, when the row has a goal. */
   readonly goal?: number;
 };
-type Sample = { perSecond: number; p50: number; p99: number; failed: number };
 
 const children = new Set<ChildProcess>();
 
@@ -111,7 +140,7 @@ async function startProcess(
   script: string,
   env: Record<string, string>,
   probePath = '/',
-): Promise<string> {
+): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
   const child = spawn(process.execPath, [script], {
     cwd,
@@ -129,7 +158,7 @@ async function startProcess(
     try {
       const response = await fetch(`${base}${probePath}`);
       await response.arrayBuffer();
-      if (response.status < 500) return `${base}/`;
+      if (response.status < 500) return { url: `${base}/`, child };
     } catch {
       // not listening yet
     }
@@ -138,7 +167,7 @@ async function startProcess(
   }
 }
 
-/** Stops the given server processes and waits until they have exited. */
+/** Stops the given processes and waits until they have exited. */
 async function stopAll(processes: Iterable<ChildProcess>): Promise<void> {
   await Promise.all(
     [...processes].map(
@@ -152,7 +181,7 @@ async function stopAll(processes: Iterable<ChildProcess>): Promise<void> {
   );
 }
 
-function measureAt(url: string, row: Row, seconds: number): Promise<Sample> {
+function measureAt(url: string, row: Row, seconds: number): Promise<LoadSample> {
   return new Promise((resolve, reject) => {
     autocannon(
       {
@@ -168,22 +197,11 @@ function measureAt(url: string, row: Row, seconds: number): Promise<Sample> {
       },
       (error, result) => {
         if (error !== null) return reject(error);
-        resolve({
-          perSecond: result.requests.total / result.duration,
-          p50: result.latency.p50,
-          p99: result.latency.p99,
-          failed: result.non2xx + result.errors + result.timeouts,
-        });
+        resolve(loadSample(result));
       },
     );
   });
 }
-
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 function table(header: readonly string[], lines: readonly string[][]): string {
   const widths = header.map((cell, column) =>
@@ -200,8 +218,162 @@ function table(header: readonly string[], lines: readonly string[][]): string {
     .join('\n');
 }
 
-async function main(): Promise<void> {
-  build();
+/** The resident memory of a process, in bytes (Linux). */
+function residentBytes(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return match === null ? undefined : Number(match[1]) * 1024;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Starts one side's conversation process; `go()` starts its conversations, `result` is what it measured. */
+function conversationSide(
+  kind: 'service' | 'direct',
+  url: string,
+  count: number,
+): Promise<{ go: () => void; result: Promise<StreamSide> }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [path.join(REPO, BUILD, 'conversations.js')], {
+      env: {
+        PATH: process.env.PATH ?? '',
+        NODE_ENV: 'production',
+        KIND: kind,
+        URL: url,
+        COUNT: String(count),
+      },
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    children.add(child);
+    let out = '';
+    let ready = false;
+    const result = new Promise<StreamSide>((settle) => {
+      child.once('exit', () => {
+        children.delete(child);
+        const last = out.trim().split('\n').at(-1) ?? '';
+        try {
+          settle(JSON.parse(last) as StreamSide);
+        } catch {
+          settle({ firstTokenMs: [], lastTokenMs: [], failed: count });
+        }
+      });
+    });
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      if (!ready && out.includes('ready')) {
+        ready = true;
+        resolve({ go: () => child.stdin?.end('go\n'), result });
+      }
+    });
+    child.once('error', reject);
+  });
+}
+
+/** One round of streamed conversations: fresh model and service, a warm-up, then the measured run. */
+async function streamRound(): Promise<StreamRound> {
+  const started = new Set(children);
+  const model = await startProcess('fake model', REPO, `${BUILD}/fake_model.js`, {}, '/v1/models');
+  const service = await startProcess(
+    'chat service (language model)',
+    ROOT,
+    `${BUILD}/chat/main.js`,
+    {
+      LLM_BASE_URL: `${model.url}v1`,
+      LLM_MODEL: 'bench',
+      RATE_LIMIT_PER_MINUTE: '1000000000',
+      LOG_FORMAT: 'json',
+    },
+    '/healthz',
+  );
+  try {
+    const pair = async (count: number) => {
+      const [through, direct] = await Promise.all([
+        conversationSide('service', `${service.url}chat/`, count),
+        conversationSide('direct', `${model.url}v1/chat/completions`, count),
+      ]);
+      return { through, direct };
+    };
+    const warm = await pair(50);
+    warm.through.go();
+    warm.direct.go();
+    await Promise.all([warm.through.result, warm.direct.result]);
+
+    const measured = await pair(STREAMS);
+    const before = residentBytes(service.child.pid);
+    let peak = before;
+    const sampler = setInterval(() => {
+      const now = residentBytes(service.child.pid);
+      if (now !== undefined && (peak === undefined || now > peak)) peak = now;
+    }, 20);
+    measured.through.go();
+    measured.direct.go();
+    const [serviceSide, directSide] = await Promise.all([
+      measured.through.result,
+      measured.direct.result,
+    ]);
+    clearInterval(sampler);
+    return {
+      service: serviceSide,
+      direct: directSide,
+      bytesPerStream:
+        before === undefined || peak === undefined ? undefined : (peak - before) / STREAMS,
+    };
+  } finally {
+    await stopAll([...children].filter((child) => !started.has(child)));
+  }
+}
+
+async function streamed(progress: ReturnType<typeof progressLines>): Promise<void> {
+  const rounds: StreamRound[] = [];
+  for (let round = 0; round < STREAM_ROUNDS; round += 1) {
+    progress.step(
+      `streamed conversations: round ${round + 1} of ${STREAM_ROUNDS} (${STREAMS} through the service, ${STREAMS} straight to the model)`,
+    );
+    rounds.push(await streamRound());
+  }
+  const rows = streamRows(rounds);
+  const fmt = (value: number | undefined, unit: string) =>
+    value === undefined ? '—' : `${value.toFixed(1)} ${unit}`;
+  const pooled = (pick: (round: StreamRound) => readonly number[], p: number) => {
+    const values = rounds.flatMap((round) => [...pick(round)]);
+    if (values.length === 0) return '—';
+    const sorted = [...values].sort((a, b) => a - b);
+    return `${sorted[Math.ceil((p / 100) * sorted.length) - 1].toFixed(1)} ms`;
+  };
+  console.log(
+    `\nHeadline: ${STREAMS} concurrent streamed conversations (60 tokens, 25 ms apart), ${STREAM_ROUNDS} rounds\n`,
+  );
+  console.log(
+    table(
+      ['figure', 'median', 'spread', 'goal', 'verdict'],
+      rows.map((row) => [
+        row.name,
+        fmt(row.verdict.figure?.median, row.unit),
+        row.verdict.figure === undefined
+          ? ''
+          : `${row.verdict.figure.min.toFixed(1)}–${row.verdict.figure.max.toFixed(1)}`,
+        `≤ ${row.atMost} ${row.unit}`,
+        row.verdict.text,
+      ]),
+    ),
+  );
+  const failed = rounds.reduce((sum, round) => sum + round.service.failed + round.direct.failed, 0);
+  console.log(
+    [
+      '',
+      `failed conversations: ${failed} (goal: none)`,
+      `for scale, all rounds pooled: first token p50 ${pooled((r) => r.service.firstTokenMs, 50)} through the service, ${pooled((r) => r.direct.firstTokenMs, 50)} direct;`,
+      `  last token p99 ${pooled((r) => r.service.lastTokenMs, 99)} through the service, ${pooled((r) => r.direct.lastTokenMs, 99)} direct.`,
+      'The direct side promises the model alone (its own 25 ms gaps, loopback, the client); the service side adds',
+      'what the chat service does in production for each conversation: request id, rate limit, body and history',
+      'checks, the model request with the persona, the Server-Sent Events and one JSON log line per request.',
+    ].join('\n'),
+  );
+}
+
+async function requests(progress: ReturnType<typeof progressLines>): Promise<void> {
   const catalogue = await startProcess(
     'local catalogue',
     ROOT,
@@ -210,7 +382,7 @@ async function main(): Promise<void> {
     '/api/edge/anime?page[limit]=1',
   );
   const chatEnv = {
-    CATALOGUE_BASE_URL: `${catalogue}api/edge/anime`,
+    CATALOGUE_BASE_URL: `${catalogue.url}api/edge/anime`,
     // The bench is one client sending far more than a person would.
     RATE_LIMIT_PER_MINUTE: '1000000000',
     LOG_FORMAT: 'json',
@@ -229,7 +401,7 @@ async function main(): Promise<void> {
         CATALOGUE_CACHE_SECONDS: '0',
       }),
     ]);
-    return { hello, chat, quiet, uncached };
+    return { hello: hello.url, chat: chat.url, quiet: quiet.url, uncached: uncached.url };
   };
 
   const post = (message: string) => JSON.stringify({ message });
@@ -258,7 +430,7 @@ async function main(): Promise<void> {
       goal: 0.7,
     },
     {
-      name: 'chat top rated POST /chat/ (catalogue, cached)',
+      name: 'chat top rated POST /chat/ (catalogue cache hit)',
       server: 'chat',
       path: 'chat/',
       method: 'POST',
@@ -271,122 +443,175 @@ async function main(): Promise<void> {
       path: 'chat/',
       method: 'POST',
       body: post('top rated anime'),
+      goal: 0.1,
     },
   ];
-  const cores = spawnSync('nproc').stdout?.toString().trim() ?? '?';
-  console.log(
-    `chat bench: ${ROUNDS} rounds of ${SECONDS} s per row (fresh servers each round, 1 s warm-up per row), ${CONNECTIONS} connections, ${WORKERS} autocannon workers, ${cores} cores; servers from ${path.relative(process.cwd(), ROOT) || '.'}`,
-  );
 
   const [getAnchor, postAnchor] = rows;
-  const samples = new Map<string, Sample[]>(rows.map((row) => [row.name, []]));
-  const ratios = new Map<string, number[]>(rows.map((row) => [row.name, []]));
-  const postRatios = new Map<string, number[]>(rows.map((row) => [row.name, []]));
+  const samples = new Map<string, LoadSample[]>(rows.map((row) => [row.name, []]));
+  type Ratios = { ratios: number[]; failures: string[] };
+  const fresh = (): Map<string, Ratios> =>
+    new Map(rows.map((row) => [row.name, { ratios: [], failures: [] }]));
+  const ratios = fresh();
+  const postRatios = fresh();
+  const record = (into: Map<string, Ratios>, row: Row, value: number | string) => {
+    const entry = into.get(row.name);
+    if (entry === undefined) return;
+    if (typeof value === 'number') entry.ratios.push(value);
+    else entry.failures.push(value);
+  };
   const groups: [Row, Row[]][] = [
     [getAnchor, rows.filter((row) => row.method === 'GET' && row !== getAnchor)],
     [postAnchor, rows.filter((row) => row.method === 'POST' && row !== postAnchor)],
   ];
-  try {
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const started = new Set(children);
-      const bases = await startServers();
-      const roundServers = [...children].filter((child) => !started.has(child));
-      const measure = (row: Row, seconds: number) =>
-        measureAt(`${bases[row.server]}${row.path}`, row, seconds);
-      for (const row of rows) await measure(row, 1); // warm-up: JIT, caches, connections
-      // Each row runs between two runs of its anchor (the hello-world route with
-      // the same method) and is set beside their mean. On a shared machine the
-      // speed of a core drifts by tens of percent from one second to the next,
-      // so a row is compared with its anchor as it ran just before and just after.
-      // The groups and the rows within them take turns going first.
-      const anchorRates = new Map<Row, number[]>([
-        [getAnchor, []],
-        [postAnchor, []],
-      ]);
-      const bracketed = new Map<Row, { sample: Sample; ratio: number }>();
-      const anchorRun = async (anchor: Row) => {
-        const sample = await measure(anchor, SECONDS);
-        samples.get(anchor.name)?.push(sample);
-        anchorRates.get(anchor)?.push(sample.perSecond);
-        return sample.perSecond;
-      };
-      for (const [anchor, group] of round % 2 === 0 ? groups : [...groups].reverse()) {
-        let before = await anchorRun(anchor);
-        for (let i = 0; i < group.length; i += 1) {
-          const row = group[(i + round) % group.length];
-          const sample = await measure(row, SECONDS);
-          const after = await anchorRun(anchor);
-          bracketed.set(row, { sample, ratio: sample.perSecond / ((before + after) / 2) });
-          before = after;
-        }
+  for (let round = 0; round < ROUNDS; round += 1) {
+    progress.step(
+      `request rows: round ${round + 1} of ${ROUNDS} (${rows.length} rows, ${SECONDS} s each beside their anchor)`,
+    );
+    const started = new Set(children);
+    const bases = await startServers();
+    const roundServers = [...children].filter((child) => !started.has(child));
+    const measure = (row: Row, seconds: number) =>
+      measureAt(`${bases[row.server]}${row.path}`, row, seconds);
+    for (const row of rows) await measure(row, 1); // warm-up: JIT, caches, connections
+    // Each row runs between two runs of its anchor (the hello-world route with
+    // the same method) and is set beside their mean. On a shared machine the
+    // speed of a core drifts by tens of percent from one second to the next,
+    // so a row is compared with its anchor as it ran just before and just after.
+    // The groups and the rows within them take turns going first.
+    const anchorRates = new Map<Row, number[]>([
+      [getAnchor, []],
+      [postAnchor, []],
+    ]);
+    const bracketed = new Map<Row, { sample: LoadSample; ratio: number | string }>();
+    const anchorRun = async (anchor: Row) => {
+      const sample = await measure(anchor, SECONDS);
+      samples.get(anchor.name)?.push(sample);
+      anchorRates.get(anchor)?.push(sample.perSecond);
+      return sample.perSecond;
+    };
+    for (const [anchor, group] of round % 2 === 0 ? groups : [...groups].reverse()) {
+      let before = await anchorRun(anchor);
+      for (let i = 0; i < group.length; i += 1) {
+        const row = group[(i + round) % group.length];
+        const sample = await measure(row, SECONDS);
+        const after = await anchorRun(anchor);
+        bracketed.set(row, { sample, ratio: ratioOf(sample.perSecond, (before + after) / 2) });
+        before = after;
       }
-      // "vs GET" for a POST row (and the POST anchor) is set beside the round's GET anchor runs.
-      const getRate = median(anchorRates.get(getAnchor) ?? []);
-      const postRate = median(anchorRates.get(postAnchor) ?? []);
-      ratios.get(getAnchor.name)?.push(1);
-      ratios.get(postAnchor.name)?.push(postRate / getRate);
-      postRatios.get(postAnchor.name)?.push(1);
-      for (const [row, { sample, ratio }] of bracketed) {
-        samples.get(row.name)?.push(sample);
-        if (row.method === 'GET') {
-          ratios.get(row.name)?.push(ratio);
-        } else {
-          ratios.get(row.name)?.push(sample.perSecond / getRate);
-          postRatios.get(row.name)?.push(ratio);
-        }
-      }
-      await stopAll(roundServers);
-      console.log(`  round ${round + 1} of ${ROUNDS} done`);
     }
-  } finally {
-    await stopAll(children);
+    // "vs GET" for a POST row (and the POST anchor) is set beside the round's GET anchor runs.
+    const getRate = median(anchorRates.get(getAnchor) ?? []);
+    const postRate = median(anchorRates.get(postAnchor) ?? []);
+    record(ratios, getAnchor, 1);
+    record(ratios, postAnchor, ratioOf(postRate, getRate));
+    record(postRatios, postAnchor, 1);
+    for (const [row, { sample, ratio }] of bracketed) {
+      samples.get(row.name)?.push(sample);
+      if (row.method === 'GET') {
+        record(ratios, row, ratio);
+      } else {
+        record(ratios, row, ratioOf(sample.perSecond, getRate));
+        record(postRatios, row, ratio);
+      }
+    }
+    await stopAll(roundServers);
   }
+  await stopAll([catalogue.child]);
 
-  const spread = (values: readonly number[]) =>
+  const spreadText = (values: readonly number[]) =>
     values.length === 0
       ? ''
       : `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
+  const medianText = (values: readonly number[], digits: number, suffix = '') =>
+    values.length === 0 ? '—' : `${median(values).toFixed(digits)}${suffix}`;
   const lines = rows.map((row) => {
     const rowSamples = samples.get(row.name) ?? [];
-    const rowRatios = ratios.get(row.name) ?? [];
-    const rowPostRatios = postRatios.get(row.name) ?? [];
-    const ratio = median(rowRatios);
-    const postRatio = rowPostRatios.length === 0 ? undefined : median(rowPostRatios);
+    const rowRatios = ratios.get(row.name) ?? { ratios: [], failures: [] };
+    const rowPostRatios = postRatios.get(row.name) ?? { ratios: [], failures: [] };
+    const failed = rowSamples.reduce((sum, sample) => sum + sample.failed, 0);
     // Judged against the anchor with the same method (and body).
-    const judged = row.method === 'POST' ? postRatio : ratio;
+    const judged = row.method === 'POST' ? rowPostRatios : rowRatios;
     const goal =
-      row.goal === undefined || judged === undefined
-        ? ''
-        : // Three decimals, so that a miss never reads as the goal itself (0.698 shows as 0.70x).
-          `≥ ${row.goal.toFixed(1)}x vs ${row.method} ${judged >= row.goal ? 'met' : 'MISSED'} (${judged.toFixed(3)})`;
+      row.goal === undefined
+        ? failed > 0
+          ? `${failed} requests failed`
+          : ''
+        : `≥ ${row.goal.toFixed(1)}x vs ${row.method}: ${judgeRatio(row.goal, judged, failed).text}${
+            judged.ratios.length === 0 ? '' : ` (${median(judged.ratios).toFixed(3)})`
+          }`;
     return [
       row.name,
-      median(rowSamples.map((s) => s.perSecond)).toFixed(0),
-      median(rowSamples.map((s) => s.p50)).toFixed(1),
-      median(rowSamples.map((s) => s.p99)).toFixed(1),
-      String(rowSamples.reduce((sum, s) => sum + s.failed, 0)),
-      `${ratio.toFixed(2)}x`,
-      spread(rowRatios),
-      postRatio === undefined ? '' : `${postRatio.toFixed(2)}x`,
-      spread(rowPostRatios),
+      medianText(
+        rowSamples.map((s) => s.perSecond),
+        0,
+      ),
+      medianText(
+        rowSamples.map((s) => s.p50),
+        1,
+      ),
+      medianText(
+        rowSamples.map((s) => s.p99),
+        1,
+      ),
+      String(failed),
+      medianText(rowRatios.ratios, 2, 'x'),
+      spreadText(rowRatios.ratios),
+      row.method === 'POST' ? medianText(rowPostRatios.ratios, 2, 'x') : '',
+      spreadText(rowPostRatios.ratios),
       goal,
     ];
   });
   console.log(
-    `\n${table(['row', 'req/s', 'p50 ms', 'p99 ms', 'failed', 'vs GET', 'spread', 'vs POST', 'spread', 'goal'], lines)}`,
+    `\nSecondary: request rows beside a bare hello-world (${ROUNDS} rounds of ${SECONDS} s per row, fresh servers each round, 1 s warm-up per row, ${CONNECTIONS} connections, ${WORKERS} autocannon workers)\n`,
+  );
+  console.log(
+    table(
+      [
+        'row',
+        'req/s',
+        'p50 ms',
+        'p99 ms',
+        'failed',
+        'vs GET',
+        'spread',
+        'vs POST',
+        'spread',
+        'goal',
+      ],
+      lines,
+    ),
   );
   console.log(
     [
       '',
-      'req/s and latencies: medians over the runs; "vs GET" / "vs POST": median over the rounds of the ratio to the',
-      'hello-world GET / or POST / runs just before and after the row (for a POST row "vs GET": to the round\'s GET runs);',
-      'spread: the lowest and highest of those ratios. Goals are judged against the anchor of the same method.',
+      'req/s (2xx answers only) and latencies: medians over the runs; "vs GET" / "vs POST": median over the rounds',
+      'of the ratio to the hello-world GET / or POST / runs just before and after the row (for a POST row "vs GET":',
+      "to the round's GET runs); spread: the lowest and highest of those ratios. Goals are judged against the anchor",
+      'of the same method; a row with a failed request, or a round without a ratio, misses its goal.',
       'hello-world promises a constant from bare Fastify: no logging, plugins or checks (its POST row also reads the',
       "help row's body with Fastify's parser). The chat rows do all the service does in production: request id, CORS",
-      'check, rate limit, body checks, one JSON log line per request (written to standard output, here /dev/null);',
-      'the catalogue rows ask the local catalogue service, "cached" through the default 60 s catalogue cache.',
+      'check, rate limit, body checks, one JSON log line per request (written to standard output, here /dev/null).',
+      '"cache hit" answers from the service\'s 60 s catalogue cache (filled by its warm-up); "uncached" asks the',
+      'local catalogue service every time.',
     ].join('\n'),
   );
+}
+
+async function main(): Promise<void> {
+  const steps = (runs('stream') ? STREAM_ROUNDS : 0) + (runs('requests') ? ROUNDS : 0);
+  const progress = progressLines(steps);
+  const cores = spawnSync('nproc').stdout?.toString().trim() ?? '?';
+  progress.note(
+    `building the servers of ${path.relative(process.cwd(), ROOT) || '.'} (${cores} cores)`,
+  );
+  build();
+  try {
+    if (runs('stream')) await streamed(progress);
+    if (runs('requests')) await requests(progress);
+  } finally {
+    await stopAll(children);
+  }
 }
 
 main().catch((error: unknown) => {
