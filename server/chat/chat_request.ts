@@ -1,5 +1,6 @@
 import { isUtf8 } from 'node:buffer';
 
+import { charsetOf } from '../shared/http';
 import { ChatServiceError } from './errors';
 
 /**
@@ -20,7 +21,7 @@ const UTF8_JSON_TYPES = new Set([
  */
 export function parseJsonBody(contentType: string | undefined, body: Buffer): unknown {
   if (contentType === undefined || !UTF8_JSON_TYPES.has(contentType)) {
-    const charset = charsetOf(contentType ?? '');
+    const charset = charsetOf(contentType);
     if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
       throw new ChatServiceError(415, `Content-Type charset must be utf-8, got "${charset}".`);
     }
@@ -178,18 +179,4 @@ function readWatchlist(value: unknown): WatchlistEntry[] {
 /** Whether the client asked for the answer as Server-Sent Events. */
 export function wantsEventStream(accept: string | undefined): boolean {
   return accept !== undefined && /(^|,)\s*text\/event-stream\s*(;|,|$)/i.test(accept);
-}
-
-function charsetOf(contentType: string): string | undefined {
-  for (const parameter of contentType.split(';').slice(1)) {
-    const [name, ...rest] = parameter.split('=');
-    if (name.trim().toLowerCase() === 'charset') {
-      return rest
-        .join('=')
-        .trim()
-        .replace(/^"(.*)"$/, '$1')
-        .toLowerCase();
-    }
-  }
-  return undefined;
 }

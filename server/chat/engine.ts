@@ -40,6 +40,3 @@ export type ChatEngine = {
     context: AnswerContext,
   ): Promise<AsyncIterable<string>>;
 };
-
-/** The HTTP client the engines call out with; tests and benches may pass their own. */
-export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;

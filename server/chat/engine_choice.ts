@@ -1,6 +1,7 @@
+import type { FetchFn } from '../shared/http';
 import type { AnswerCache } from './answer_cache';
 import { createBuiltinEngine } from './builtin/builtin_engine';
-import type { ChatEngine, FetchLike } from './engine';
+import type { ChatEngine } from './engine';
 import { createLanguageModelEngine } from './language_model_engine';
 import type { ChatSettings } from './settings';
 
@@ -16,7 +17,7 @@ export function engineKind(settings: ChatSettings): EngineKind {
  */
 export function createChatEngine(
   settings: ChatSettings,
-  fetchFn: FetchLike,
+  fetchFn: FetchFn,
   log: (line: string) => void,
   cache?: AnswerCache,
 ): ChatEngine {

@@ -1,7 +1,8 @@
+import type { FetchFn } from '../shared/http';
 import { createParser } from 'eventsource-parser';
 
 import type { WatchlistEntry } from './chat_request';
-import { NO_CONTEXT, type AnswerContext, type ChatEngine, type FetchLike } from './engine';
+import { NO_CONTEXT, type AnswerContext, type ChatEngine } from './engine';
 import { ChatServiceError } from './errors';
 import type { LanguageModelSettings } from './settings';
 import { fetchWithDeadline, UpstreamFailure, type UpstreamAnswer } from './upstream';
@@ -55,7 +56,7 @@ export function chatMessages(userText: string, context: AnswerContext): ChatMess
  */
 export function createLanguageModelEngine(
   settings: LanguageModelSettings,
-  fetchFn: FetchLike,
+  fetchFn: FetchFn,
   maxBytes: number,
 ): ChatEngine {
   const url = `${settings.baseUrl}/chat/completions`;

@@ -1,4 +1,4 @@
-import type { FetchLike } from './engine';
+import type { FetchFn } from '../shared/http';
 import type { ChatSettings } from './settings';
 import { fetchWithDeadline, UpstreamFailure } from './upstream';
 
@@ -24,7 +24,7 @@ export type ReadinessProbe = () => Promise<Readiness>;
  */
 export function createReadinessProbe(
   settings: ChatSettings,
-  fetchFn: FetchLike,
+  fetchFn: FetchFn,
   redisPing?: () => Promise<boolean>,
 ): ReadinessProbe {
   const limits = {

@@ -1,6 +1,7 @@
+import type { FetchFn } from '../shared/http';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import type { ChatEngine, FetchLike } from './engine';
+import type { ChatEngine } from './engine';
 import corsPlugin from './plugins/cors';
 import errorsPlugin, { answerClientError, frameworkErrors } from './plugins/errors';
 import { createServiceLogging, requestLogPlugin } from './plugins/logging';
@@ -18,7 +19,7 @@ export type ChatServerDeps = {
   /** Answers the app; by default the engine the settings choose. */
   readonly engine?: ChatEngine;
   /** The HTTP client for the catalogue or the language model; global fetch by default. */
-  readonly fetch?: FetchLike;
+  readonly fetch?: FetchFn;
   /**
    * Receives each log entry as one JSON line (without its line break); by default
    * entries go to standard output, as JSON or, on a terminal, as readable lines.
@@ -71,7 +72,7 @@ export function buildChatServer(
     frameworkErrors,
   });
 
-  const fetchFn: FetchLike = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const fetchFn: FetchFn = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
   // Hooks run in the order the plugins are registered: shutdown, request id, CORS.
   void app.register(sharedStorePlugin, { redisUrl: settings.redisUrl });
   void app.register(shutdownPlugin);

@@ -1,4 +1,4 @@
-import type { FetchLike } from './engine';
+import type { FetchFn } from '../shared/http';
 
 /** Why a call to another service produced no answer. */
 export type UpstreamFailureKind = 'timeout' | 'unreachable' | 'too large';
@@ -26,7 +26,7 @@ export type UpstreamLimits = { readonly timeoutMs: number; readonly maxBytes: nu
  * service cannot be reached or its body is larger than the cap.
  */
 export async function fetchWithDeadline(
-  fetchFn: FetchLike,
+  fetchFn: FetchFn,
   url: string,
   init: RequestInit,
   limits: UpstreamLimits,

@@ -4,26 +4,12 @@
  * than UTF-8 and no `fatal` mode on every version), so UTF-8 goes through the
  * app's own strict codec and Latin-1 is written out here.
  */
+import { charsetOf } from '../../server/shared/http';
 import { decodeUtf8, MalformedUtf8Error } from '../storage/utf8';
 
-export type CharsetFallback = 'utf-8' | 'latin1';
+export { charsetOf };
 
-/** The charset parameter of a Content-Type value, lower-cased, or undefined. */
-export function charsetOf(contentType: string | null | undefined): string | undefined {
-  if (!contentType) return undefined;
-  for (const part of contentType.split(';').slice(1)) {
-    const eq = part.indexOf('=');
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    const value = part
-      .slice(eq + 1)
-      .trim()
-      .replace(/^"(.*)"$/, '$1')
-      .toLowerCase();
-    return value === '' ? undefined : value;
-  }
-  return undefined;
-}
+export type CharsetFallback = 'utf-8' | 'latin1';
 
 const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
 const LATIN1_LABELS = new Set([

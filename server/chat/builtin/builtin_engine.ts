@@ -1,9 +1,9 @@
+import type { FetchFn } from '../../shared/http';
 import type { ChatTurn, WatchlistEntry } from '../chat_request';
 import {
   NO_CONTEXT,
   type AnswerContext,
   type ChatEngine,
-  type FetchLike,
   type NamedTitle,
   type Reply,
 } from '../engine';
@@ -56,7 +56,7 @@ type Asked = {
  * catalogue fails the reply is an apology (still a normal answer), so the chat
  * shows something. Replies name the catalogue entries they mention (`titles`).
  */
-export function createBuiltinEngine(options: BuiltinEngineOptions, fetchFn: FetchLike): ChatEngine {
+export function createBuiltinEngine(options: BuiltinEngineOptions, fetchFn: FetchFn): ChatEngine {
   const catalogue = createCatalogueClient(options, fetchFn);
   const help = exampleHelp(catalogue);
   return {

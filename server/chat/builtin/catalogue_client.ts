@@ -1,5 +1,5 @@
 import type { AnswerCache } from '../answer_cache';
-import type { FetchLike } from '../engine';
+import type { FetchFn } from '../../shared/http';
 import { fetchWithDeadline } from '../upstream';
 import { synopsisLine, synopsisText } from './replies';
 
@@ -79,7 +79,7 @@ export type CatalogueClientOptions = {
 
 export function createCatalogueClient(
   options: CatalogueClientOptions,
-  fetchFn: FetchLike,
+  fetchFn: FetchFn,
 ): CatalogueClient {
   const { cache, cacheSeconds = 0 } = options;
   const useCache = cache !== undefined && cacheSeconds > 0;

@@ -1,3 +1,4 @@
+import type { FetchFn } from '../../shared/http';
 import { PassThrough } from 'node:stream';
 
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
@@ -17,7 +18,6 @@ import {
   type Answer,
   type AnswerContext,
   type ChatEngine,
-  type FetchLike,
   type NamedTitle,
   type Reply,
 } from '../engine';
@@ -29,7 +29,7 @@ import type { ChatSettings } from '../settings';
 export type ChatRoutesOptions = {
   readonly settings: ChatSettings;
   /** The HTTP client for the catalogue or the language model. */
-  readonly fetch: FetchLike;
+  readonly fetch: FetchFn;
   /** By default the engine the settings choose. */
   readonly engine?: ChatEngine;
   /** By default the engine's services are asked. */
