@@ -69,9 +69,13 @@ describeInBrowser('AI chat in the browser', () => {
     expect(await fontWeightOf(name)).toBe('700');
     expect(await greeting.textContent()).not.toContain('**');
 
-    // The real service answers (as one piece when it does not stream).
+    // The real service streams its answer (its built-in engine in one piece).
     await field(page).fill('recommend a movie');
+    const answered = page.waitForResponse(
+      (response) => response.url().endsWith('/chat/') && response.request().method() === 'POST',
+    );
     await sendButton(page).click();
+    expect((await answered).headers()['content-type']).toMatch(/^text\/event-stream/);
     expect(await field(page).inputValue()).toBe('');
     await page.getByTestId('chat-bubble-ai').nth(1).waitFor({ timeout: 10_000 });
     const bubbles = await bubblesTopDown(page);
@@ -129,20 +133,20 @@ describeInBrowser('AI chat in the browser', () => {
 
   it('keeps the conversation across a reload, and clears it after a confirmation', async () => {
     const { page, context } = await openApp(browser(), '/chat');
-    await routeSendsTo(page, fake);
     await openChat(page);
-    await field(page).fill('one more');
+    await field(page).fill('recommend a movie');
     await sendButton(page).click();
-    const send = await fake.nextSend();
-    send.open();
-    send.delta('Here you ');
-    send.done('Here you go.');
-    await waitForNewest(page, 'Here you go.');
+    await page.getByTestId('chat-bubble-ai').nth(1).waitFor({ timeout: 15_000 });
+    // A follow-up the service can answer only from the history it was sent.
+    await field(page).fill('another one');
+    await sendButton(page).click();
+    await page.getByTestId('chat-bubble-ai').nth(2).waitFor({ timeout: 15_000 });
     const before = await bubblesTopDown(page);
-    expect(before).toHaveLength(3);
+    expect(before).toHaveLength(5);
+    expect(before[4]).not.toBe(before[2]);
 
     await page.reload();
-    await page.getByText('Here you go.').waitFor({ timeout: 15_000 });
+    await page.getByTestId('chat-bubble-ai').nth(2).waitFor({ timeout: 15_000 });
     expect(await bubblesTopDown(page)).toEqual(before);
     expect(await page.getByText('Orvello is getting ready, Please wait...').count()).toBe(0);
 
@@ -153,7 +157,7 @@ describeInBrowser('AI chat in the browser', () => {
     await expectAccessible(page, 'chat with the clear confirmation');
     await confirm.getByRole('button', { name: 'Clear', exact: true }).click();
     // Empty again: a fresh greeting alone.
-    await page.getByText('Here you go.').waitFor({ state: 'detached' });
+    await page.getByTestId('chat-bubble-user').first().waitFor({ state: 'detached' });
     await page.getByTestId('chat-bubble-ai').first().waitFor({ timeout: 15_000 });
     expect(await bubblesTopDown(page)).toHaveLength(1);
 
@@ -193,9 +197,14 @@ describeInBrowser('AI chat in the browser', () => {
     await context.close();
   });
 
-  it('sends the watchlist once the drawer’s switch lets the companion see it', async () => {
+  it('answers from the watchlist once the drawer’s switch lets the companion see it; the title opens', async () => {
     const { page, context } = await openApp(browser(), '/home');
-    await routeSendsTo(page, fake);
+    const bodies: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/chat/')) {
+        bodies.push(request.postData() ?? '');
+      }
+    });
     await waitForHome(page);
     const row = page.getByTestId('anime-entry').first();
     await row.waitFor({ timeout: 15_000 });
@@ -217,11 +226,22 @@ describeInBrowser('AI chat in the browser', () => {
 
     await field(page).fill('what should I watch next?');
     await sendButton(page).click();
-    const send = await fake.nextSend();
-    expect(send.body.watchlist).toEqual([{ title: expect.any(String), isWatched: false }]);
-    send.open();
-    send.done('Start with the one on your list.');
-    await waitForNewest(page, 'Start with the one on your list.');
+    await page.getByTestId('chat-bubble-ai').nth(1).waitFor({ timeout: 15_000 });
+    const { watchlist } = JSON.parse(bodies.at(-1) ?? '{}') as {
+      watchlist: { title: string; isWatched: boolean }[];
+    };
+    expect(watchlist).toEqual([{ title: expect.any(String), isWatched: false }]);
+    const [{ title }] = watchlist;
+    expect((await bubblesTopDown(page)).at(-1)).toContain(
+      `From your watchlist: how about ${title}?`,
+    );
+
+    // The title the answer names opens its detail.
+    await page.getByTestId('chat-bubble-ai').last().getByRole('link', { name: title }).click();
+    const dialog = page.getByRole('dialog', { name: title });
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -1,8 +1,10 @@
-// A chat service the browser tests drive by hand: each POST to /chat/ waits
-// until the test answers it, as a stream of Server-Sent Events written piece
-// by piece, or with a status of its choice. The page's requests to the real
-// chat service's /chat/ are sent here instead (`routeSendsTo`), so the app
-// itself is unchanged; the greeting still comes from the real service.
+// A chat service the browser tests drive by hand, for what the real one on
+// loopback does not do on demand: each POST to /chat/ waits until the test
+// answers it, as a stream of Server-Sent Events written piece by piece (its
+// built-in engine sends an answer in one piece), or with a status of its
+// choice (a 429, a 5xx). The page's requests to the real chat service's
+// /chat/ are sent here instead (`routeSendsTo`), so the app itself is
+// unchanged; the greeting still comes from the real service.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
