@@ -95,6 +95,11 @@ describeInBrowser('search in the browser', () => {
         () => pathAndQuery(page),
         (value) => value === '/search?q=dragon',
       );
+      // Enter searches at once and leaves the field to type on.
+      await page.keyboard.press('Enter');
+      expect(
+        await page.evaluate(() => document.activeElement?.getAttribute('role') ?? 'none'),
+      ).toBe('searchbox');
       expect(await page.evaluate(() => history.length)).toBe(entries);
       await screenshot(page, `search-results-${scheme}`);
       await expectAccessible(page, `search results (${scheme})`);

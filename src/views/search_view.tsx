@@ -151,6 +151,10 @@ function SearchField({ initialText }: { initialText: string }) {
         value={text}
         onChangeText={change}
         onSubmitEditing={() => search.submit()}
+        // Enter searches at once and typing goes on in the field (phones: submitBehavior;
+        // the web reads the older blurOnSubmit).
+        submitBehavior="submit"
+        blurOnSubmit={false}
         accessibilityLabel={SEARCH_FIELD_LABEL}
         placeholder={SEARCH_PLACEHOLDER}
         placeholderTextColor={theme.app.mutedText}
