@@ -449,7 +449,10 @@ async function main(): Promise<void> {
   print(rows);
 }
 
-/** ms of reading the file at `path` whole and checking each frame's CRC-32: what any open must do. */
+/**
+ * ms of reading the file at `path` whole and checking each frame's CRC-32 with
+ * the box store's own `crc32` (the code the open runs): what any open must do.
+ */
 function timeReadAndCrc(path: string): number {
   const start = performance.now();
   const bytes = readFileSync(path);
@@ -539,8 +542,9 @@ What each side promises on a crash:
   promise as the box store.
 - writeSync floor: the same frame bytes appended with one writeSync each, no compaction, no index:
   what no store over this port can beat.
-- read + CRC-32 floor (and the 1,000-key open's anchor): the data file read whole and every frame's
-  checksum checked, nothing decoded: what any open of these bytes must do.
+- read + CRC-32 floor (and the 1,000-key open's anchor): the data file read whole (readFileSync) and
+  every frame's checksum checked with the box store's own CRC-32 (the same slice-by-8 code the open
+  runs), nothing decoded: what any open of these bytes must do.
 - SQLite, SELECT into a Map: the same 100,000 entries as rows (key, id, title, is_watched), read
   with one SELECT and made into a Map of WatchlistAnime objects, opening the database included:
   what loading them from the usual peer costs.

@@ -21,6 +21,27 @@ it('CRC-32 gives the known answer for "123456789"', () => {
   expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
 });
 
+it('CRC-32 of any stretch (every tail length, every start) matches the bit-at-a-time definition', () => {
+  const bytes = Uint8Array.from({ length: 64 }, (_, i) => (i * 151 + 7) & 0xff);
+  const bitwise = (start: number, length: number): number => {
+    let crc = 0xffffffff;
+    for (let i = start; i < start + length; i++) {
+      crc ^= bytes[i];
+      for (let k = 0; k < 8; k++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
+    }
+    return (crc ^ 0xffffffff) >>> 0;
+  };
+  for (let start = 0; start < 4; start++) {
+    for (let length = 0; length <= 40; length++) {
+      expect([start, length, crc32(bytes, start, length)]).toEqual([
+        start,
+        length,
+        bitwise(start, length),
+      ]);
+    }
+  }
+});
+
 describe('the worked frames of the file format, on real files', () => {
   it('puts and a delete append exactly the documented bytes', async () => {
     const { store } = storeWithLog(nodeFileSystem, dir.path);
