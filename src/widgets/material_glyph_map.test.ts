@@ -1,11 +1,13 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { parse } from 'opentype.js';
 import ts from 'typescript';
 
 import { appGlyphNames, materialGlyphMap, paperGlyphNames } from './material_glyph_map';
 
 const ROOT = path.resolve(__dirname, '../..');
+const APP_FONT_FILE = path.join(ROOT, 'assets/fonts/MaterialGlyphs.ttf');
 const FULL_MAP_FILE = path.join(
   ROOT,
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
@@ -117,6 +119,31 @@ describe("the app's icon set", () => {
       .filter(([name, codePoint]) => full[name] !== codePoint)
       .map(([name]) => `'${name}': 0x${full[name]?.toString(16) ?? '(not in the font)'}`);
     expect(wrong).toEqual([]);
+  });
+});
+
+describe("the app's icon font", () => {
+  const bytes = readFileSync(APP_FONT_FILE);
+  const font = parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+  const hex = (codePoint: number) => `0x${codePoint.toString(16)}`;
+  const wanted = new Set(Object.values(subset));
+
+  it('holds a drawn glyph for every code point of the set, and no other code point', () => {
+    const inFont = Object.keys(font.tables.cmap.glyphIndexMap).map(Number);
+    const extra = inFont.filter((c) => !wanted.has(c)).map(hex);
+    const missing = [...wanted].filter((c) => !inFont.includes(c)).map(hex);
+    // After a change to material_glyph_map.ts, assets/fonts/subset_icons.sh remakes the font.
+    expect({ missing, extra }).toEqual({ missing: [], extra: [] });
+    const blank = [...wanted].filter(
+      (c) => font.charToGlyph(String.fromCodePoint(c)).path.commands.length === 0,
+    );
+    expect(blank.map(hex)).toEqual([]);
+    // Only the set's glyphs and the font's fallback glyph (.notdef).
+    expect(font.numGlyphs).toBe(wanted.size + 1);
+  });
+
+  it('stays under 10 KiB', () => {
+    expect(bytes.byteLength).toBeLessThan(10 * 1024);
   });
 });
 

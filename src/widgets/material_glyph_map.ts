@@ -1,8 +1,11 @@
 // The Material Community glyphs the app draws, by name, with their code points
-// in the icon font. The font holds every glyph; only these names reach the
-// bundle (the full map is 7,000 names, about 50 KB of script after gzip).
-// `material_glyph_map.test.ts` checks that every name the app passes as an
-// icon is here, and that the code points match the font's own map.
+// in the icon font. Only these names reach the bundle (the full map is 7,000
+// names, about 50 KB of script after gzip), and the font the app loads
+// (assets/fonts/MaterialGlyphs.ttf) holds only these glyphs: after adding one
+// here, run assets/fonts/subset_icons.sh. `material_glyph_map.test.ts` checks
+// that every name the app passes as an icon is here, that the code points match
+// the full font's own map, and that the app's font holds these glyphs and no
+// others.
 
 /** Names the app's own screens and widgets pass as icons. */
 const appGlyphs = {

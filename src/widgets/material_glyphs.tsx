@@ -4,15 +4,17 @@ import { isMaterialGlyphName, materialGlyphMap } from './material_glyph_map';
 
 /**
  * The Material Community icon set with only the app's glyphs (from
- * `material_glyph_map.ts`), drawn from the same font under the same family
- * name as `@expo/vector-icons/MaterialCommunityIcons`. metro.config.js (and
+ * `material_glyph_map.ts`), drawn from that font cut down to the same glyphs
+ * (`assets/fonts/MaterialGlyphs.ttf`, 3.7 KB in place of the full 1.3 MB, made by
+ * `assets/fonts/subset_icons.sh`), under the family name of
+ * `@expo/vector-icons/MaterialCommunityIcons`. metro.config.js (and
  * jest.config.js) resolve that module, and the ones react-native-paper tries
  * for its own icons, to this one, so the full glyph map never reaches a bundle.
  */
 const MaterialGlyphSet = createIconSet(
   materialGlyphMap,
   'material-community',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+  require('../../assets/fonts/MaterialGlyphs.ttf'),
 );
 
 /** The name of a glyph the set lacks, and where to add it. */
