@@ -10,6 +10,7 @@ const nodeOnly = [
   '<rootDir>/server/**/*.test.ts',
   '<rootDir>/scripts/**/*.test.ts',
   '<rootDir>/bench/**/*.test.ts',
+  '<rootDir>/e2e/global_setup.test.ts',
 ];
 // The same files, as path patterns the app project leaves to the node project.
 const nodeOnlyPaths = [

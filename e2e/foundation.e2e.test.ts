@@ -16,19 +16,26 @@ describeInBrowser('app shell in the browser', () => {
     const { page, context } = await openApp(browser(), '/');
     await appSplash(page).waitFor();
     const shownAt = Date.now();
+    const entries = await page.evaluate(() => history.length);
     await waitForHome(page);
     expect(Date.now() - shownAt).toBeGreaterThan(1_000);
     expect(new URL(page.url()).pathname).toBe('/home');
+    expect(await page.evaluate(() => history.length)).toBe(entries);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
 
   it.each(['/Home', '/home/', '/nowhere'])(
-    'an unknown path %s shows the splash, then home',
+    'an unknown path %s shows the splash, then home in its place, without a page error',
     async (path) => {
       const { page, context } = await openApp(browser(), path);
       await appSplash(page).waitFor();
+      const entries = await page.evaluate(() => history.length);
       await waitForHome(page);
+      expect(new URL(page.url()).pathname).toBe('/home');
+      // Home replaced the splash: no history entry to go back to it.
+      expect(await page.evaluate(() => history.length)).toBe(entries);
+      expect(pageErrors(page)).toEqual([]);
       await context.close();
     },
   );

@@ -66,14 +66,19 @@ export default async function globalSetup(): Promise<void> {
   mkdirSync(OUT_DIR, { recursive: true });
   rmSync(SKIP_FILE, { force: true });
   if (findChromium() === undefined) {
-    if (process.env.CI === 'true' || process.env.CI === '1') {
+    // Without a browser the run fails, so that nobody takes a pass for tested
+    // journeys; E2E_OPTIONAL=1 skips them instead, except under CI.
+    const ci = process.env.CI === 'true' || process.env.CI === '1';
+    if (ci || process.env.E2E_OPTIONAL !== '1') {
       throw new Error(
-        'No Chromium found for the browser tests (install chromium or set CHROMIUM_PATH).',
+        "No Chromium found for the browser tests: install Debian's (`apt-get install chromium`) " +
+          'or set CHROMIUM_PATH to a Chromium or Chrome program.' +
+          (ci ? '' : ' To run without them, set E2E_OPTIONAL=1.'),
       );
     }
     writeFileSync(SKIP_FILE, 'no Chromium found\n');
     console.warn(
-      '\nBrowser tests SKIPPED: no Chromium found (install chromium or set CHROMIUM_PATH).\n',
+      '\nBrowser tests SKIPPED (E2E_OPTIONAL=1): no Chromium found (`apt-get install chromium`, or set CHROMIUM_PATH).\n',
     );
     return;
   }

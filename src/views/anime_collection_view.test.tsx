@@ -14,7 +14,6 @@ import {
 import { selectedCategoryProvider } from '../providers/category_provider';
 import { gridViewProvider } from '../providers/helper_providers';
 import { fetchProvider } from '../providers/scope_ports';
-import { sortedAnimeProvider } from '../providers/sorted_anime_provider';
 import type { BoxStore } from '../storage';
 import { renderWithApp } from '../test_utils/render_app';
 import { openTestBoxes } from '../test_utils/test_boxes';
@@ -238,12 +237,15 @@ describe('AnimeCollectionView', () => {
     }
   });
 
-  it('"Show more" asks for the category selected at the tap', async () => {
-    const { store, catalogue } = setUp({ category: 'popular' });
-    await catalogue.answer(cataloguePage('Film', 1));
-    const showMore = jest.spyOn(sortedAnimeProvider.of(store), 'showMoreAnime');
+  it('"Show more" asks for the category selected at the tap and puts its page under the rows shown', async () => {
+    const { catalogue } = setUp({ category: 'popular' });
+    await catalogue.answer(cataloguePage('Film', 2));
     fireEvent.press(screen.getByText('Show more'));
-    expect(showMore).toHaveBeenCalledWith('popular');
+    expect(catalogue.urls[1]).toBe(`${CATALOGUE}?sort=popularityRank&page[offset]=10`);
+    await catalogue.answer(cataloguePage('Next', 2));
+    await renderAllRows();
+    expect(entryTitles()).toEqual(['Film 1', 'Film 2', 'Next 1', 'Next 2']);
+    expect(screen.getAllByText('Show more')).toHaveLength(1);
   });
 
   it('a tapped card opens the detail dialog; a tap outside closes it', async () => {
