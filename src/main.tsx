@@ -29,7 +29,7 @@ import { SnackBarHost } from './utils/snack_bar';
 import { LaunchScreenHandOver } from './views/startup/launch_screen_hand_over';
 import { reloadApp } from './views/startup/reload_app';
 import { StartupFailureView, type StartupFailure } from './views/startup_failure_view';
-import { PaperGlyph } from './widgets/glyph';
+import { PaperGlyph, glyphFont } from './widgets/glyph';
 import { NoticeListener } from './widgets/notice_listener';
 
 /** How long a change of theme cross-fades. */
@@ -37,6 +37,9 @@ export const THEME_FADE_MS = 200;
 
 /** When the Lato faces outside `latoFacesInUse` are loaded, after the first screen. */
 const LATER_FACES_DELAY_MS = 10_000;
+
+/** The fonts of the first screen: its two Lato faces and the icon font. */
+const START_FONTS = { ...latoStartSources, ...glyphFont };
 
 const Stack = createNativeStackNavigator<AppRouteParams>();
 
@@ -75,7 +78,7 @@ export async function main(): Promise<void> {
   quietNativeDriverFallback();
   // The faces of the first screen load while storage opens; the shell's
   // useFonts then finds them loaded (or joins the same loads).
-  loadAsync(latoStartSources).catch(() => undefined);
+  loadAsync(START_FONTS).catch(() => undefined);
   // A page opened at a later screen's address loads that screen's code
   // beside storage too, so the launch screen hands over to the screen itself.
   const firstScreen = loadFirstScreen().catch(() => undefined);
@@ -144,7 +147,7 @@ export function MyApp() {
   const mode = useAtomValue(themeProvider);
   const device = useColorScheme();
   const theme = themeFor(mode, device);
-  const [fontsLoaded, fontError] = useFonts(latoStartSources);
+  const [fontsLoaded, fontError] = useFonts(START_FONTS);
   useEffect(() => {
     // The faces no text uses today, loaded well after start-up so they take
     // no bandwidth from the first screens.

@@ -8,10 +8,19 @@ import type { Browser } from 'playwright-core';
 import type { BundleFacts } from './build';
 import { collectionRuns, idleFrames, showMoreOnce, staticListRuns } from './collection';
 import type { FrameStats } from './frames';
+import { lighthousePart } from './lighthouse';
 import { handoverOnce, loadOnce, type LoadRun } from './load';
 import { KEY_MS, TYPED_QUERY, searchTypingOnce } from './search';
 import { attempt, cell, pick, showMedian as m, type Outcome, type Row } from './rows';
-import { APP_URL, BLANK_URL, FRAME_MS, RUNS, SCROLL_RUNS, TWO_FRAMES_MS } from './settings';
+import {
+  APP_URL,
+  BLANK_URL,
+  FRAME_MS,
+  LIGHTHOUSE_RUNS,
+  RUNS,
+  SCROLL_RUNS,
+  TWO_FRAMES_MS,
+} from './settings';
 
 export type BenchContext = {
   browser: Browser;
@@ -40,6 +49,7 @@ export const PART_NAMES = [
   'list',
   'grid',
   'idle',
+  'lighthouse',
 ] as const;
 export type PartName = (typeof PART_NAMES)[number];
 
@@ -352,4 +362,5 @@ export const PARTS: readonly Part[] = [
   scrolling(false),
   scrolling(true),
   idle,
+  lighthousePart(LIGHTHOUSE_RUNS),
 ];

@@ -2,6 +2,14 @@ import { palette } from '../theme/theme';
 import type { MaterialGlyphName } from './material_glyph_map';
 import MaterialGlyphs from './material_glyphs';
 
+/**
+ * The icon font by family name, for start-up to load beside the first
+ * screen's faces (3.7 KB): loaded by the first glyph drawn instead, it would
+ * come after the hand-over to home, and on the web adding its face to the
+ * page then fetched the two Lato faces again.
+ */
+export const glyphFont = MaterialGlyphs.font;
+
 /** A name in the app's icon set (Material Community, Paper's own family). */
 export type GlyphName = MaterialGlyphName;
 
