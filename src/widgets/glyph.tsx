@@ -4,7 +4,7 @@ import MaterialGlyphs from './material_glyphs';
 
 /**
  * The icon font by family name, for start-up to load beside the first
- * screen's faces (4 KB): loaded by the first glyph drawn instead, it would
+ * screen's faces (a few KB): loaded by the first glyph drawn instead, it would
  * come after the hand-over to home, and on the web adding its face to the
  * page then fetched the two Lato faces again.
  */

@@ -132,8 +132,12 @@ describe("the app's icon font", () => {
     const inFont = Object.keys(font.tables.cmap.glyphIndexMap).map(Number);
     const extra = inFont.filter((c) => !wanted.has(c)).map(hex);
     const missing = [...wanted].filter((c) => !inFont.includes(c)).map(hex);
-    // After a change to material_glyph_map.ts, assets/fonts/subset_icons.sh remakes the font.
-    expect({ missing, extra }).toEqual({ missing: [], extra: [] });
+    if (missing.length > 0 || extra.length > 0) {
+      throw new Error(
+        `assets/fonts/MaterialGlyphs.ttf and material_glyph_map.ts disagree (not in the font: ${missing.join(', ') || 'none'}; ` +
+          `in the font only: ${extra.join(', ') || 'none'}): run assets/fonts/subset_icons.sh`,
+      );
+    }
     const blank = [...wanted].filter(
       (c) => font.charToGlyph(String.fromCodePoint(c)).path.commands.length === 0,
     );

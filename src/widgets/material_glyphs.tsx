@@ -5,7 +5,7 @@ import { isMaterialGlyphName, materialGlyphMap } from './material_glyph_map';
 /**
  * The Material Community icon set with only the app's glyphs (from
  * `material_glyph_map.ts`), drawn from that font cut down to the same glyphs
- * (`assets/fonts/MaterialGlyphs.ttf`, 4 KB in place of the full 1.3 MB, made by
+ * (`assets/fonts/MaterialGlyphs.ttf`, about 5 KB in place of the full 1.3 MB, made by
  * `assets/fonts/subset_icons.sh`), under the family name of
  * `@expo/vector-icons/MaterialCommunityIcons`. metro.config.js (and
  * jest.config.js) resolve that module, and the ones react-native-paper tries
