@@ -1,5 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { startChatServer } from '../server/chat/server';
+import { readChatSettings } from '../server/chat/settings';
+import { CATALOGUE_BASE_URL, CHAT_BASE_URL, HOST, WEB_URL } from './config';
 import { routeSendsTo, startFakeChatServer, type FakeChatServer } from './fake_chat_server';
 import {
   describeInBrowser,
@@ -195,6 +198,45 @@ describeInBrowser('AI chat in the browser', () => {
     expect(await page.getByTestId('chat-bubble-user').count()).toBe(1);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
+  });
+
+  it('the real service’s 429 is told with the wait its Retry-After gives, read across origins', async () => {
+    // A service of its own that lets one message a minute through.
+    const limited = await startChatServer(
+      readChatSettings({
+        PORT: '0',
+        HOST,
+        CATALOGUE_BASE_URL,
+        CORS_ORIGINS: WEB_URL,
+        RATE_LIMIT_PER_MINUTE: '1',
+        LOG_LEVEL: 'silent',
+      }),
+    );
+    try {
+      const { page, context } = await openApp(browser(), '/chat');
+      await page.route(`${CHAT_BASE_URL}chat/`, (route) =>
+        route.request().method() === 'POST'
+          ? route.continue({ url: `${limited.url}chat/` })
+          : route.continue(),
+      );
+      await openChat(page);
+      await field(page).fill('recommend a movie');
+      await sendButton(page).click();
+      await page.getByTestId('chat-bubble-ai').nth(1).waitFor({ timeout: 15_000 });
+      await field(page).fill('and another');
+      await sendButton(page).click();
+      const told = page
+        .getByTestId('chat-notice')
+        .getByText(/^You are sending messages quickly — try again in \d+ s$/);
+      await told.waitFor();
+      const seconds = Number(/in (\d+) s/.exec((await told.textContent()) ?? '')?.[1]);
+      expect(seconds).toBeGreaterThan(0);
+      expect(seconds).toBeLessThanOrEqual(60);
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+    } finally {
+      await limited.close();
+    }
   });
 
   it('answers from the watchlist once the drawer’s switch lets the companion see it; the title opens', async () => {

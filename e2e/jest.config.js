@@ -18,6 +18,8 @@ module.exports = {
       },
     ],
   },
+  // The chat service's event-stream parser ships as ES modules only (journeys start services of their own).
+  transformIgnorePatterns: ['/node_modules/(?!eventsource-parser/)'],
   globalSetup: '<rootDir>/e2e/global_setup.ts',
   globalTeardown: '<rootDir>/e2e/global_teardown.ts',
   testTimeout: 90_000,
