@@ -28,9 +28,9 @@ type LoadingFrame = { -readonly [K in keyof Frame]: Frame[K] };
 /**
  * Replays a data file the way applying its frames one by one to an index
  * would, without building what a later frame throws away: each frame's key
- * is decoded and looked up in the map that becomes the box's index, a frame
- * that supersedes another takes over its descriptor, and values are decoded
- * only for the frames that stay live, once the whole log is read.
+ * is decoded and its descriptor set in the map that becomes the box's index,
+ * replacing the one it supersedes, and values are decoded only for the
+ * frames that stay live, once the whole log is read.
  *
  * Every frame up to the cut is still checked as the open requires: a key of
  * an unknown kind, running past its frame or holding malformed UTF-8, or a
@@ -77,15 +77,10 @@ export function replayFrames(bytes: Uint8Array, registry: TypeRegistry): Replay 
       if (deleted) {
         if (frames.delete(key)) superseded++;
       } else {
-        const current = frames.get(key);
-        if (current === undefined) {
-          frames.set(key, { key, value: undefined, deleted: false, length, offset, checksum });
-        } else {
-          superseded++;
-          current.offset = offset;
-          current.length = length;
-          current.checksum = checksum;
-        }
+        // One lookup per frame: a set that leaves the size as it was replaced a live frame.
+        const live = frames.size;
+        frames.set(key, { key, value: undefined, deleted: false, length, offset, checksum });
+        if (frames.size === live) superseded++;
       }
       return true;
     },
