@@ -3,7 +3,11 @@ import { FakeCatalogue, pageOf } from '../test_utils/fake_catalogue';
 import { scopeWithBoxes } from '../test_utils/test_boxes';
 import { baseUrlProvider } from './helper_providers';
 import { fetchProvider } from './scope_ports';
-import { searchHistoryProvider } from './search_history_provider';
+import { openAppBoxes } from '../data/app_boxes';
+import { BoxStore } from '../storage';
+import { MemoryFileSystem } from '../storage/memory_file_system';
+import { noticeProvider } from './notice_provider';
+import { SEARCH_HISTORY_SAVE_FAILED, searchHistoryProvider } from './search_history_provider';
 import { SEARCH_DEBOUNCE_MS, searchProvider } from './search_provider';
 
 async function setUp() {
@@ -166,5 +170,18 @@ describe('SearchHistoryNotifier', () => {
     await searchHistoryProvider.of(restarted).clearHistory();
     const { store: cleared } = await scopeWithBoxes(boxes);
     expect(searchHistoryProvider.of(cleared).state).toEqual([]);
+  });
+
+  it('a write that fails puts back what the box holds and says so', async () => {
+    const fs = new MemoryFileSystem();
+    const boxes = new BoxStore({ fileSystem: fs, log: () => undefined });
+    await openAppBoxes(boxes, '/documents');
+    const { store } = await scopeWithBoxes(boxes);
+    const history = searchHistoryProvider.of(store);
+    await history.addSearch('akira');
+    fs.failNext('write');
+    await history.addSearch('mushishi');
+    expect(store.get(searchHistoryProvider.state)).toEqual(['akira']);
+    expect(store.get(noticeProvider)?.message).toBe(SEARCH_HISTORY_SAVE_FAILED);
   });
 });
