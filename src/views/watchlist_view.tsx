@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom } from 'jotai';
-import { memo, useCallback, useMemo, useRef, useState, type ComponentRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Menu, Portal, Text } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import { AnimeModel } from '../models/anime_model';
 import { useAppNavigation } from '../navigation/navigation';
 import { useHolder, useHolderState } from '../providers/holder';
 import { watchListProvider } from '../providers/watch_list_provider';
+import { watchlistRecordsProvider } from '../providers/watchlist_records_provider';
 import {
   WATCHLIST_ORDERS,
   orderWatchlist,
@@ -21,6 +22,7 @@ import { BackAction } from '../widgets/back_action';
 import { DeletableRow } from '../widgets/deletable_row';
 import { Glyph } from '../widgets/glyph';
 import { measureBox } from '../widgets/measure_box';
+import { OfflineBanner } from '../widgets/offline_banner';
 import { PosterImage } from '../widgets/remote_image';
 import { PopupMenu } from '../widgets/watchlist_menu';
 
@@ -40,11 +42,14 @@ export function WatchlistView() {
   const order = useAtomValue(watchlistOrderProvider);
   const shown = useMemo(() => orderWatchlist(entries, order), [entries, order]);
   const [detail, setDetail] = useState<AnimeModel | undefined>(undefined);
-  const notifier = useHolder(watchListProvider);
+  const records = useHolder(watchlistRecordsProvider);
+  const { version, offline } = useHolderState(watchlistRecordsProvider);
   const open = useCallback(
-    (entry: WatchlistAnime) => setDetail(notifier.recordOf(entry.id) ?? bareRecord(entry)),
-    [notifier],
+    (entry: WatchlistAnime) => setDetail(records.recordOf(entry.id) ?? bareRecord(entry)),
+    [records],
   );
+  // Records the rows lack (or hold only old ones of) are asked for whenever the list changes.
+  useEffect(() => void records.refresh(), [records, entries]);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
@@ -60,6 +65,11 @@ export function WatchlistView() {
         <Appbar.Content title="Watchlist" />
         <MoreOptionsMenu order={order} />
       </Appbar.Header>
+      {offline !== undefined && shown.length > 0 && (
+        <View style={styles.banner}>
+          <OfflineBanner offline={offline} onRetry={() => void records.refresh()} />
+        </View>
+      )}
       {shown.length === 0 ? (
         <View style={styles.empty}>
           <Text variant="bodyLarge">No anime in watchlist</Text>
@@ -68,7 +78,8 @@ export function WatchlistView() {
         <FlatList
           data={shown}
           keyExtractor={(entry, index) => `${entry.id}#${index}`}
-          renderItem={({ item }) => <WatchlistRow entry={item} onOpen={open} />}
+          extraData={version}
+          renderItem={({ item }) => <WatchlistRow entry={item} onOpen={open} version={version} />}
           testID="watchlist-list"
         />
       )}
@@ -151,10 +162,12 @@ const WatchlistRow = memo(function WatchlistRow({
 }: {
   entry: WatchlistAnime;
   onOpen: (entry: WatchlistAnime) => void;
+  /** The kept records' version: a new one draws the row again. */
+  version: number;
 }) {
   const theme = useAppTheme();
   const notifier = useHolder(watchListProvider);
-  const record = notifier.recordOf(entry.id);
+  const record = useHolder(watchlistRecordsProvider).recordOf(entry.id);
   const facts = record === undefined ? '' : record.subtype;
   const open = () => onOpen(entry);
   return (
@@ -248,6 +261,7 @@ function WatchedCheckbox(props: {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  banner: { paddingHorizontal: 10, paddingTop: 10 },
   row: {
     flex: 1,
     flexDirection: 'row',
