@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import {
   appSplash,
+  NO_SERVICE_WORKER,
   PHONE,
   describeInBrowser,
   holdAppScript,
@@ -281,7 +282,11 @@ describeInBrowser('first impressions on the web', () => {
   it.each(['light', 'dark'] as const)(
     'a first start takes the device’s colour before the app starts (%s)',
     async (scheme) => {
-      const context = await browser().newContext({ viewport: PHONE, colorScheme: scheme });
+      const context = await browser().newContext({
+        viewport: PHONE,
+        colorScheme: scheme,
+        ...NO_SERVICE_WORKER,
+      });
       const page = await context.newPage();
       const release = await holdAppScript(page);
       await openParsed(page, `${WEB_URL}/`);

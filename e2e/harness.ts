@@ -17,6 +17,13 @@ export const PHONE = { width: 390, height: 844 } as const;
 export type AppSession = { context: BrowserContext; page: Page };
 
 /**
+ * The web build registers a service worker that serves the app from its
+ * cache; journeys keep it out unless they are about it (`allowServiceWorker`),
+ * so that every other journey's routes and reloads reach the servers.
+ */
+export const NO_SERVICE_WORKER = { serviceWorkers: 'block' } as const;
+
+/**
  * A fresh browser profile (its own origin private file system) at phone size,
  * opened on `route`. Page errors fail the journey instead of passing silently.
  */
@@ -32,6 +39,7 @@ export async function openApp(
       deviceScaleFactor: 2,
       colorScheme: options.colorScheme ?? 'light',
       hasTouch: true,
+      ...NO_SERVICE_WORKER,
     }));
   const page = await context.newPage();
   const errors: string[] = [];

@@ -2,7 +2,7 @@
 // the two screens' lists, a second tab, and waiting for the suggestions or for an animation to end.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { PHONE, openApp, waitForHome } from './harness';
+import { NO_SERVICE_WORKER, PHONE, openApp, waitForHome } from './harness';
 
 export type Scheme = 'light' | 'dark';
 
@@ -10,12 +10,17 @@ export type Scheme = 'light' | 'dark';
  * A fresh phone-sized profile whose random source is fixed: the local catalogue
  * holds a few hundred entries, and 0.05 starts the suggestions at offset 51.
  */
-export async function newPhone(browser: Browser, colorScheme: Scheme = 'light') {
+export async function newPhone(
+  browser: Browser,
+  colorScheme: Scheme = 'light',
+  { allowServiceWorker = false }: { allowServiceWorker?: boolean } = {},
+) {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     colorScheme,
     hasTouch: true,
+    ...(allowServiceWorker ? {} : NO_SERVICE_WORKER),
   });
   await context.addInitScript(() => {
     Math.random = () => 0.05;

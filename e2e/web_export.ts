@@ -59,3 +59,18 @@ export function exportWeb({
     );
   }
 }
+
+/**
+ * Runs the release build's offline step (scripts/web_offline.mjs: manifest and
+ * service worker) again on an export whose files were changed.
+ */
+export function addOfflineSupport(projectDir: string, outDir: string): void {
+  const result = spawnSync(
+    process.execPath,
+    [path.join(projectDir, 'scripts', 'web_offline.mjs'), outDir],
+    { cwd: projectDir, encoding: 'utf8' },
+  );
+  if (result.status !== 0) {
+    throw new Error(`scripts/web_offline.mjs failed:\n${result.stdout}\n${result.stderr}`);
+  }
+}

@@ -15,6 +15,8 @@ import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { addOfflineSupport } from './web_offline.mjs';
+
 const DEFAULT_OUTPUT_DIR = 'dist/web';
 /** The settings read into the bundle, with what the app uses when one is unset. */
 const ADDRESSES = {
@@ -97,7 +99,13 @@ function exportWeb(outputDir, expoArgs) {
 // path and may add or change files in it (a web app manifest, a service
 // worker, …). A step that throws fails the build.
 /** @type {((outputDir: string) => void | Promise<void>)[]} */
-const afterExport = [];
+const afterExport = [
+  // The web app manifest and the service worker: installable, and opens offline.
+  async (outputDir) => {
+    const { count, size } = await addOfflineSupport(outputDir);
+    console.log(`Offline: ${count} files (${Math.round(size / 1024)} KB) precached`);
+  },
+];
 // ─────────────────────────────────────────────────────────────────────────────
 
 const { outputDir, expoArgs } = readArguments(process.argv.slice(2));

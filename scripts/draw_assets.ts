@@ -8,6 +8,8 @@
  *   assets/adaptive_icon_foreground.png 1024  Android adaptive icon: the mark alone, inside the safe zone
  *   assets/splash_icon.png             1024  the mark alone, on the splash colour
  *   assets/favicon.png                   48  the web page's icon
+ *   public/icons/icon-192.png, -512.png 192, 512  the installed web app's icons (its manifest)
+ *   public/icons/icon-maskable-512.png   512  the same, full bleed with the mark in the safe zone
  *   assets/icons/<name>.png                   the badge icons, each at its source's size
  *
  * The logo's parts are found by id: `logo` (clipped to the rounded square),
@@ -102,6 +104,23 @@ const logoOutputs: readonly { file: string; size: number; variant: LogoVariant }
     variant: { rounded: false, backdrop: false, mark: true },
   },
   { file: 'assets/favicon.png', size: 48, variant: { rounded: true, backdrop: true, mark: true } },
+  {
+    file: 'public/icons/icon-192.png',
+    size: 192,
+    variant: { rounded: true, backdrop: true, mark: true },
+  },
+  {
+    file: 'public/icons/icon-512.png',
+    size: 512,
+    variant: { rounded: true, backdrop: true, mark: true },
+  },
+  {
+    // A maskable icon may be cut to any shape inside its middle 80 %: the
+    // adaptive icon's scale keeps the mark in there.
+    file: 'public/icons/icon-maskable-512.png',
+    size: 512,
+    variant: { rounded: false, backdrop: true, mark: true, markScale: ADAPTIVE_MARK_SCALE },
+  },
 ];
 for (const { file, size, variant } of logoOutputs) {
   write(file, rasterise(logoSvg(logo, variant), size));

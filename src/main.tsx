@@ -20,6 +20,7 @@ import { themeFor } from './theme/theme_for_mode';
 import { latoLaterSources, latoStartSources } from './theme/typography';
 import { openAppBoxes } from './data/app_boxes';
 import type { Store } from './providers/holder';
+import { watchAppUpdates } from './providers/app_update_provider';
 import { boxStoreProvider } from './providers/scope_ports';
 import { themeProvider } from './providers/theme_provider';
 import { tabHandover } from './services/tab_handover';
@@ -30,6 +31,7 @@ import { LaunchScreenHandOver } from './views/startup/launch_screen_hand_over';
 import { reloadApp } from './views/startup/reload_app';
 import { StartupFailureView, type StartupFailure } from './views/startup_failure_view';
 import { PaperGlyph, glyphFont } from './widgets/glyph';
+import { NewVersionBanner } from './widgets/new_version_banner';
 import { NoticeListener } from './widgets/notice_listener';
 
 /** How long a change of theme cross-fades. */
@@ -100,6 +102,8 @@ export async function main(): Promise<void> {
     await boxStore.close();
   });
   registerRootComponent(() => <AppRoot store={store} />);
+  // The web's release build keeps itself for offline use and tells of a new version.
+  watchAppUpdates(store);
 }
 
 /** Whether this tab gave its boxes to another tab; the app then makes way for the notice. */
@@ -185,6 +189,7 @@ export function MyApp() {
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>
+              <NewVersionBanner />
             </SnackBarHost>
           ) : null}
         </ThemeCrossFade>
