@@ -1,4 +1,4 @@
-import { AnimeModel } from '../models/anime_model';
+import { AnimeModel, NO_FACTS } from '../models/anime_model';
 import { BoxStore } from '../storage';
 import { MemoryFileSystem } from '../storage/memory_file_system';
 import { openAppBoxes } from './app_boxes';
@@ -29,7 +29,27 @@ describe('the catalogue cache', () => {
   it('keeps pages and records across a restart, every field as it was', async () => {
     const { fs, boxes } = await opened();
     const cache = new CatalogueCache(boxes);
-    const kaze = anime('Kaze', 'Wind — 風');
+    const kaze = new AnimeModel(
+      'Kaze',
+      'Wind — 風',
+      'http://p/kaze.jpg',
+      '70',
+      'movie',
+      'PG',
+      '1',
+      '2',
+      '3',
+      'finished',
+      undefined,
+      {
+        ...NO_FACTS,
+        id: '42',
+        startDate: '1984-03-11',
+        japaneseTitle: '風の谷のナウシカ',
+        episodeCount: 1,
+        episodeLength: 117,
+      },
+    );
     await cache.keepPage('category:movies', [kaze, anime('Mushi')], 1000);
     await cache.keepRecord('Kaze', 2000);
     await boxes.close();

@@ -10,8 +10,12 @@ export const CATALOGUE_CACHE_MAX_BYTES = 2 * 1024 * 1024;
 /** How many records seen in this run are remembered for the watchlist to keep. */
 const SHOWN_RECORDS_LIMIT = 1000;
 
-/** A list as it was last shown, and when. */
-export type KeptPage = { readonly savedAt: number; readonly records: readonly AnimeModel[] };
+/** A list as it was last shown, and when; `label` tells which list a slot held (the search asked). */
+export type KeptPage = {
+  readonly savedAt: number;
+  readonly records: readonly AnimeModel[];
+  readonly label?: string;
+};
 
 /** One anime's record as it was last shown, and when. */
 export type KeptRecord = { readonly savedAt: number; readonly record: AnimeModel };
@@ -46,19 +50,33 @@ export class CatalogueCache {
   keptPage(slot: string): KeptPage | undefined {
     const kept = this._read(PAGE + slot);
     if (kept === undefined) return undefined;
-    const { savedAt, records } = kept as { savedAt: unknown; records: unknown };
+    const { savedAt, records, label } = kept as {
+      savedAt: unknown;
+      records: unknown;
+      label?: unknown;
+    };
     if (typeof savedAt !== 'number' || !Array.isArray(records)) return undefined;
     try {
-      return { savedAt, records: records.map(animeRecordFromJson) };
+      return {
+        savedAt,
+        records: records.map(animeRecordFromJson),
+        ...(typeof label === 'string' ? { label } : {}),
+      };
     } catch {
       return undefined;
     }
   }
 
   /** Keeps `records` as the slot's page; then drops the oldest pages while the cache is too big. */
-  async keepPage(slot: string, records: readonly AnimeModel[], now: number): Promise<void> {
+  async keepPage(
+    slot: string,
+    records: readonly AnimeModel[],
+    now: number,
+    label?: string,
+  ): Promise<void> {
     this.remember(records);
-    await this._write(PAGE + slot, { savedAt: now, records: records.map(animeRecordToJson) }, now);
+    const page = { savedAt: now, records: records.map(animeRecordToJson), label };
+    await this._write(PAGE + slot, page, now);
   }
 
   keptRecord(title: string): KeptRecord | undefined {

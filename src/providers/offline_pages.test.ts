@@ -7,6 +7,7 @@ import type { AnimeListProvider, AnimeListState } from './anime_list_provider';
 import { selectedCategoryProvider } from './category_provider';
 import { randomAnimeProvider } from './random_anime_provider';
 import { boxStoreProvider, clockProvider, fetchProvider, randomProvider } from './scope_ports';
+import { searchProvider } from './search_provider';
 import { sortedAnimeProvider } from './sorted_anime_provider';
 
 const LOADED_AT = Date.UTC(2027, 0, 2, 9);
@@ -101,5 +102,37 @@ describe('lists shown again without the catalogue', () => {
     await settleTasks();
     expect(later.sortedTitles()).toBe('error');
     expect(later.offline(sorted)).toBeUndefined();
+  });
+});
+
+describe('the last search without the catalogue', () => {
+  it('shows the same search’s kept results with the banner; another search is the failure it was', async () => {
+    const boxes = await openTestBoxes();
+    const first = run(boxes);
+    const search = searchProvider.of(first.store);
+    search.setText('dragon');
+    search.submit();
+    first.catalogue.requests[0]?.respond(pageOf('Dragon 1', 'Dragon 2'));
+    await settleTasks();
+    await boxes.box('catalogueCacheBox').idle();
+
+    const later = run(boxes, LOADED_AT + 60_000);
+    const again = searchProvider.of(later.store);
+    const results = () => later.store.get(searchProvider.state);
+    again.setText('dragon');
+    again.submit();
+    later.catalogue.requests[0]?.fail(new TypeError('Failed to fetch'));
+    await settleTasks();
+    expect(results()).toMatchObject({
+      status: 'data',
+      value: [{ title: 'Dragon 1' }, { title: 'Dragon 2' }],
+    });
+    expect(later.store.get(again.offline)).toEqual({ savedAt: LOADED_AT });
+
+    again.setText('dragons');
+    again.submit();
+    later.catalogue.requests[1]?.fail(new TypeError('Failed to fetch'));
+    await settleTasks();
+    expect(results().status).toBe('error');
   });
 });

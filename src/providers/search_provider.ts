@@ -13,9 +13,13 @@ import {
 import { fetchAnimePage, isAbort } from '../services/catalogue_service';
 import type { ShowMoreState } from './anime_list_provider';
 import { StateHolder, defineHolder, type Store } from './holder';
-import { fetchProvider } from './scope_ports';
+import { isOfflineFailure, type OfflinePages } from './offline_pages';
+import { catalogueCacheProvider, clockProvider, fetchProvider } from './scope_ports';
 import { searchHistoryProvider } from './search_history_provider';
 import { baseUrlProvider } from './service_settings';
+
+/** Where the last search's results are kept for a visit without the catalogue. */
+const SEARCH_SLOT = 'search';
 
 /** How long typing has to pause before the text is searched for. */
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -45,7 +49,10 @@ const SHOW_MORE_IDLE: ShowMoreState = Object.freeze({ status: 'idle' });
 export class SearchProvider extends StateHolder<SearchResults> {
   readonly query: Atom<SearchQuery>;
   readonly showMore: Atom<ShowMoreState>;
+  /** Set while the results are the kept ones of the same search, the catalogue being out of reach. */
+  readonly offline: Atom<OfflinePages | undefined>;
 
+  private readonly _offline = atom<OfflinePages | undefined>(undefined);
   private readonly _query: PrimitiveAtom<SearchQuery> = atom<SearchQuery>(EMPTY_QUERY);
   private readonly _showMore: PrimitiveAtom<ShowMoreState> = atom<ShowMoreState>(SHOW_MORE_IDLE);
   private _timer: ReturnType<typeof setTimeout> | undefined;
@@ -60,6 +67,7 @@ export class SearchProvider extends StateHolder<SearchResults> {
     super(store, stateAtom);
     this.query = this._query;
     this.showMore = this._showMore;
+    this.offline = this._offline;
   }
 
   /** The query as it stands (what `query` holds), for actions that change one part of it. */
@@ -117,9 +125,15 @@ export class SearchProvider extends StateHolder<SearchResults> {
       return;
     }
     if (generation !== this._generation) return;
+    if (this.store.get(this._offline) !== undefined) {
+      // The catalogue answers again: fresh results take the place of the kept ones.
+      this.retry();
+      return;
+    }
     const current = this.state;
     if (current.status !== 'data') return;
     this.state = { status: 'data', value: [...current.value, ...page], query: asked };
+    this._cache()?.remember(page);
     this.store.set(this._showMore, page.length === 0 ? { status: 'end' } : SHOW_MORE_IDLE);
   }
 
@@ -191,10 +205,51 @@ export class SearchProvider extends StateHolder<SearchResults> {
       const page = await this._fetch(searchUrl(this._baseUrl(), query, 0), controller.signal);
       if (generation !== this._generation) return;
       this.state = { status: 'data', value: page, query };
+      this._setOffline(undefined);
+      this._keep(page, query);
     } catch (error) {
       if (generation !== this._generation || isAbort(error)) return;
+      const kept = isOfflineFailure(error) ? this._kept(query) : undefined;
+      if (kept !== undefined) {
+        this.state = { status: 'data', value: [...kept.records], query };
+        this._setOffline({ savedAt: kept.savedAt });
+        return;
+      }
+      this._setOffline(undefined);
       this.state = { status: 'error', error };
     }
+  }
+
+  // The last search's first page is kept, for the same search without the catalogue.
+  private _keep(page: readonly AnimeModel[], query: SearchQuery): void {
+    try {
+      this._cache()
+        ?.keepPage(SEARCH_SLOT, page, this.store.get(clockProvider).now(), searchUrl('', query, 0))
+        .catch(() => undefined);
+    } catch {
+      // A cache that cannot be written keeps nothing; the results are on screen.
+    }
+  }
+
+  private _kept(query: SearchQuery) {
+    try {
+      const kept = this._cache()?.keptPage(SEARCH_SLOT);
+      return kept?.label === searchUrl('', query, 0) ? kept : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private _cache() {
+    try {
+      return this.store.get(catalogueCacheProvider);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private _setOffline(next: OfflinePages | undefined): void {
+    if (this.store.get(this._offline) !== next) this.store.set(this._offline, next);
   }
 
   private _fetch(url: string, signal?: AbortSignal): Promise<AnimeModel[]> {

@@ -38,6 +38,7 @@ import { useAppTheme } from '../theme/theme';
 import { AnimeDetailModal } from '../widgets/anime_description_dialog';
 import { BackAction } from '../widgets/back_action';
 import { CatalogueFailureWidget } from '../widgets/catalogue_failure_widgets';
+import { OfflineBanner } from '../widgets/offline_banner';
 import { Glyph } from '../widgets/glyph';
 import type { MaterialGlyphName } from '../widgets/material_glyph_map';
 import { AnimeGrid, AnimeList } from './anime_collection_view';
@@ -372,6 +373,7 @@ function SearchBody({ isGrid, onOpen }: { isGrid: boolean; onOpen: (anime: Anime
   const state = useHolderState(searchProvider);
   const search = useHolder(searchProvider);
   const showMoreState = useAtomValue(search.showMore);
+  const offline = useAtomValue(search.offline);
   const showMore = useCallback(() => void search.showMoreAnime(), [search]);
   const retry = useCallback(() => search.retry(), [search]);
 
@@ -409,6 +411,11 @@ function SearchBody({ isGrid, onOpen }: { isGrid: boolean; onOpen: (anime: Anime
     <View style={styles.page}>
       {state.status === 'loading' && (
         <ProgressBar indeterminate accessibilityLabel="Searching" style={styles.progress} />
+      )}
+      {offline !== undefined && (
+        <View style={styles.offline}>
+          <OfflineBanner offline={offline} onRetry={retry} />
+        </View>
       )}
       <Results
         isGrid={isGrid}
@@ -495,6 +502,7 @@ function IdleBody() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  offline: { paddingHorizontal: 10, paddingTop: 10 },
   field: {
     flex: 1,
     flexDirection: 'row',

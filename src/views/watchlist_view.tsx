@@ -168,7 +168,7 @@ const WatchlistRow = memo(function WatchlistRow({
   const theme = useAppTheme();
   const notifier = useHolder(watchListProvider);
   const record = useHolder(watchlistRecordsProvider).recordOf(entry.id);
-  const facts = record === undefined ? '' : record.subtype;
+  const facts = record === undefined ? '' : rowFacts(record);
   const open = () => onOpen(entry);
   return (
     <DeletableRow
@@ -223,6 +223,12 @@ const WatchlistRow = memo(function WatchlistRow({
 });
 
 const POSTER_HEIGHT = 64;
+
+/** "TV · 2019": the type as the cards write it, and the year it started, where known. */
+function rowFacts(record: AnimeModel): string {
+  const year = /^\d{4}/.exec(record.facts.startDate ?? '')?.[0];
+  return [record.subtype, year].filter((part) => part !== undefined && part !== '').join(' · ');
+}
 
 /**
  * The watched mark, in the theme's check box colours (light: white box and
