@@ -45,6 +45,19 @@ async function waitForServiceWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** Waits until a poster in `region` has been drawn from a picture that arrived. */
+async function waitForPoster(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction(
+    (id) =>
+      Array.from(document.querySelectorAll(`[data-testid="${id}"] img`)).some(
+        (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
+      ),
+    testId,
+    { timeout: 15_000 },
+  );
 }
 
 describeInBrowser('offline', () => {
@@ -96,15 +109,24 @@ describeInBrowser('offline', () => {
     await context.close();
   });
 
-  it('loaded once, the app opens with no network, with the kept pages', async () => {
+  it('loaded once, the app opens with no network, with the kept pages and the posters shown', async () => {
     const context = await newPhone(browser(), 'light', { allowServiceWorker: true });
     const { page } = await openApp(browser(), '/home', { context });
     await waitForSuggestions(page);
     const shown = await titlesIn(page);
     await waitForServiceWorker(page);
+    // Shown once the service worker is there: these posters are kept.
+    await page.getByRole('button', { name: 'Movies', exact: true }).click();
+    await collection(page).getByText('Show more', { exact: true }).waitFor({ timeout: 15_000 });
+    const movies = await titlesIn(page, collection(page));
+    await waitForPoster(page, 'collection-list');
 
     await context.setOffline(true);
     await page.reload();
+    await collection(page).getByText(BANNER).waitFor({ timeout: 15_000 });
+    expect(await titlesIn(page, collection(page))).toEqual(movies);
+    await waitForPoster(page, 'collection-list');
+    await page.getByRole('button', { name: 'Back' }).click();
     await home(page).getByText(BANNER).waitFor({ timeout: 15_000 });
     expect(await titlesIn(page)).toEqual(shown);
     // The watchlist and the rest of the app work as they do online.
@@ -113,6 +135,29 @@ describeInBrowser('offline', () => {
     await screenshot(page, 'offline-no-network');
     expect(pageErrors(page)).toEqual([]);
     await context.setOffline(false);
+    await context.close();
+  });
+
+  it('the last search shows again with the catalogue down, under the banner', async () => {
+    const context = await newPhone(browser());
+    const { page } = await openApp(browser(), '/search?q=dragon', { context });
+    const results = page.locator(
+      '[data-testid="search-results-list"], [data-testid="search-results-grid"]',
+    );
+    await results.getByTestId('anime-entry').first().waitFor({ timeout: 15_000 });
+    const found = await titlesIn(page, results);
+
+    const restore = await catalogueDown(context);
+    await page.reload();
+    await page.getByText(BANNER).waitFor({ timeout: 15_000 });
+    expect(await titlesIn(page, results)).toEqual(found);
+    await expectAccessible(page, 'search from what was kept');
+
+    await restore();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByTestId('offline-banner').waitFor({ state: 'detached' });
+    expect(await titlesIn(page, results)).toEqual(found);
+    expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
 

@@ -84,7 +84,8 @@ export async function addOfflineSupport(outDir, projectDir = ROOT) {
     cleanupOutdatedCaches: true,
     // A new version waits until the user says Reload (the app asks it to take over).
     skipWaiting: false,
-    clientsClaim: false,
+    // The first one takes the open page at once, so the pictures it shows next are kept.
+    clientsClaim: true,
     inlineWorkboxRuntime: true,
     sourcemap: false,
     mode: 'production',
