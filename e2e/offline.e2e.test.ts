@@ -123,7 +123,7 @@ describeInBrowser('offline', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await collection(page).getByText(BANNER).waitFor({ timeout: 15_000 });
+    await page.getByText(BANNER).waitFor({ timeout: 15_000 });
     expect(await titlesIn(page, collection(page))).toEqual(movies);
     await waitForPoster(page, 'collection-list');
     await page.getByRole('button', { name: 'Back' }).click();

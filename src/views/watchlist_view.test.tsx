@@ -1,6 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { WatchlistAnime } from '../data/watch_list_anime';
+import { noticeProvider } from '../providers/notice_provider';
 import type { BoxStore } from '../storage';
 import { renderWithApp } from '../test_utils/render_app';
 import { openTestBoxes } from '../test_utils/test_boxes';
@@ -54,5 +55,20 @@ describe('WatchlistView', () => {
     await waitFor(() => expect(screen.queryByText('Kaze')).toBeNull());
     expect(box().containsKey('Kaze')).toBe(false);
     expect(screen.getByText('Mori')).toBeTruthy();
+  });
+
+  it('on a phone, an unwatched entry is deleted by the row’s Delete action (its swipe), and Undo brings it back', async () => {
+    await box().put('Kaze', new WatchlistAnime({ id: 'Kaze', title: 'Kaze', isWatched: false }));
+    const { store } = renderWithApp(<WatchlistView />, { boxes });
+    await screen.findByRole('checkbox', { name: 'Watched: Kaze' });
+    fireEvent(screen.getByTestId('deletable-row'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'delete' },
+    });
+    await waitFor(() => expect(box().containsKey('Kaze')).toBe(false));
+    const notice = store.get(noticeProvider);
+    expect(notice?.message).toBe('Removed “Kaze”');
+    act(() => notice?.action?.onPress());
+    await waitFor(() => expect(box().get('Kaze')?.isWatched).toBe(false));
+    expect(await screen.findByRole('checkbox', { name: 'Watched: Kaze' })).toBeTruthy();
   });
 });

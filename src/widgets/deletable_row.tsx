@@ -46,6 +46,7 @@ export function DeletableRow({ title, isWatched, onDelete, children }: Deletable
 
   return (
     <View
+      testID="deletable-row"
       accessibilityActions={[{ name: 'delete', label: 'Delete' }]}
       onAccessibilityAction={(event) => {
         if (event.nativeEvent.actionName === 'delete') onDelete();
