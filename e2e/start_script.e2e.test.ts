@@ -42,8 +42,6 @@ onLinux('npm run start:offline on another port', () => {
 
     const context = await browser().newContext({ viewport: PHONE });
     const page = await context.newPage();
-    const refused: string[] = [];
-    page.on('requestfailed', (request) => refused.push(`${request.method()} ${request.url()}`));
     const messages = recordConsole(page);
     await page.goto(`http://localhost:${started.metroPort}/home`);
     await page.getByRole('button', { name: 'Open chat' }).waitFor({ timeout: 180_000 });
@@ -53,11 +51,20 @@ onLinux('npm run start:offline on another port', () => {
     const aiBubbles = page.getByTestId('chat-bubble-ai');
     await aiBubbles.first().waitFor({ timeout: 20_000 });
     await page.getByPlaceholder('Type a message...').fill('recommend a movie');
+    const answer = page.waitForResponse(
+      (response) =>
+        response.request().method() === 'POST' && response.url().includes(`:${started.chat}/chat/`),
+    );
     await page.getByRole('button', { name: 'Send message' }).click();
+    // Allowed for the page's own origin, by the service itself.
+    const response = await answer;
+    expect([response.status(), response.headers()['access-control-allow-origin']]).toEqual([
+      200,
+      `http://localhost:${started.metroPort}`,
+    ]);
     await page.getByTestId('typing-indicator').waitFor({ state: 'detached', timeout: 20_000 });
     await expect(aiBubbles.count()).resolves.toBe(2);
     await expect(page.getByText(/could not be (sent|reached)/).count()).resolves.toBe(0);
-    expect(refused.filter((request) => request.includes(`:${started.chat}/`))).toEqual([]);
     await expectAccessible(page, 'chat screen (dev server)');
     // A development load is as quiet about the native driver, in the browser and in the terminal.
     expect(nativeDriverWarnings(messages)).toEqual([]);
