@@ -108,6 +108,32 @@ describe('tagged values', () => {
   });
 });
 
+describe("a text with its frame's key bytes", () => {
+  // Key bytes first, then a tagged text of the same length: the open reads
+  // each entry so, handing the reader the key's string for a text with the
+  // very same bytes.
+  const key = 'Mononoke-hime!'; // 14 bytes: whole words of 4 and a tail
+  const readWithKnownKey = (text: string): unknown => {
+    const keyBytes = encodeUtf8(key);
+    const bytes = new Uint8Array([...keyBytes, ...encodeValue(text)]);
+    const reader = new BinaryReader(bytes, new TypeRegistry());
+    reader.confine(keyBytes.length, bytes.length);
+    reader.knownText(0, keyBytes.length, key);
+    return reader.read();
+  };
+
+  it('is the key itself', () => {
+    expect(readWithKnownKey(key)).toBe(key);
+  });
+
+  it('of the same length but another byte anywhere, head or tail, is decoded as written', () => {
+    for (let at = 0; at < key.length; at++) {
+      const other = key.slice(0, at) + '#' + key.slice(at + 1);
+      expect(readWithKnownKey(other)).toBe(other);
+    }
+  });
+});
+
 describe('record codecs', () => {
   class Shape {
     constructor(readonly sides: number) {}
