@@ -18,6 +18,13 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
+    // The web's Lato faces are WOFF2 files, an asset like the TrueType ones (metro.config.js).
+    files: ['src/theme/lato_files.web.ts'],
+    rules: {
+      '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }],
+    },
+  },
+  {
     // No module imports itself back through others (a require cycle warns at start-up,
     // and in the services a half-initialised module is undefined at its first use).
     files: ['src/**', 'server/**', 'scripts/**', 'tools/**', 'bench/**', 'e2e/**'],

@@ -1,4 +1,4 @@
-// Metro, as Expo sets it up, with two changes.
+// Metro, as Expo sets it up, with three changes (the third: WOFF2 files are assets, below).
 //
 // The Material Community icon set resolves to the app's own
 // (src/widgets/material_glyphs.tsx), which holds only the glyphs the app and
@@ -38,5 +38,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICON_SET };
   return (resolveFurther ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// The web loads the Lato faces as WOFF2 (src/theme/lato_files.web.ts).
+config.resolver.assetExts.push('woff2');
 
 module.exports = config;

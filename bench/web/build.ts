@@ -1,5 +1,5 @@
 // Building both apps for the bench, and what their exports hold.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -8,16 +8,29 @@ import { bundleParts } from './bundle_parts';
 import { show } from './rows';
 import { OUT, REUSE, ROOT } from './settings';
 
-/** BENCH_REUSE_BUILD=1 and an export is there. */
-export const reusesExport = (outDir: string) =>
-  REUSE && existsSync(path.join(outDir, 'index.html'));
+/** The settings an export was built with, beside it (a reused export must have the same addresses). */
+const stampOf = (outDir: string) => path.join(outDir, '..', `${path.basename(outDir)}.env.json`);
+
+/**
+ * BENCH_REUSE_BUILD=1 and an export built with the same settings is there: one
+ * built for other ports (another BENCH_PORT_OFFSET) would ask servers that are
+ * not running, and every figure after it would measure failed requests.
+ */
+export function reusesExport(outDir: string, env: Record<string, string>): boolean {
+  if (!REUSE || !existsSync(path.join(outDir, 'index.html')) || !existsSync(stampOf(outDir))) {
+    return false;
+  }
+  return readFileSync(stampOf(outDir), 'utf8') === JSON.stringify(env);
+}
 
 export function exportForBench(
   projectDir: string,
   outDir: string,
   env: Record<string, string>,
 ): void {
+  rmSync(stampOf(outDir), { force: true });
   exportWeb({ projectDir, outDir, tmpDir: path.join(OUT, 'tmp'), env, sourceMaps: true });
+  writeFileSync(stampOf(outDir), JSON.stringify(env));
 }
 
 export function filesUnder(dir: string): string[] {

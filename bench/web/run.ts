@@ -68,7 +68,7 @@ function build(log: Progress): { app: BundleFacts; blank: BundleFacts } {
     [path.join(__dirname, 'blank'), BLANK_DIR, {}],
   ] as const) {
     const name = path.relative(ROOT, dir) || 'Orvello';
-    if (reusesExport(out)) {
+    if (reusesExport(out, env)) {
       log.note(`reusing the last export of ${name} (BENCH_REUSE_BUILD)`);
       continue;
     }

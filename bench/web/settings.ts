@@ -12,8 +12,8 @@ export const OUT = path.join(__dirname, 'out');
 export const APP_DIR = path.join(OUT, 'app');
 export const BLANK_DIR = path.join(OUT, 'blank');
 export const HOST = '127.0.0.1';
-/** BENCH_PORT_OFFSET moves the four ports, so that two checkouts can run the bench side by side. */
-const PORT_BASE = 39700 + options.count('port-offset', 0, 0);
+/** BENCH_PORT_OFFSET moves the four ports (either way, down to 1024), so that two checkouts can run the bench side by side. */
+const PORT_BASE = 39700 + options.count('port-offset', 0, 1024 - 39700);
 export const PORTS = {
   app: PORT_BASE,
   blank: PORT_BASE + 1,

@@ -3,6 +3,7 @@ import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
 
 import { platformTraits } from '../platform/platform_traits';
+import { latoFiles } from './lato_files';
 
 // The one place that picks a Lato face. The light theme sets all its text in
 // Lato; the dark theme keeps the platform's font.
@@ -19,24 +20,13 @@ export const latoFaces = {
 export type LatoFace = (typeof latoFaces)[keyof typeof latoFaces][number];
 
 /**
- * The font file of every face, by family name. The files (assets/fonts) are
- * Lato 2 cut to Latin, Latin-1 and Latin Extended-A, so romanised titles
- * ("Mahō Shōjo") stay in Lato's design; as modified versions of a font with a
- * reserved name they call themselves Orvello Sans. assets/fonts/subset_lato.sh
- * makes them.
+ * The font file of every face, by family name (TrueType on phones, WOFF2 on
+ * the web: lato_files). The files (assets/fonts) are Lato 2 cut to Latin,
+ * Latin-1 and Latin Extended-A, so romanised titles ("Mahō Shōjo") stay in
+ * Lato's design; as modified versions of a font with a reserved name they call
+ * themselves Orvello Sans. assets/fonts/subset_lato.sh makes them.
  */
-export const latoFontSources: Record<LatoFace, number> = {
-  Lato_100Thin: require('../../assets/fonts/OrvelloSans-Hairline.ttf'),
-  Lato_100Thin_Italic: require('../../assets/fonts/OrvelloSans-HairlineItalic.ttf'),
-  Lato_300Light: require('../../assets/fonts/OrvelloSans-Light.ttf'),
-  Lato_300Light_Italic: require('../../assets/fonts/OrvelloSans-LightItalic.ttf'),
-  Lato_400Regular: require('../../assets/fonts/OrvelloSans-Regular.ttf'),
-  Lato_400Regular_Italic: require('../../assets/fonts/OrvelloSans-Italic.ttf'),
-  Lato_700Bold: require('../../assets/fonts/OrvelloSans-Bold.ttf'),
-  Lato_700Bold_Italic: require('../../assets/fonts/OrvelloSans-BoldItalic.ttf'),
-  Lato_900Black: require('../../assets/fonts/OrvelloSans-Black.ttf'),
-  Lato_900Black_Italic: require('../../assets/fonts/OrvelloSans-BlackItalic.ttf'),
-};
+export const latoFontSources: Record<LatoFace, number> = latoFiles;
 
 /**
  * The faces the app's texts are set in: every light theme role is weight 400
