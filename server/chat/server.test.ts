@@ -518,16 +518,15 @@ describe('request log', () => {
     const lines: string[] = [];
     const logger = pino(
       { formatters: { level: (label) => ({ level: label }) } },
-      { write: (line: string) => lines.push(line) },
+      { write: () => {} },
     );
-    const log = new OneEntryPerRequest(() => false);
-    const request = {
-      id: 'r1',
-      method: 'GET',
-      url: '/say"hi\\there\u00e9\n?q=1',
-      ip: '::1',
-      log: logger.child({ reqId: 'r1' }),
-    };
+    const log = new OneEntryPerRequest(
+      logger,
+      { pid: process.pid, hostname: 'here' },
+      (line) => lines.push(line),
+      () => false,
+    );
+    const request = { id: 'r1', method: 'GET', url: '/say"hi\\there\u00e9\n?q=1', ip: '::1' };
     const reply = { statusCode: 404, elapsedTime: 1.25 };
     log.requestCompleted(
       null,

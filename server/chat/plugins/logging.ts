@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import type { Writable } from 'node:stream';
 
 import type { FastifyPluginCallback, FastifyServerOptions } from 'fastify';
@@ -6,7 +7,7 @@ import pino, { type DestinationStream, type Logger } from 'pino';
 import pinoPretty from 'pino-pretty';
 
 import { isProbe } from '../chat_paths';
-import { OneEntryPerRequest } from '../request_log';
+import { deferredLogger, OneEntryPerRequest } from '../request_log';
 import type { ChatSettings } from '../settings';
 
 /** A line waits at most this long for others to go out with it in one write. */
@@ -118,18 +119,24 @@ export function createServiceLogging(
   logger: Logger;
   fastifyOptions: Pick<FastifyServerOptions, 'loggerInstance' | 'logController'>;
 } {
+  const stream = logStream(settings, sink);
+  const base = { pid: process.pid, hostname: hostname() };
   const logger = pino(
     {
       level: settings.logLevel,
+      base,
       // No request or reply serializers are used: every entry names its own fields.
       // "time" stays pino's own: milliseconds since 1970, the cheapest to write.
       formatters: { level: (label) => ({ level: label }) },
     },
-    logStream(settings, sink),
+    stream,
   );
   return {
     logger,
-    fastifyOptions: { loggerInstance: logger, logController: new OneEntryPerRequest(isProbe) },
+    fastifyOptions: {
+      loggerInstance: deferredLogger(logger),
+      logController: new OneEntryPerRequest(logger, base, (line) => stream.write(line), isProbe),
+    },
   };
 }
 
