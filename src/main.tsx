@@ -14,6 +14,7 @@ import { quietNativeDriverFallback } from './platform/native_driver_fallback';
 import { platformTraits } from './platform/platform_traits';
 import { resolveRouteName, routeNames, type AppRouteParams } from './navigation/navigation';
 import { mirrorPageTheme } from './theme/page_theme_mirror';
+import { showFocusRing } from './theme/focus_ring';
 import { AppRoutes } from './navigation/routes';
 import { navigationThemeOf } from './theme/theme';
 import { themeFor } from './theme/theme_for_mode';
@@ -164,6 +165,10 @@ export function MyApp() {
   }, [fontsLoaded, fontError]);
   // The page's copy of the theme follows the box at every start and change.
   useEffect(() => mirrorPageTheme(mode), [mode]);
+  useEffect(
+    () => showFocusRing({ ring: theme.app.focusRing, backdrop: theme.app.pageBackground }),
+    [theme],
+  );
 
   return (
     <SafeAreaProvider>

@@ -18,6 +18,8 @@ export const palette = {
   blueAccent: '#448AFF',
   /** The deep shade of the blue accent: the user's chat bubbles (white text on it reads at 4.9:1). */
   blueAccent700: '#2962FF',
+  /** The light shade of the blue accent: the focus ring on dark pages (7.9:1 on the dark page). */
+  blueAccent100: '#82B1FF',
   grey300: '#E0E0E0',
   grey500: '#9E9E9E',
   grey600: '#757575',
@@ -32,6 +34,8 @@ export const palette = {
   /** Black at 70 % and 50 %: the shades under text laid over pictures. */
   shade70: 'rgba(0, 0, 0, 0.7)',
   shade50: 'rgba(0, 0, 0, 0.5)',
+  /** Black at 30 %: a category tile's shade under the pointer. */
+  shade30: 'rgba(0, 0, 0, 0.3)',
 } as const;
 
 /** Colours the app's own widgets take from the theme in force. */
@@ -47,6 +51,8 @@ export type AppColors = {
   pageBackground: string;
   mutedText: string;
   cardBorder: string;
+  /** The keyboard focus ring, at least 3:1 against the page (drawn on a band of the page colour). */
+  focusRing: string;
 };
 
 export type AppThemeData = MD3Theme & { app: AppColors };
@@ -74,6 +80,8 @@ export const AppTheme = {
         pageBackground: palette.white,
         mutedText: palette.grey600,
         cardBorder: palette.grey300,
+        // 4.9:1 on white.
+        focusRing: palette.blueAccent700,
       },
     };
     return light;
@@ -93,6 +101,7 @@ export const AppTheme = {
         pageBackground: MD3DarkTheme.colors.background,
         mutedText: palette.grey500,
         cardBorder: palette.grey300,
+        focusRing: palette.blueAccent100,
       },
     };
     return dark;

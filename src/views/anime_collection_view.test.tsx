@@ -17,6 +17,7 @@ import { fetchProvider } from '../providers/scope_ports';
 import type { BoxStore } from '../storage';
 import { renderWithApp } from '../test_utils/render_app';
 import { openTestBoxes } from '../test_utils/test_boxes';
+import { PHONE_WINDOW, setWindowSize } from '../test_utils/window_size';
 import { SnackBarHost } from '../utils/snack_bar';
 import {
   FakeCatalogue,
@@ -31,6 +32,7 @@ import { AnimeCollectionView, collectionTitle } from './anime_collection_view';
 let boxes: BoxStore;
 beforeEach(async () => {
   boxes = await openTestBoxes();
+  setWindowSize(PHONE_WINDOW);
 });
 
 const CATALOGUE = 'https://kitsu.app/api/edge/anime';
@@ -223,6 +225,28 @@ describe('AnimeCollectionView', () => {
     // (390 - 2 * 10 - 10) / 2 = 180 wide, 300 high.
     expect(cell.props.style).toMatchObject({ width: 180, height: 300 });
   });
+
+  it.each([
+    // (768 - 2 * 10 - 3 * 10) / 4 = 179.5; (1440 - 20 - 50) / 6 = 228.3.
+    { width: 768, columns: 4, cellWidth: 179.5 },
+    { width: 1440, columns: 6, cellWidth: 1370 / 6 },
+  ])(
+    'from the medium width on, the grid has $columns columns at $width, cells still 0.6',
+    async ({ width, columns, cellWidth }) => {
+      setWindowSize({ width, height: 900 });
+      const { catalogue } = setUp({ grid: true });
+      await catalogue.answer(cataloguePage('Film', 8));
+      expect(screen.UNSAFE_getByType(FlatList).props.numColumns).toBe(columns);
+      const [cell] = screen.getAllByTestId('anime-entry');
+      expect(cell.props.style.width).toBeCloseTo(cellWidth, 5);
+      expect(cell.props.style.height).toBeCloseTo(cellWidth / 0.6, 5);
+
+      // A window turned to the phone width goes back to two columns at once, same entries.
+      setWindowSize(PHONE_WINDOW);
+      expect(screen.UNSAFE_getByType(FlatList).props.numColumns).toBe(2);
+      expect(entryTitles()[0]).toBe('Film 1');
+    },
+  );
 
   it('feeds both card kinds "N/A", "null" and the converted rating', async () => {
     const { catalogue } = setUp();

@@ -1,18 +1,18 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import {
   FlatList,
   StyleSheet,
   View,
-  useWindowDimensions,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { useAppNavigation, useRouteParams } from '../navigation/navigation';
 import { useAppTheme } from '../theme/theme';
+import { anchorIndexFor, collectionAnchorProvider } from '../providers/collection_anchor_provider';
 import type { AnimeModel } from '../models/anime_model';
 import { categoryTypes, displayName, type CategoryType } from '../models/category_model';
 import { selectedCategoryProvider } from '../providers/category_provider';
@@ -25,17 +25,18 @@ import { GridAnimeEntry, ListAnimeEntry } from '../widgets/anime_entry';
 import { CatalogueFailureWidget, ShowMoreNoteWidget } from '../widgets/catalogue_failure_widgets';
 import { OfflineBanner } from '../widgets/offline_banner';
 import { BackAction } from '../widgets/back_action';
+import { useEntryAnchor, type EntryAnchorProps } from '../widgets/entry_anchor';
 import { useWheelScrollsFreely } from '../widgets/list_wheel';
+import { ShowMoreButton } from '../widgets/show_more_button';
+import { gridCell, gridColumns, layoutSizes, useWindowWidth } from '../theme/layout';
 
 /** The app bar title of a category; "All" for everything (and when none is selected). */
 export function collectionTitle(category: CategoryType | undefined): string {
   return category === undefined || category === 'showAll' ? 'All' : displayName(category);
 }
 
-const INSET = 10;
-const GAP = 10;
-/** Width to height of a grid cell. */
-const CELL_RATIO = 0.6;
+const INSET = layoutSizes.inset;
+const GAP = layoutSizes.gap;
 
 /**
  * The list of the selected category, as a grid of cards or a list of rows,
@@ -169,9 +170,7 @@ function ShowMore({ onPress, state }: { onPress: () => void; state: ShowMoreStat
   return (
     <>
       <View style={styles.showMore}>
-        <Text variant="bodyLarge" accessibilityRole="button" onPress={onPress}>
-          Show more
-        </Text>
+        <ShowMoreButton variant="bodyLarge" onPress={onPress} />
       </View>
       <ShowMoreNoteWidget state={state} />
     </>
@@ -186,6 +185,8 @@ function ShowMore({ onPress, state }: { onPress: () => void; state: ShowMoreStat
 export function AnimeList({ list, onOpen, onShowMore, showMoreState, testID }: ListProps) {
   const listRef = useRef<FlatList<AnimeModel>>(null);
   useWheelScrollsFreely(listRef);
+  const width = useWindowWidth();
+  const anchor = useCollectionAnchor(listRef, list, 1, width);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<AnimeModel>) => <ListAnimeEntry anime={item} onOpen={onOpen} />,
     [onOpen],
@@ -209,23 +210,64 @@ export function AnimeList({ list, onOpen, onShowMore, showMoreState, testID }: L
       ListFooterComponent={footer}
       windowSize={WINDOW_SIZE}
       maxToRenderPerBatch={PER_BATCH}
+      {...anchor}
     />
   );
 }
 
 /**
- * Cards two to a row, then "Show more" (shown even when the list is empty).
- * Every row has the same height, so the list places rows without measuring.
+ * Keeps the collection on the entry the user was looking at, across a switch
+ * of grid and list, a new width or column count, and the screen opened again
+ * on the same category.
+ */
+function useCollectionAnchor(
+  listRef: RefObject<FlatList<AnimeModel> | null>,
+  list: AnimeModel[],
+  columns: number,
+  layoutKey: string | number,
+): EntryAnchorProps {
+  const store = useStore();
+  const category = store.get(selectedCategoryProvider);
+  const [initialIndex] = useState(() =>
+    anchorIndexFor(
+      store.get(collectionAnchorProvider),
+      category,
+      list.map((anime) => anime.title),
+    ),
+  );
+  const onAnchor = useCallback(
+    (index: number) =>
+      store.set(collectionAnchorProvider, { category, index, title: list[index]?.title ?? '' }),
+    [store, category, list],
+  );
+  return useEntryAnchor({
+    listRef,
+    columns,
+    itemCount: list.length,
+    initialIndex,
+    layoutKey,
+    onAnchor,
+  });
+}
+
+/**
+ * Cards two to a row on phones and as many as keep each card 160-240 wide
+ * from the medium width on, then "Show more" (shown even when the list is
+ * empty). Every row has the same height, so the list places rows without
+ * measuring. Another column count makes the list anew (a list cannot change
+ * its columns in place); the anchor keeps it on the same entry.
  */
 export function AnimeGrid({ list, onOpen, onShowMore, showMoreState, testID }: ListProps) {
   const listRef = useRef<FlatList<AnimeModel>>(null);
   useWheelScrollsFreely(listRef);
-  const window = useWindowDimensions();
+  const windowWidth = useWindowWidth();
   const [width, setWidth] = useState<number | undefined>(undefined);
-  const available = width ?? window.width;
-  const cellWidth = Math.max(0, (available - 2 * INSET - GAP) / 2);
-  const cellHeight = cellWidth / CELL_RATIO;
+  // Laid out in the window's width until the list has measured its own.
+  const available = width ?? windowWidth;
+  const columns = gridColumns(windowWidth, available);
+  const { width: cellWidth, height: cellHeight } = gridCell(available, columns);
   const cell = useMemo(() => ({ width: cellWidth, height: cellHeight }), [cellWidth, cellHeight]);
+  const anchor = useCollectionAnchor(listRef, list, columns, available);
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<AnimeModel>) => (
@@ -233,7 +275,7 @@ export function AnimeGrid({ list, onOpen, onShowMore, showMoreState, testID }: L
     ),
     [onOpen, cell],
   );
-  // `index` counts rows of two; each row is followed by the gap.
+  // `index` counts rows; each row is followed by the gap.
   const getItemLayout = useCallback(
     (_rows: unknown, index: number) => ({
       length: cellHeight + GAP,
@@ -254,9 +296,10 @@ export function AnimeGrid({ list, onOpen, onShowMore, showMoreState, testID }: L
   return (
     <FlatList<AnimeModel>
       ref={listRef}
+      key={`grid-${columns}`}
       testID={testID ?? 'collection-grid'}
       data={list}
-      numColumns={2}
+      numColumns={columns}
       keyExtractor={keyOf}
       onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
       contentContainerStyle={styles.inset}
@@ -270,6 +313,7 @@ export function AnimeGrid({ list, onOpen, onShowMore, showMoreState, testID }: L
       ListFooterComponent={footer}
       windowSize={WINDOW_SIZE}
       maxToRenderPerBatch={PER_BATCH}
+      {...anchor}
     />
   );
 }

@@ -13,6 +13,7 @@ import { animeDetailProvider, shownAnimeOf } from '../providers/anime_detail_pro
 import { aiChatProvider, canAskAgain, chatNoticeText } from '../providers/chat_provider';
 import { useHolder, useHolderState } from '../providers/holder';
 import { AnimeDetailModal } from '../widgets/anime_description_dialog';
+import { layoutSizes } from '../theme/layout';
 import { BackAction } from '../widgets/back_action';
 import { ChatInputField, useTextController } from './chat/chat_input_field';
 import { ChatMessageList } from './chat/chat_message_list';
@@ -55,10 +56,12 @@ export function ChatView() {
     // The whole page avoids the keyboard, so its offset is measured from the screen's top.
     <KeyboardAvoidingView style={styles.page} behavior={platformTraits.keyboardAvoidance}>
       <ChatAppBar />
-      <ChatMessageArea />
-      <ChatNoticeBar />
-      <View style={{ paddingBottom: insets.bottom }}>
-        <ChatInputField controller={controller} onSend={onSend} beside={<StopAnswerButton />} />
+      <View style={styles.column}>
+        <ChatMessageArea />
+        <ChatNoticeBar />
+        <View style={{ paddingBottom: insets.bottom }}>
+          <ChatInputField controller={controller} onSend={onSend} beside={<StopAnswerButton />} />
+        </View>
       </View>
       <ChatTitleDetail />
     </KeyboardAvoidingView>
@@ -175,6 +178,8 @@ const ChatMessageArea = memo(function ChatMessageArea() {
 });
 
 const styles = StyleSheet.create({
+  // On wide windows the conversation and its input keep to a centred column.
+  column: { flex: 1, width: '100%', maxWidth: layoutSizes.chatColumnMax, alignSelf: 'center' },
   page: { flex: 1 },
   messages: { flex: 1 },
   waitingLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },

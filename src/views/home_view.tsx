@@ -1,6 +1,14 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentRef,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
   Easing,
@@ -34,6 +42,8 @@ import { CatalogueFailureWidget, ShowMoreNoteWidget } from '../widgets/catalogue
 import { CategoryContainer } from '../widgets/category_container';
 import { HomeDrawer } from '../widgets/home_drawer';
 import { OfflineBanner } from '../widgets/offline_banner';
+import { ShowMoreButton } from '../widgets/show_more_button';
+import { layoutSizes, suggestionColumns, tileColumns, useWindowWidth } from '../theme/layout';
 
 /** From this scroll offset on, the scroll-to-top button shows. */
 export const FAB_THRESHOLD = 400;
@@ -159,7 +169,7 @@ export function HomeView() {
         <View style={styles.section}>
           <CategoryGrid />
         </View>
-        <View style={styles.section}>
+        <View style={styles.readingColumn}>
           <SuggestionsSection onOpen={setDetail} />
         </View>
       </ScrollView>
@@ -193,11 +203,16 @@ function useLinkedAnime(): AnimeModel | undefined {
   return state?.status === 'data' ? state.detail.anime : undefined;
 }
 
-/** The six category tiles, two to a row; a tap selects the category and opens its collection. */
+/**
+ * The category tiles, two to a row on phones and three or more from the
+ * medium width on; a tap selects the category and opens its collection.
+ */
 function CategoryGrid() {
   const tiles = useAtomValue(categoryProvider);
   const select = useSetAtom(selectedCategoryProvider);
   const navigation = useAppNavigation();
+  const width = useWindowWidth();
+  const columns = tileColumns(width, tiles.length, width - 2 * SECTION_MARGIN);
 
   const open = (type: CategoryType) => {
     select(type);
@@ -205,7 +220,7 @@ function CategoryGrid() {
   };
 
   const rows: (typeof tiles)[] = [];
-  for (let i = 0; i < tiles.length; i += 2) rows.push(tiles.slice(i, i + 2));
+  for (let i = 0; i < tiles.length; i += columns) rows.push(tiles.slice(i, i + columns));
 
   return (
     <View style={styles.grid}>
@@ -220,7 +235,9 @@ function CategoryGrid() {
               />
             </View>
           ))}
-          {row.length === 1 && <View style={styles.tileFiller} />}
+          {Array.from({ length: columns - row.length }, (_, filler) => (
+            <View key={filler} style={styles.tileFiller} />
+          ))}
         </View>
       ))}
     </View>
@@ -234,6 +251,17 @@ function SuggestionsSection({ onOpen }: { onOpen: (anime: AnimeModel) => void })
   const showMore = useAtomValue(holder.showMore);
   const offline = useAtomValue(holder.offline);
   const list = visibleList(state);
+  const width = useWindowWidth();
+  const columns = suggestionColumns(width);
+  // The column's own width once measured (a window's scroll bar takes some), the window's until then.
+  const [measured, setMeasured] = useState<number | undefined>(undefined);
+  const columnWidth =
+    measured ?? Math.min(layoutSizes.readingColumnMax, width - 2 * SECTION_MARGIN);
+  // The same style object while the width stays, so the memoised rows are not drawn again.
+  const rowStyle = useMemo(
+    () => ({ width: (columnWidth - (columns - 1) * ROW_GAP) / columns }),
+    [columnWidth, columns],
+  );
 
   // Coming back to the screen over a failed list loads it again.
   useFocusEffect(useCallback(() => holder.reloadIfFailed(), [holder]));
@@ -248,30 +276,38 @@ function SuggestionsSection({ onOpen }: { onOpen: (anime: AnimeModel) => void })
       </View>
     );
   } else {
-    body = list.map((anime, index) => (
-      // The same anime may come twice (a random jump can land on a page again).
-      <View key={`${index}:${anime.title}`}>
-        <ListAnimeEntry anime={anime} onOpen={onOpen} />
-        {index === list.length - 1 && (
+    body = (
+      <>
+        <View style={styles.rows} onLayout={(event) => setMeasured(event.nativeEvent.layout.width)}>
+          {list.map((anime, index) => (
+            // The same anime may come twice (a random jump can land on a page again).
+            <ListAnimeEntry
+              key={`${index}:${anime.title}`}
+              anime={anime}
+              onOpen={onOpen}
+              style={rowStyle}
+            />
+          ))}
+        </View>
+        {list.length > 0 && (
           <>
-            <Text
+            <ShowMoreButton
               variant="bodyMedium"
-              accessibilityRole="button"
               style={styles.showMore}
               onPress={() => void holder.showMoreAnime()}
-            >
-              Show more
-            </Text>
+            />
             <ShowMoreNoteWidget state={showMore} />
           </>
         )}
-      </View>
-    ));
+      </>
+    );
   }
 
   return (
     <View style={styles.suggestions}>
-      <Text variant="titleLarge">Random Suggestions</Text>
+      <Text variant="titleLarge" accessibilityRole="header">
+        Random Suggestions
+      </Text>
       <View style={styles.gap10} />
       {offline !== undefined && list !== undefined && (
         <OfflineBanner offline={offline} onRetry={() => void holder.retry()} />
@@ -326,9 +362,23 @@ function ScrollToTopFab({ onPress }: { onPress: () => void }) {
   );
 }
 
+const SECTION_MARGIN = 10;
+/** Between two suggestion rows side by side. */
+const ROW_GAP = 10;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  section: { margin: 10 },
+  section: { margin: SECTION_MARGIN },
+  // Wide windows: the suggestions in a centred column.
+  readingColumn: {
+    marginVertical: SECTION_MARGIN,
+    paddingHorizontal: SECTION_MARGIN,
+    width: '100%',
+    maxWidth: layoutSizes.readingColumnMax + 2 * SECTION_MARGIN,
+    alignSelf: 'center',
+  },
+  // One row to a line, or two side by side on wide windows.
+  rows: { flexDirection: 'row', flexWrap: 'wrap', columnGap: ROW_GAP },
   grid: { gap: 10 },
   gridRow: { flexDirection: 'row', gap: 10 },
   tile: { flex: 1, aspectRatio: 2 },

@@ -18,6 +18,7 @@ import {
 } from '../providers/watchlist_order';
 import { useAppTheme } from '../theme/theme';
 import { AnimeDetailModal } from '../widgets/anime_description_dialog';
+import { layoutSizes } from '../theme/layout';
 import { BackAction } from '../widgets/back_action';
 import { DeletableRow } from '../widgets/deletable_row';
 import { Glyph } from '../widgets/glyph';
@@ -77,6 +78,7 @@ export function WatchlistView() {
       ) : (
         <FlatList
           data={shown}
+          contentContainerStyle={styles.column}
           keyExtractor={(entry, index) => `${entry.id}#${index}`}
           extraData={version}
           renderItem={({ item }) => <WatchlistRow entry={item} onOpen={open} version={version} />}
@@ -266,6 +268,8 @@ function WatchedCheckbox(props: {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // On wide windows the rows keep to a centred column.
+  column: { width: '100%', maxWidth: layoutSizes.readingColumnMax, alignSelf: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   banner: { paddingHorizontal: 10, paddingTop: 10 },
   row: {

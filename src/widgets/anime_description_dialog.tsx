@@ -8,6 +8,7 @@ import { AnimeDetailExtras } from './anime_detail_extras';
 import { useDialogHistory } from './dialog_history';
 import { useModalLayer } from './modal_layer';
 import type { ViewHandle } from './view_handle';
+import { dialogWidth } from '../theme/layout';
 import { PosterImage, RemoteImage } from './remote_image';
 
 export type AnimeDescriptionDialogProps = {
@@ -99,8 +100,8 @@ export function AnimeDetailModal({ anime, onDismiss }: AnimeDetailModalProps) {
 function DetailLayer({ anime, onDismiss }: AnimeDetailModalProps) {
   const theme = useAppTheme();
   const window = useWindowDimensions();
-  // Inset 40 from the sides on a phone, at most 560 wide on a large screen.
-  const width = Math.min(560, Math.max(0, window.width - 80));
+  // Inset 40 from the sides on a phone, at most 640 wide on a large screen.
+  const width = dialogWidth(window.width);
   // A layer starts closed and opens before its first frame is drawn, so that
   // Paper's Modal sees the opening and fades in.
   const [shown, setShown] = useState(false);

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-nat
 import type { AnimeModel } from '../models/anime_model';
 import { convertAverageRating, ratingText } from '../utils/helpers/convert_average_rating';
 import { EntryErrorBoundary } from './entry_error_boundary';
+import { HoverLayer, useHover } from './hover_layer';
 import { GridAnimeContainer, type GridAnimeContainerProps } from './grid_anime_container';
 import { ListAnimeContainer, type ListAnimeContainerProps } from './list_anime_container';
 
@@ -60,8 +61,8 @@ export const ListAnimeEntry = memo(function ListAnimeEntry({
   style,
 }: AnimeEntryProps) {
   return (
-    <EntryErrorBoundary style={style}>
-      <TappableEntry anime={anime} onOpen={onOpen} style={style}>
+    <EntryErrorBoundary style={[styles.rowGap, style]}>
+      <TappableEntry anime={anime} onOpen={onOpen} style={[styles.rowGap, style]}>
         <ListEntryCard anime={anime} />
       </TappableEntry>
     </EntryErrorBoundary>
@@ -106,6 +107,7 @@ function TappableEntry({
   children,
 }: AnimeEntryProps & { children: ReactNode }) {
   const open = () => onOpen(anime);
+  const { hovered, hoverProps } = useHover();
   return (
     <Pressable
       accessible={false}
@@ -115,6 +117,7 @@ function TappableEntry({
       onPress={open}
       style={style}
       testID="anime-entry"
+      {...hoverProps}
     >
       <Pressable
         accessibilityRole="button"
@@ -124,6 +127,12 @@ function TappableEntry({
         style={StyleSheet.absoluteFill}
       />
       {children}
+      <HoverLayer visible={hovered} />
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  // The outer gap below a list row.
+  rowGap: { marginBottom: 10 },
+});

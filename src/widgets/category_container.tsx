@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { palette, useAppTheme } from '../theme/theme';
 import { fontWeightOf } from '../theme/typography';
 import { Glyph } from './glyph';
+import { useHover } from './hover_layer';
 
 export type CategoryContainerProps = {
   /** Address of the tile's picture. */
@@ -25,6 +26,7 @@ export function CategoryContainer({ imageUrl, title, onTap, style }: CategoryCon
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   const failed = failedUrl === imageUrl;
   const theme = useAppTheme();
+  const { hovered, hoverProps } = useHover();
 
   return (
     <Pressable
@@ -32,6 +34,7 @@ export function CategoryContainer({ imageUrl, title, onTap, style }: CategoryCon
       accessibilityLabel={title}
       onPress={onTap}
       style={[styles.tile, style]}
+      {...hoverProps}
     >
       {failed ? (
         <View style={styles.failed} testID="category-image-error">
@@ -50,7 +53,8 @@ export function CategoryContainer({ imageUrl, title, onTap, style }: CategoryCon
           accessibilityLabel=""
         />
       )}
-      <View style={styles.shade} />
+      {/* Under the pointer the picture brightens. */}
+      <View style={[styles.shade, hovered && styles.shadeHovered]} />
       <View style={styles.titleBox}>
         <Text style={[styles.title, fontWeightOf(theme, '600')]}>{title}</Text>
       </View>
@@ -84,6 +88,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.shade50,
     pointerEvents: 'none',
   },
+  shadeHovered: { backgroundColor: palette.shade30 },
   titleBox: {
     ...StyleSheet.absoluteFill,
     pointerEvents: 'none',

@@ -74,14 +74,16 @@ export function GridAnimeContainer(props: GridAnimeContainerProps) {
         <TypeStatusContainer label={status} style={styles.lowerRight} />
       </View>
       <View style={styles.details}>
-        <Text
-          variant="bodyMedium"
-          numberOfLines={2}
-          ellipsizeMode="tail"
-          style={[styles.title, fontWeightOf(theme, '700')]}
-        >
-          {title}
-        </Text>
+        <View style={styles.titleBox}>
+          <Text
+            variant="bodyMedium"
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            style={[styles.title, fontWeightOf(theme, '700')]}
+          >
+            {title}
+          </Text>
+        </View>
         <View style={styles.ratingRow}>
           {!unrated && <Glyph name="star" size={18} color={palette.amber} />}
           <Text
@@ -106,6 +108,8 @@ export function GridAnimeContainer(props: GridAnimeContainerProps) {
     </View>
   );
 }
+
+const TITLE_LINE = 22;
 
 const styles = StyleSheet.create({
   card: {
@@ -142,8 +146,10 @@ const styles = StyleSheet.create({
   lowerLeft: { position: 'absolute', left: 0, bottom: 0 },
   lowerRight: { position: 'absolute', right: 0, bottom: 0 },
   details: { padding: 10 },
-  // A fixed box of two lines, so every card has the same title height.
-  title: { fontSize: 16, lineHeight: 22, height: 50 },
+  // A fixed box, so every card has the same title height; the text in it is
+  // cut at exactly two lines, so no part of a third shows under the ellipsis.
+  titleBox: { height: 50 },
+  title: { fontSize: 16, lineHeight: TITLE_LINE, maxHeight: 2 * TITLE_LINE, overflow: 'hidden' },
   ratingRow: { flexDirection: 'row', alignItems: 'center' },
   rating: { fontSize: 14, marginLeft: 4, flex: 1 },
   unrated: { marginLeft: 0 },

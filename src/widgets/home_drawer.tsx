@@ -20,6 +20,7 @@ import { getVersionCode } from '../utils/helpers/version';
 import { useModalLayer } from './modal_layer';
 import type { ViewHandle } from './view_handle';
 import { WatchlistSharingEntry } from './watchlist_sharing_entry';
+import { useReducedMotion } from './reduced_motion';
 
 const SLIDE_MS = 250;
 /** The Material side sheet's width, less on a narrow screen. */
@@ -53,6 +54,8 @@ export function HomeDrawer({
   const window = useWindowDimensions();
   const width = Math.min(DRAWER_WIDTH, window.width - 56);
   const [progress] = useState(() => new Animated.Value(0));
+  // With less motion asked for, the drawer is there (and gone) at once.
+  const reducedMotion = useReducedMotion();
   // Mounted while open and while sliding out.
   const [mounted, setMounted] = useState(open);
   if (open && !mounted) setMounted(true);
@@ -67,7 +70,7 @@ export function HomeDrawer({
   useEffect(() => {
     const animation = Animated.timing(progress, {
       toValue: open ? 1 : 0,
-      duration: SLIDE_MS,
+      duration: reducedMotion ? 0 : SLIDE_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: platformTraits.useNativeDriver,
     });
@@ -75,7 +78,7 @@ export function HomeDrawer({
       if (finished && !open) setMounted(false);
     });
     return () => animation.stop();
-  }, [open, progress]);
+  }, [open, progress, reducedMotion]);
 
   useEffect(() => {
     if (!open) return;

@@ -38,6 +38,8 @@ export type ListAnimeContainerProps = {
  * One anime as a list row: the poster with its rating rank, then the title,
  * subtype and age rating, rating, status and the two counts, and the options
  * button at the right end. The three badges tell their value in the message bar.
+ * The gap of 10 below the row is the list entry's (`ListAnimeEntry`), so the
+ * entry's focus ring and hover layer fit the row's border.
  */
 export function ListAnimeContainer(props: ListAnimeContainerProps) {
   const {
@@ -111,7 +113,10 @@ export function ListAnimeContainer(props: ListAnimeContainerProps) {
   );
 }
 
-/** A badge that shows its message when tapped (and keeps the tap from the row). */
+/**
+ * A badge that shows its message when tapped (and keeps the tap from the row).
+ * It is no stop of the Tab key: it only repeats what the row shows beside it.
+ */
 function BadgeButton({
   message,
   onShow,
@@ -125,6 +130,7 @@ function BadgeButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={message}
+      focusable={false}
       onPress={() => onShow(message)}
     >
       {children}
@@ -132,23 +138,27 @@ function BadgeButton({
   );
 }
 
+/** The narrowest the texts get beside the poster before they go under it. */
+const DETAILS_MIN_WIDTH = 140;
+
 const styles = StyleSheet.create({
   card: {
     borderWidth: 1,
     borderRadius: 10,
     padding: 10,
-    marginBottom: 10,
   },
-  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  // Too narrow for the texts beside the poster (a phone at 200 % zoom), they go under it.
+  row: { flexDirection: 'row', alignItems: 'flex-start', flexWrap: 'wrap', rowGap: 10 },
   rankOverlay: { position: 'absolute', top: 0, left: 0 },
   gap10: { width: 10 },
-  details: { flex: 1, alignItems: 'flex-start' },
+  details: { flex: 1, minWidth: DETAILS_MIN_WIDTH, alignItems: 'flex-start' },
   ratingRow: { flexDirection: 'row', alignItems: 'center' },
   mark: { marginTop: 10 },
   countRow: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
+    flexWrap: 'wrap',
     marginTop: 5,
     gap: 10,
   },
