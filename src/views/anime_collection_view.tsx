@@ -186,7 +186,7 @@ export function AnimeList({ list, onOpen, onShowMore, showMoreState, testID }: L
   const listRef = useRef<FlatList<AnimeModel>>(null);
   useWheelScrollsFreely(listRef);
   const width = useWindowWidth();
-  const anchor = useCollectionAnchor(listRef, list, 1, width);
+  const anchor = useCollectionAnchor(listRef, list, 1, width, false);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<AnimeModel>) => <ListAnimeEntry anime={item} onOpen={onOpen} />,
     [onOpen],
@@ -225,6 +225,7 @@ function useCollectionAnchor(
   list: AnimeModel[],
   columns: number,
   layoutKey: string | number,
+  exactLayout: boolean,
 ): EntryAnchorProps {
   const store = useStore();
   const category = store.get(selectedCategoryProvider);
@@ -246,6 +247,7 @@ function useCollectionAnchor(
     itemCount: list.length,
     initialIndex,
     layoutKey,
+    exactLayout,
     onAnchor,
   });
 }
@@ -267,7 +269,7 @@ export function AnimeGrid({ list, onOpen, onShowMore, showMoreState, testID }: L
   const columns = gridColumns(windowWidth, available);
   const { width: cellWidth, height: cellHeight } = gridCell(available, columns);
   const cell = useMemo(() => ({ width: cellWidth, height: cellHeight }), [cellWidth, cellHeight]);
-  const anchor = useCollectionAnchor(listRef, list, columns, available);
+  const anchor = useCollectionAnchor(listRef, list, columns, available, true);
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<AnimeModel>) => (

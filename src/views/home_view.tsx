@@ -43,6 +43,7 @@ import { CategoryContainer } from '../widgets/category_container';
 import { HomeDrawer } from '../widgets/home_drawer';
 import { OfflineBanner } from '../widgets/offline_banner';
 import { ShowMoreButton } from '../widgets/show_more_button';
+import { useEntryKeptOnResize, type EntryPlaces } from '../widgets/page_anchor';
 import { layoutSizes, suggestionColumns, tileColumns, useWindowWidth } from '../theme/layout';
 
 /** From this scroll offset on, the scroll-to-top button shows. */
@@ -94,14 +95,20 @@ export function HomeView() {
     [scrollAnimation],
   );
 
+  // A new width re-lays the page; it stays on the suggestion at its top.
+  const { places, onScrolled } = useEntryKeptOnResize(useWindowWidth(), 2, (y) =>
+    scrollRef.current?.scrollTo({ y, animated: false }),
+  );
+
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const y = event.nativeEvent.contentOffset.y;
       offset.current = y;
+      onScrolled(y);
       const visible = y >= FAB_THRESHOLD;
       if (store.get(fabVisibilityProvider) !== visible) store.set(fabVisibilityProvider, visible);
     },
-    [store],
+    [store, onScrolled],
   );
 
   const _scrollToTop = useCallback(() => {
@@ -169,8 +176,8 @@ export function HomeView() {
         <View style={styles.section}>
           <CategoryGrid />
         </View>
-        <View style={styles.readingColumn}>
-          <SuggestionsSection onOpen={setDetail} />
+        <View style={styles.readingColumn} onLayout={places.onBlockLayout(0)}>
+          <SuggestionsSection onOpen={setDetail} places={places} />
         </View>
       </ScrollView>
       <ScrollToTopFab onPress={_scrollToTop} />
@@ -245,7 +252,14 @@ function CategoryGrid() {
 }
 
 /** "Random Suggestions" and the state of the suggestions holder. */
-function SuggestionsSection({ onOpen }: { onOpen: (anime: AnimeModel) => void }) {
+function SuggestionsSection({
+  onOpen,
+  places,
+}: {
+  onOpen: (anime: AnimeModel) => void;
+  /** Told where the rows lie, so a new width keeps the page on the same one. */
+  places: EntryPlaces;
+}) {
   const state = useHolderState(randomAnimeProvider);
   const holder = useHolder(randomAnimeProvider);
   const showMore = useAtomValue(holder.showMore);
@@ -278,15 +292,22 @@ function SuggestionsSection({ onOpen }: { onOpen: (anime: AnimeModel) => void })
   } else {
     body = (
       <>
-        <View style={styles.rows} onLayout={(event) => setMeasured(event.nativeEvent.layout.width)}>
+        <View
+          style={styles.rows}
+          onLayout={(event) => {
+            setMeasured(event.nativeEvent.layout.width);
+            places.onBlockLayout(1)(event);
+          }}
+        >
           {list.map((anime, index) => (
             // The same anime may come twice (a random jump can land on a page again).
-            <ListAnimeEntry
+            <View
               key={`${index}:${anime.title}`}
-              anime={anime}
-              onOpen={onOpen}
               style={rowStyle}
-            />
+              onLayout={places.onEntryLayout(index)}
+            >
+              <ListAnimeEntry anime={anime} onOpen={onOpen} />
+            </View>
           ))}
         </View>
         {list.length > 0 && (

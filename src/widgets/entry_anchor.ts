@@ -3,6 +3,8 @@ import type { FlatList, ViewToken, ViewabilityConfig } from 'react-native';
 
 /** An entry counts as the one looked at once half of it is on screen. */
 const VIEWABILITY: ViewabilityConfig = { itemVisiblePercentThreshold: 50 };
+/** Rows a list renders at first (the list's own default). */
+const FIRST_RENDER = 10;
 /** Frames a restore may take while the list measures the rows it scrolls to. */
 const RESTORE_FRAMES = 12;
 
@@ -13,6 +15,14 @@ export type EntryAnchorOptions<T> = {
   itemCount: number;
   /** The entry to start at (0: the top). */
   initialIndex: number;
+  /**
+   * Whether the list knows every row's place without measuring (`getItemLayout`).
+   * Only then does it start at the anchor: a list of measured rows started
+   * there would put the anchor at its top and later move it down as the rows
+   * above it come. Such a list renders the rows up to the anchor at first
+   * (all of them measured, so its place is exact) and is scrolled there.
+   */
+  exactLayout: boolean;
   /** Changes whenever the rows are laid out anew (the width), so the anchor is scrolled to again. */
   layoutKey: string | number;
   /** Told the entry at the top whenever it changes. */
@@ -21,6 +31,7 @@ export type EntryAnchorOptions<T> = {
 
 export type EntryAnchorProps = {
   initialScrollIndex: number | undefined;
+  initialNumToRender: number | undefined;
   viewabilityConfig: ViewabilityConfig;
   onViewableItemsChanged: (info: { viewableItems: ViewToken[] }) => void;
   onScrollToIndexFailed: (info: { index: number; averageItemLength: number }) => void;
@@ -35,7 +46,7 @@ export type EntryAnchorProps = {
  * measures the rows around an estimate, then scrolls to the measured one.
  */
 export function useEntryAnchor<T>(options: EntryAnchorOptions<T>): EntryAnchorProps {
-  const { listRef, columns, itemCount, initialIndex, layoutKey } = options;
+  const { listRef, columns, itemCount, initialIndex, layoutKey, exactLayout } = options;
   const start = Math.max(0, Math.min(initialIndex, itemCount - 1));
   const anchor = useRef(start);
   // While a restore runs, what the list reports on screen is not the user's choice.
@@ -47,7 +58,10 @@ export function useEntryAnchor<T>(options: EntryAnchorOptions<T>): EntryAnchorPr
     columnsRef.current = columns;
   });
   const [initialScrollIndex] = useState(() =>
-    start > 0 ? Math.floor(start / columns) : undefined,
+    start > 0 && exactLayout ? Math.floor(start / columns) : undefined,
+  );
+  const [initialNumToRender] = useState(() =>
+    start > 0 && !exactLayout ? start + FIRST_RENDER : undefined,
   );
 
   const scrollToAnchor = useCallback(() => {
@@ -113,6 +127,7 @@ export function useEntryAnchor<T>(options: EntryAnchorOptions<T>): EntryAnchorPr
 
   return {
     initialScrollIndex,
+    initialNumToRender,
     viewabilityConfig: VIEWABILITY,
     onViewableItemsChanged,
     onScrollToIndexFailed,

@@ -11,6 +11,7 @@ import {
   isUnrated,
   NO_RATING,
 } from './anime_container_widgets';
+import { breakpoints, useWindowWidth } from '../theme/layout';
 import { Glyph } from './glyph';
 import { POSTER_BACKDROP, RemoteImage } from './remote_image';
 import {
@@ -49,6 +50,8 @@ export function GridAnimeContainer(props: GridAnimeContainerProps) {
   const membership = useWatchlistMembership(title);
   const onWatchlist = useIsOnWatchlist(title);
   const unrated = isUnrated(Number(rating));
+  // Wider cards are taller too (the cell keeps its 0.6): the poster takes the height the texts leave.
+  const grows = useWindowWidth() >= breakpoints.medium;
 
   return (
     <View
@@ -56,8 +59,13 @@ export function GridAnimeContainer(props: GridAnimeContainerProps) {
       style={[styles.card, { borderColor: theme.app.cardBorder }]}
       collapsable={false}
     >
-      <View style={styles.pictureArea}>
-        <RemoteImage uri={imageUrl} errorIcon={false} style={styles.poster} testID="grid-poster" />
+      <View style={[styles.pictureArea, grows && styles.pictureGrows]}>
+        <RemoteImage
+          uri={imageUrl}
+          errorIcon={false}
+          style={[styles.poster, grows && styles.posterGrows]}
+          testID="grid-poster"
+        />
         <View style={styles.topRow}>
           <RatingRankBadge rank={ratingRank} />
           <View style={styles.topEnd}>
@@ -80,6 +88,7 @@ export function GridAnimeContainer(props: GridAnimeContainerProps) {
             numberOfLines={2}
             ellipsizeMode="tail"
             style={[styles.title, fontWeightOf(theme, '700')]}
+            testID="grid-title"
           >
             {title}
           </Text>
@@ -125,6 +134,8 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
   },
+  pictureGrows: { height: undefined, flex: 1, minHeight: 170 },
+  posterGrows: { height: '100%' },
   poster: {
     width: '100%',
     height: 170,
