@@ -28,8 +28,12 @@ describeInBrowser('cards in the browser', () => {
     await collection(page).getByText('Show more', { exact: true }).click();
     await page.getByRole('button', { name: 'Show as grid' }).click();
     // The local catalogue's entry 17 (on the second page) has a poster that fails;
-    // posters load as they come into view.
-    const broken = page.locator('img[src*="/missing/poster/"]').first();
+    // posters load as they come into view. The grid opens on the entry the list
+    // was showing ("Show more", near entry 17), so it may have failed already.
+    const broken = page
+      .locator('img[src*="/missing/poster/"]')
+      .or(page.getByTestId('grid-poster-error'))
+      .first();
     await broken.waitFor({ state: 'attached', timeout: 15_000 });
     await broken.scrollIntoViewIfNeeded();
     const failed = page.getByTestId('grid-poster-error').first();

@@ -18,8 +18,10 @@ export const palette = {
   blueAccent: '#448AFF',
   /** The deep shade of the blue accent: the user's chat bubbles (white text on it reads at 4.9:1). */
   blueAccent700: '#2962FF',
-  /** The light shade of the blue accent: the focus ring on dark pages (7.9:1 on the dark page). */
-  blueAccent100: '#82B1FF',
+  /** The focus ring of the light theme (13:1 on white). */
+  indigo900: '#1A237E',
+  /** The focus ring of the dark theme (12:1 on the dark page). */
+  blue100: '#BBDEFB',
   grey300: '#E0E0E0',
   grey500: '#9E9E9E',
   grey600: '#757575',
@@ -51,7 +53,13 @@ export type AppColors = {
   pageBackground: string;
   mutedText: string;
   cardBorder: string;
-  /** The keyboard focus ring, at least 3:1 against the page (drawn on a band of the page colour). */
+  /**
+   * The keyboard focus ring, drawn beside a band of the page colour. Each is
+   * 3:1 or more against what lies behind it wherever the other is not: a
+   * ring of luminance 0.03 (light) against anything of 0.19 or more, the
+   * white band against anything up to 0.3; in the dark theme a ring of 0.7
+   * against anything up to 0.2, the dark band against anything of 0.13 or more.
+   */
   focusRing: string;
 };
 
@@ -80,8 +88,7 @@ export const AppTheme = {
         pageBackground: palette.white,
         mutedText: palette.grey600,
         cardBorder: palette.grey300,
-        // 4.9:1 on white.
-        focusRing: palette.blueAccent700,
+        focusRing: palette.indigo900,
       },
     };
     return light;
@@ -101,7 +108,7 @@ export const AppTheme = {
         pageBackground: MD3DarkTheme.colors.background,
         mutedText: palette.grey500,
         cardBorder: palette.grey300,
-        focusRing: palette.blueAccent100,
+        focusRing: palette.blue100,
       },
     };
     return dark;

@@ -112,6 +112,7 @@ function TappableEntry({
     <Pressable
       accessible={false}
       focusable={false}
+      tabIndex={-1}
       role="group"
       accessibilityLabel={anime.title}
       onPress={open}

@@ -131,6 +131,7 @@ function BadgeButton({
       accessibilityRole="button"
       accessibilityLabel={message}
       focusable={false}
+      tabIndex={-1}
       onPress={() => onShow(message)}
     >
       {children}
