@@ -1,5 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import type { FlatList, ViewToken, ViewabilityConfig } from 'react-native';
+import type { FlatList, FlatListProps, ListViewToken } from 'react-native';
+
+type ViewabilityConfig = NonNullable<FlatListProps<unknown>['viewabilityConfig']>;
+type ViewToken = ListViewToken;
 
 /** An entry counts as the one looked at once half of it is on screen. */
 const VIEWABILITY: ViewabilityConfig = { itemVisiblePercentThreshold: 50 };
@@ -104,12 +107,9 @@ export function useEntryAnchor<T>(options: EntryAnchorOptions<T>): EntryAnchorPr
         if (restoring.current) return;
         let first: number | undefined;
         for (const token of viewableItems) {
-          if (
-            token.isViewable &&
-            token.index !== null &&
-            (first === undefined || token.index < first)
-          )
-            first = token.index;
+          const index = token.index ?? undefined;
+          if (token.isViewable && index !== undefined && (first === undefined || index < first))
+            first = index;
         }
         if (first === undefined || first === anchor.current) return;
         anchor.current = first;
