@@ -303,7 +303,11 @@ export function AnimeGrid({ list, onOpen, onShowMore, showMoreState, testID }: L
       data={list}
       numColumns={columns}
       keyExtractor={keyOf}
-      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+      onLayout={(event: LayoutChangeEvent) => {
+        // A screen on its way out is laid out at no width; its grid keeps its columns.
+        const measured = event.nativeEvent.layout.width;
+        if (measured > 0) setWidth(measured);
+      }}
       contentContainerStyle={styles.inset}
       columnWrapperStyle={styles.gridRow}
       ItemSeparatorComponent={GridRowGap}

@@ -181,6 +181,8 @@ const WatchlistRow = memo(function WatchlistRow({
       <Pressable
         accessible={false}
         focusable={false}
+        // Not a Tab stop itself: the row's button under it is.
+        tabIndex={-1}
         role="group"
         accessibilityLabel={entry.title}
         onPress={open}
