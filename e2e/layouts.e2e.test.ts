@@ -126,7 +126,12 @@ describeInBrowser('layouts by width', () => {
       await page.getByRole('button', { name: 'Open watchlist' }).click();
       const tick = page.getByRole('checkbox').first();
       await tick.waitFor();
-      const watchlistRow = await page.getByTestId('watchlist-row').first().boundingBox();
+      // The row with what stands beside it (the web's delete button).
+      const watchlistRow = await page
+        .getByTestId('watchlist-row')
+        .first()
+        .locator('xpath=..')
+        .boundingBox();
       if (watchlistRow === null) throw new Error('no watchlist row');
       expectCentredColumn(
         { left: watchlistRow.x, right: watchlistRow.x + watchlistRow.width },
