@@ -125,9 +125,21 @@ function CollectionBody({
     );
   }
   const lists = isGrid ? (
-    <AnimeGrid list={list} onOpen={onOpen} onShowMore={showMore} showMoreState={showMoreState} />
+    <AnimeGrid
+      list={list}
+      onOpen={onOpen}
+      onShowMore={showMore}
+      showMoreState={showMoreState}
+      remembersPlace
+    />
   ) : (
-    <AnimeList list={list} onOpen={onOpen} onShowMore={showMore} showMoreState={showMoreState} />
+    <AnimeList
+      list={list}
+      onOpen={onOpen}
+      onShowMore={showMore}
+      showMoreState={showMoreState}
+      remembersPlace
+    />
   );
   if (offline === undefined) return lists;
   return (
@@ -148,6 +160,12 @@ export type ListProps = {
   showMoreState: ShowMoreState;
   /** The list's test id ("collection-list" or "collection-grid" when left out). */
   testID?: string;
+  /**
+   * Whether the list remembers the entry at its top for the selected category
+   * (the collection screen: across a grid/list switch and a reopening); other
+   * screens' lists keep it only while they are shown.
+   */
+  remembersPlace?: boolean;
 };
 
 const keyOf = (anime: AnimeModel, index: number) => `${index}:${anime.title}`;
@@ -182,11 +200,18 @@ function ShowMore({ onPress, state }: { onPress: () => void; state: ShowMoreStat
  * are memoised and `renderItem` keeps its identity, so a new page or a
  * scroll renders only the rows that are new to the window.
  */
-export function AnimeList({ list, onOpen, onShowMore, showMoreState, testID }: ListProps) {
+export function AnimeList({
+  list,
+  onOpen,
+  onShowMore,
+  showMoreState,
+  testID,
+  remembersPlace = false,
+}: ListProps) {
   const listRef = useRef<FlatList<AnimeModel>>(null);
   useWheelScrollsFreely(listRef);
   const width = useWindowWidth();
-  const anchor = useCollectionAnchor(listRef, list, 1, width, false);
+  const anchor = useCollectionAnchor(listRef, list, 1, width, false, remembersPlace);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<AnimeModel>) => <ListAnimeEntry anime={item} onOpen={onOpen} />,
     [onOpen],
@@ -226,20 +251,25 @@ function useCollectionAnchor(
   columns: number,
   layoutKey: string | number,
   exactLayout: boolean,
+  remembered: boolean,
 ): EntryAnchorProps {
   const store = useStore();
   const category = store.get(selectedCategoryProvider);
   const [initialIndex] = useState(() =>
-    anchorIndexFor(
-      store.get(collectionAnchorProvider),
-      category,
-      list.map((anime) => anime.title),
-    ),
+    remembered
+      ? anchorIndexFor(
+          store.get(collectionAnchorProvider),
+          category,
+          list.map((anime) => anime.title),
+        )
+      : 0,
   );
   const onAnchor = useCallback(
-    (index: number) =>
-      store.set(collectionAnchorProvider, { category, index, title: list[index]?.title ?? '' }),
-    [store, category, list],
+    (index: number) => {
+      if (remembered)
+        store.set(collectionAnchorProvider, { category, index, title: list[index]?.title ?? '' });
+    },
+    [store, category, list, remembered],
   );
   return useEntryAnchor({
     listRef,
@@ -259,7 +289,14 @@ function useCollectionAnchor(
  * measuring. Another column count makes the list anew (a list cannot change
  * its columns in place); the anchor keeps it on the same entry.
  */
-export function AnimeGrid({ list, onOpen, onShowMore, showMoreState, testID }: ListProps) {
+export function AnimeGrid({
+  list,
+  onOpen,
+  onShowMore,
+  showMoreState,
+  testID,
+  remembersPlace = false,
+}: ListProps) {
   const listRef = useRef<FlatList<AnimeModel>>(null);
   useWheelScrollsFreely(listRef);
   const windowWidth = useWindowWidth();
@@ -269,7 +306,7 @@ export function AnimeGrid({ list, onOpen, onShowMore, showMoreState, testID }: L
   const columns = gridColumns(windowWidth, available);
   const { width: cellWidth, height: cellHeight } = gridCell(available, columns);
   const cell = useMemo(() => ({ width: cellWidth, height: cellHeight }), [cellWidth, cellHeight]);
-  const anchor = useCollectionAnchor(listRef, list, columns, available, true);
+  const anchor = useCollectionAnchor(listRef, list, columns, available, true, remembersPlace);
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<AnimeModel>) => (
