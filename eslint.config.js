@@ -83,6 +83,21 @@ module.exports = defineConfig([
               message: 'Views reach services (HTTP, session memory) only through holders.',
             },
             {
+              group: ['**/data/catalogue_cache', '**/data/watchlist_export'],
+              message:
+                "Views reach what the catalogue showed and the watchlist's export files through the holders (the list holders' offline state, watchListProvider).",
+            },
+            {
+              group: [
+                '**/platform/app_updates',
+                'workbox-window',
+                'expo-sharing',
+                'expo-document-picker',
+              ],
+              message:
+                'Views reach the service worker, the share sheet and the document picker through holders (app_update_provider, watchListProvider).',
+            },
+            {
               group: ['**/navigation/routes', '**/navigation/later_screens'],
               message:
                 'Screens navigate with useAppNavigation from navigation/navigation; only the navigator imports the route table.',
