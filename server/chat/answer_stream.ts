@@ -1,4 +1,4 @@
-import type { PassThrough } from 'node:stream';
+import type { Writable } from 'node:stream';
 
 import type { NamedTitle } from './engine';
 
@@ -22,7 +22,7 @@ export type StreamOutcome =
  * client has gone (the output is destroyed).
  */
 export async function writeAnswerStream(
-  out: PassThrough,
+  out: Writable,
   pieces: AsyncIterable<string> | Iterable<string>,
   options: {
     readonly maxChars: number;

@@ -3,6 +3,7 @@ import type { AnswerCache } from './answer_cache';
 import { createBuiltinEngine } from './builtin/builtin_engine';
 import type { ChatEngine } from './engine';
 import { createLanguageModelEngine } from './language_model_engine';
+import type { StreamPostFn } from './stream_post';
 import type { ChatSettings } from './settings';
 
 export type EngineKind = 'built-in' | 'language model';
@@ -20,9 +21,16 @@ export function createChatEngine(
   fetchFn: FetchFn,
   log: (line: string) => void,
   cache?: AnswerCache,
+  /** The language model's streamed answers; through `fetchFn` when not given. */
+  streamPost?: StreamPostFn,
 ): ChatEngine {
   if (settings.languageModel !== undefined) {
-    return createLanguageModelEngine(settings.languageModel, fetchFn, settings.upstreamMaxBytes);
+    return createLanguageModelEngine(
+      settings.languageModel,
+      fetchFn,
+      settings.upstreamMaxBytes,
+      streamPost,
+    );
   }
   return createBuiltinEngine(
     {

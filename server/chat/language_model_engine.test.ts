@@ -261,7 +261,11 @@ describe('language-model engine, streamed (Accept: text/event-stream)', () => {
     app.inject({
       method: 'POST',
       url: '/chat/',
-      headers: { 'content-type': 'application/json', accept: 'text/event-stream' },
+      headers: {
+        'content-type': 'application/json',
+        accept: 'text/event-stream',
+        origin: 'http://localhost:8081',
+      },
       payload: JSON.stringify(body),
     });
 
@@ -288,6 +292,9 @@ describe('language-model engine, streamed (Accept: text/event-stream)', () => {
     const reply = await askStreamed(app, { message: 'another one', history });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+    // The headers every answer carries come with the stream too.
+    expect(reply.headers['x-request-id']).toEqual(expect.any(String));
+    expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:8081');
     // White space at the ends is dropped, as from a whole answer.
     expect(sseEvents(reply.body)).toEqual([
       { delta: 'Try' },
@@ -318,6 +325,22 @@ describe('language-model engine, streamed (Accept: text/event-stream)', () => {
     ]);
     expect(logs.join('\n')).toContain('The language model stopped answering.');
     expect(logs.join('\n')).not.toContain(API_KEY);
+  });
+
+  it('ends with an error event once the streamed answer passes UPSTREAM_MAX_BYTES', async () => {
+    const { app } = await withModel(
+      (_request, response) => {
+        response.writeHead(200, { 'content-type': 'text/event-stream' });
+        response.write(completionChunk('Try '));
+        setTimeout(() => response.write(completionChunk('x'.repeat(4096))), 20);
+      },
+      { UPSTREAM_MAX_BYTES: '1024' },
+    );
+    const reply = await askStreamed(app, { message: 'hello' });
+    expect(sseEvents(reply.body)).toEqual([
+      { delta: 'Try' },
+      { error: 'The language model sent an answer larger than 1024 bytes.' },
+    ]);
   });
 
   it.each<[string, FakeHandler, number]>([

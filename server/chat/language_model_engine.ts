@@ -5,6 +5,8 @@ import type { WatchlistEntry } from './chat_request';
 import { NO_CONTEXT, type AnswerContext, type ChatEngine } from './engine';
 import { ChatServiceError } from './errors';
 import type { LanguageModelSettings } from './settings';
+import { PieceQueue } from './piece_queue';
+import { streamPostThroughFetch, type StreamedResponse, type StreamPostFn } from './stream_post';
 import { fetchWithDeadline, UpstreamFailure, type UpstreamAnswer } from './upstream';
 
 export const PERSONA_PROMPT = [
@@ -58,6 +60,8 @@ export function createLanguageModelEngine(
   settings: LanguageModelSettings,
   fetchFn: FetchFn,
   maxBytes: number,
+  /** The streamed answer's request; by default through `fetchFn`. */
+  post: StreamPostFn = streamPostThroughFetch(fetchFn),
 ): ChatEngine {
   const url = `${settings.baseUrl}/chat/completions`;
 
@@ -121,10 +125,9 @@ export function createLanguageModelEngine(
       context.signal?.removeEventListener('abort', leave);
       controller.abort();
     };
-    let response: Response;
+    let response: StreamedResponse;
     try {
-      response = await fetchFn(url, {
-        method: 'POST',
+      response = await post(url, {
         headers: headersFor('text/event-stream'),
         body: JSON.stringify({
           model: settings.model,
@@ -138,78 +141,80 @@ export function createLanguageModelEngine(
       if (timedOut) throw tooSlow();
       throw new ChatServiceError(502, 'The language model could not be reached.');
     }
-    if (response.status < 200 || response.status > 299 || response.body === null) {
+    if (response.status < 200 || response.status > 299) {
       release();
       throw new ChatServiceError(
         502,
         `The language model answered with status ${response.status}.`,
       );
     }
-    const body = response.body;
-    const isEventStream = /^text\/event-stream/i.test(response.headers.get('content-type') ?? '');
+    const isEventStream = /^text\/event-stream/i.test(response.contentType);
+    const pieces = new PieceQueue();
+    const decoder = new TextDecoder('utf-8');
+    let broken = false;
+    const parser = createParser({
+      onEvent: (event) => {
+        if (pieces.closed) return;
+        if (event.data === '[DONE]') {
+          pieces.finish();
+          return;
+        }
+        const piece = readDeltaContent(event.data);
+        if (piece === undefined) broken = true;
+        else if (piece !== '') pieces.push(piece);
+      },
+    });
+    let bytes = 0;
+    let whole = '';
+    response.read({
+      chunk: (value) => {
+        if (pieces.closed) return;
+        bytes += value.byteLength;
+        if (bytes > maxBytes) return pieces.fail(tooLarge());
+        const text = decoder.decode(value, { stream: true });
+        if (!isEventStream) {
+          whole += text;
+          return;
+        }
+        parser.feed(text);
+        if (broken) pieces.fail(unreadable());
+      },
+      end: () => {
+        if (pieces.closed) return;
+        if (!isEventStream) {
+          const content = readCompletionContent(whole + decoder.decode());
+          if (content === undefined) return pieces.fail(unreadable());
+          pieces.push(content);
+        }
+        pieces.finish();
+      },
+      error: () => {
+        if (pieces.closed) return;
+        if (timedOut) pieces.fail(tooSlow());
+        else if (context.signal?.aborted === true) pieces.finish();
+        else pieces.fail(new ChatServiceError(502, 'The language model stopped answering.'));
+      },
+    });
 
     async function* deltas(): AsyncGenerator<string> {
-      const reader = body.getReader();
-      const decoder = new TextDecoder('utf-8');
-      const pieces: string[] = [];
-      let finished = false;
-      let broken = false;
-      const parser = createParser({
-        onEvent: (event) => {
-          if (event.data === '[DONE]') {
-            finished = true;
-            return;
-          }
-          const piece = readDeltaContent(event.data);
-          if (piece === undefined) broken = true;
-          else if (piece !== '') pieces.push(piece);
-        },
-      });
-      let bytes = 0;
-      let whole = '';
       // Leading white space is dropped and trailing white space held back, as
       // the whole answer is trimmed.
       let started = false;
       let heldSpace = '';
-      const shaped = function* (piece: string): Generator<string> {
-        let text = started ? piece : piece.trimStart();
-        if (text === '') return;
-        started = true;
-        text = heldSpace + text;
-        const trimmed = text.trimEnd();
-        heldSpace = text.slice(trimmed.length);
-        if (trimmed !== '') yield trimmed;
-      };
       try {
-        while (!finished) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          bytes += value.byteLength;
-          if (bytes > maxBytes) throw tooLarge();
-          const text = decoder.decode(value, { stream: true });
-          if (!isEventStream) {
-            whole += text;
-            continue;
-          }
-          parser.feed(text);
-          if (broken) throw unreadable();
-          while (pieces.length > 0) yield* shaped(pieces.shift() ?? '');
+        for (let piece = await pieces.next(); piece !== undefined; piece = await pieces.next()) {
+          let text = started ? piece : piece.trimStart();
+          if (text === '') continue;
+          started = true;
+          text = heldSpace + text;
+          const trimmed = text.trimEnd();
+          heldSpace = text.slice(trimmed.length);
+          if (trimmed !== '') yield trimmed;
         }
-        if (!isEventStream) {
-          const content = readCompletionContent(whole + decoder.decode());
-          if (content === undefined) throw unreadable();
-          yield content;
-        } else if (!started) {
-          throw unreadable();
-        }
-      } catch (error) {
-        if (timedOut) throw tooSlow();
-        if (error instanceof ChatServiceError) throw error;
-        if (context.signal?.aborted === true) return;
-        throw new ChatServiceError(502, 'The language model stopped answering.');
+        if (!started) throw unreadable();
       } finally {
+        pieces.close();
         release();
-        await reader.cancel().catch(() => undefined);
       }
     }
     return deltas();

@@ -1,4 +1,5 @@
 import type { FetchFn } from '../shared/http';
+import { streamPost } from './stream_post';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { ChatEngine } from './engine';
@@ -83,6 +84,8 @@ export function buildChatServer(
   void app.register(chatRoutes, {
     settings,
     fetch: fetchFn,
+    // Streamed model answers go through node:http unless a test stands in for the network.
+    streamPost: deps.fetch === undefined ? streamPost : undefined,
     engine: deps.engine,
     readiness: deps.readiness,
   });
