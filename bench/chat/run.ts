@@ -119,7 +119,7 @@ function build(): void {
 }
 
 /** The servers a round starts; the local catalogue behind them runs for the whole bench. */
-type ServerName = 'hello' | 'chat' | 'quiet' | 'uncached';
+type ServerName = 'hello' | 'chat' | 'quiet' | 'uncached' | 'catalogue';
 
 type Row = {
   readonly name: string;
@@ -401,7 +401,13 @@ async function requests(progress: ReturnType<typeof progressLines>): Promise<voi
         CATALOGUE_CACHE_SECONDS: '0',
       }),
     ]);
-    return { hello: hello.url, chat: chat.url, quiet: quiet.url, uncached: uncached.url };
+    return {
+      hello: hello.url,
+      chat: chat.url,
+      quiet: quiet.url,
+      uncached: uncached.url,
+      catalogue: catalogue.url,
+    };
   };
 
   const post = (message: string) => JSON.stringify({ message });
@@ -444,6 +450,13 @@ async function requests(progress: ReturnType<typeof progressLines>): Promise<voi
       method: 'POST',
       body: post('top rated anime'),
       goal: 0.1,
+    },
+    {
+      // What the uncached row asks of the catalogue for each request, asked straight.
+      name: 'local catalogue alone GET top rated (bounds the uncached row)',
+      server: 'catalogue',
+      path: 'api/edge/anime?sort=ratingRank&page[limit]=5',
+      method: 'GET',
     },
   ];
 
@@ -593,7 +606,10 @@ async function requests(progress: ReturnType<typeof progressLines>): Promise<voi
       "help row's body with Fastify's parser). The chat rows do all the service does in production: request id, CORS",
       'check, rate limit, body checks, one JSON log line per request (written to standard output, here /dev/null).',
       '"cache hit" answers from the service\'s 60 s catalogue cache (filled by its warm-up); "uncached" asks the',
-      'local catalogue service every time.',
+      'local catalogue service every time, so it can answer no faster than the local catalogue alone (its row, a',
+      'GET straight to it with the same query, about 0.11x of hello-world here): the most the uncached row could',
+      "reach, beside its 0.1x goal. The row reaches a third to a half of it; the rest is the service's own catalogue",
+      'request (fetch, reading and checking the page) on the same cores, not profiled yet.',
     ].join('\n'),
   );
 }
