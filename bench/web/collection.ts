@@ -236,13 +236,15 @@ export async function staticListRuns(
   passes: number,
   step: (what: string) => void = () => undefined,
   pageOptions: PageOptions = {},
+  /** Cells to a row of the static grid, as many as the app's grid has in this window. */
+  columns = 2,
 ): Promise<Outcome<FrameStats>[]> {
   const { page, cdp } = await newPage(browser, pageOptions);
   try {
     await page.goto(BLANK_URL);
     await page.getByText('BLANK', { exact: true }).waitFor();
     await page.evaluate(
-      ({ base, grid }) => {
+      ({ base, grid, columns }) => {
         const list = document.createElement('div');
         list.dataset.testid = grid ? 'collection-grid' : 'collection-list';
         list.style.cssText =
@@ -255,14 +257,14 @@ export async function staticListRuns(
             .join('');
           rows.push(
             grid
-              ? `<div style="display:inline-block;vertical-align:top;width:calc(50% - 5px);height:300px;margin-bottom:10px;border:1px solid #e0e0e0;border-radius:10px;overflow:hidden">${poster}${texts}</div>`
+              ? `<div style="display:inline-block;vertical-align:top;width:calc(${100 / columns}% - ${(10 * (columns - 1)) / columns}px);aspect-ratio:0.6;margin-bottom:10px;border:1px solid #e0e0e0;border-radius:10px;overflow:hidden">${poster}${texts}</div>`
               : `<div style="display:flex;gap:10px;height:150px;padding:10px;margin-bottom:10px;border:1px solid #e0e0e0;border-radius:10px">${poster}<div>${texts}</div></div>`,
           );
         }
         list.innerHTML = rows.join('');
         document.body.appendChild(list);
       },
-      { base: `http://${HOST}:${PORTS.catalogue}`, grid },
+      { base: `http://${HOST}:${PORTS.catalogue}`, grid, columns },
     );
     const runs: Outcome<FrameStats>[] = [];
     for (let i = 0; i < passes; i++) {

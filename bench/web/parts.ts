@@ -48,6 +48,7 @@ export const PART_NAMES = [
   'search',
   'list',
   'grid',
+  'grid-desktop',
   'idle',
   'lighthouse',
 ] as const;
@@ -287,19 +288,36 @@ const search: Part = {
 const longTasks = (runs: Outcome<FrameStats>[]) =>
   `long tasks ${runs.map((s) => ('failed' in s ? 'failed' : m([s.longTasks], 'ms'))).join(', ')}`;
 
-/** Scrolling 500 items in one layout beside static rows, and the page's footprint at 50 and 500. */
-function scrolling(grid: boolean): Part {
-  const name = grid ? 'grid' : 'list';
+/** A desktop window: the collection grid has 6 columns of cards 228 wide there. */
+const DESKTOP = { width: 1440, height: 900, gridColumns: 6 } as const;
+
+/**
+ * Scrolling 500 items in one layout beside static rows, and the page's
+ * footprint at 50 and 500; at the phone's size, or (`desktop`) the grid in a
+ * 1440×900 window, beside static cells as many to a row as the app's.
+ */
+function scrolling(grid: boolean, desktop = false): Part {
+  const name = desktop ? 'grid-desktop' : grid ? 'grid' : 'list';
+  const label = desktop ? 'grid at 1440×900' : name;
+  const pageOptions = desktop ? { viewport: { width: DESKTOP.width, height: DESKTOP.height } } : {};
+  const columns = desktop ? DESKTOP.gridColumns : 2;
   return {
     name,
     steps: 1 + 2 * SCROLL_RUNS,
     run: async (ctx) => {
-      const app = await collectionRuns(ctx.browser, grid, SCROLL_RUNS, ctx.step);
-      const anchor = await staticListRuns(ctx.browser, grid, SCROLL_RUNS, ctx.step);
+      const app = await collectionRuns(ctx.browser, grid, SCROLL_RUNS, ctx.step, pageOptions);
+      const anchor = await staticListRuns(
+        ctx.browser,
+        grid,
+        SCROLL_RUNS,
+        ctx.step,
+        pageOptions,
+        columns,
+      );
       const footprint = (items: 50 | 500, kind: 'dom' | 'heap'): Row => {
         const at = items === 50 ? app.at50 : app.at500;
         return {
-          measure: `${kind === 'dom' ? 'DOM elements' : 'JS heap'}, ${items} items (${name})`,
+          measure: `${kind === 'dom' ? 'DOM elements' : 'JS heap'}, ${items} items (${label})`,
           app: [('failed' in at ? at : at[kind]) as Outcome<number>],
           unit: kind === 'dom' ? 'n' : 'MB',
           exact: true,
@@ -309,7 +327,7 @@ function scrolling(grid: boolean): Part {
       return {
         rows: [
           {
-            measure: `scrolling 500 items (${name}): frames dropped`,
+            measure: `scrolling 500 items (${label}): frames dropped`,
             app: pick(app.scroll, (s) => s.dropped),
             blank: pick(anchor, (s) => s.dropped),
             unit: '%',
@@ -318,7 +336,7 @@ function scrolling(grid: boolean): Part {
             extra: longTasks(app.scroll),
           },
           {
-            measure: `scrolling 500 items (${name}): p99 frame`,
+            measure: `scrolling 500 items (${label}): p99 frame`,
             app: pick(app.scroll, (s) => s.p99),
             blank: pick(anchor, (s) => s.p99),
             unit: 'ms',
@@ -361,6 +379,7 @@ export const PARTS: readonly Part[] = [
   search,
   scrolling(false),
   scrolling(true),
+  scrolling(true, true),
   idle,
   lighthousePart(LIGHTHOUSE_RUNS),
 ];

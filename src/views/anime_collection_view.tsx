@@ -183,6 +183,13 @@ const WINDOW_SIZE = 5;
  * measured with bench:web).
  */
 const PER_BATCH = 3;
+/**
+ * The grid mounts about as many cards per render as the phone's grid does
+ * (three rows of two): a list counts a grid's rows, and three rows of six
+ * cards at 1440 wide dropped 8.3% of frames while scrolling (bench:web,
+ * grid-desktop).
+ */
+const CARDS_PER_BATCH = 6;
 
 function ShowMore({ onPress, state }: { onPress: () => void; state: ShowMoreState }) {
   return (
@@ -355,7 +362,7 @@ export function AnimeGrid({
       getItemLayout={getItemLayout}
       ListFooterComponent={footer}
       windowSize={WINDOW_SIZE}
-      maxToRenderPerBatch={PER_BATCH}
+      maxToRenderPerBatch={Math.max(1, Math.round(CARDS_PER_BATCH / columns))}
       {...anchor}
     />
   );
