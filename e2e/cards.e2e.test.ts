@@ -30,13 +30,11 @@ describeInBrowser('cards in the browser', () => {
     // The local catalogue's entry 17 (on the second page) has a poster that fails;
     // posters load as they come into view. The grid opens on the entry the list
     // was showing ("Show more", near entry 17), so it may have failed already.
-    const broken = page
-      .locator('img[src*="/missing/poster/"]')
-      .or(page.getByTestId('grid-poster-error'))
-      .first();
-    await broken.waitFor({ state: 'attached', timeout: 15_000 });
-    await broken.scrollIntoViewIfNeeded();
     const failed = page.getByTestId('grid-poster-error').first();
+    const broken = page.locator('img[src*="/missing/poster/"]').first();
+    await broken.or(failed).first().waitFor({ state: 'attached', timeout: 15_000 });
+    // Brought into view so it loads, unless it failed (and went) meanwhile.
+    if ((await failed.count()) === 0) await broken.scrollIntoViewIfNeeded().catch(() => undefined);
     await failed.waitFor({ timeout: 15_000 });
     const card = page.getByTestId('anime-entry').filter({ has: failed });
     await card.scrollIntoViewIfNeeded();
