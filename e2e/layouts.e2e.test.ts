@@ -159,7 +159,7 @@ describeInBrowser('layouts by width', () => {
     },
   );
 
-  it('at 200% zoom on a phone (195 px) a list row puts its texts under the poster instead of squeezing them', async () => {
+  it('at 200% zoom on a phone (195 px) a list row puts its texts under the poster instead of squeezing them, and tile titles fit their tiles', async () => {
     const { page, context } = await openInWindow(browser(), { width: 195, height: 422 }, '/home');
     await waitForSuggestions(page);
     const row = entries(home(page)).first();
@@ -173,6 +173,27 @@ describeInBrowser('layouts by width', () => {
     expect(titleBox.width).toBeGreaterThanOrEqual(120);
     for (const count of counts)
       expect(count.x + count.width).toBeLessThanOrEqual(rowBox.x + rowBox.width);
+    // Each tile's title stays inside its tile, the longest word included.
+    for (const name of [
+      'Top Rated',
+      'Popular',
+      'Favorites',
+      'Most Watched',
+      'Movies',
+      'Show All',
+    ]) {
+      const tile = page.getByRole('button', { name, exact: true });
+      const tileBox = await tile.boundingBox();
+      const textBox = await tile.getByText(name, { exact: true }).boundingBox();
+      if (tileBox === null || textBox === null) throw new Error(`tile ${name} not shown`);
+      const overflow = await tile
+        .getByText(name, { exact: true })
+        .evaluate((text) => text.scrollWidth - text.clientWidth);
+      expect({ name, overflow }).toEqual({ name, overflow: 0 });
+      expect(textBox.x).toBeGreaterThanOrEqual(tileBox.x);
+      expect(textBox.x + textBox.width).toBeLessThanOrEqual(tileBox.x + tileBox.width);
+      expect(textBox.y + textBox.height).toBeLessThanOrEqual(tileBox.y + tileBox.height);
+    }
     await layoutShot(page, '195-light-home-zoomed');
     expect(await accessibilityViolations(page, 'home at 195')).toEqual([]);
     await context.close();

@@ -1,4 +1,11 @@
-import { dialogWidth, gridCell, gridColumns, layoutSizes, tileColumns } from './layout';
+import {
+  dialogWidth,
+  gridCell,
+  gridColumns,
+  layoutSizes,
+  tileColumns,
+  tileTitleSize,
+} from './layout';
 
 describe('layouts by width', () => {
   it.each([
@@ -28,5 +35,19 @@ describe('layouts by width', () => {
   it('the detail dialog keeps 40 clear on a phone and is at most 640 wide', () => {
     expect(dialogWidth(390)).toBe(310);
     expect(dialogWidth(1440)).toBe(640);
+  });
+
+  it.each([
+    // A phone's tile (390 wide) keeps the phone size on one line.
+    { tile: '180×90', width: 180, height: 90, title: 'Most Watched', size: 18 },
+    // At 200 % zoom (195 wide) the title wraps between words, and both lines and
+    // the longest word fit: 9 letters of "Favorites" at 10 need 67.5 of 70.
+    { tile: '82×41', width: 82, height: 41, title: 'Favorites', size: 10 },
+    // Two lines of 11 (line height 14) fill 28 of the 29 inside the padding.
+    { tile: '82×41', width: 82, height: 41, title: 'Top Rated', size: 11 },
+    // Never below the smallest size, however narrow.
+    { tile: '40×20', width: 40, height: 20, title: 'Most Watched', size: 10 },
+  ])('a $tile tile sets "$title" at $size', ({ width, height, title, size }) => {
+    expect(tileTitleSize(width, height, title)).toBe(size);
   });
 });

@@ -77,6 +77,40 @@ export function dialogWidth(windowWidth: number): number {
   return Math.min(layoutSizes.dialogMax, Math.max(0, windowWidth - 2 * layoutSizes.dialogMargin));
 }
 
+/** A category tile's title: its size on phones, and the smallest it may shrink to. */
+export const tileTitle = {
+  fontSize: 18,
+  minFontSize: 10,
+  letterSpacing: 1.5,
+  /** Clear space on either side of the title inside the tile. */
+  padding: 6,
+  /**
+   * The advance of one letter of the title as a share of its size, with room
+   * to spare: Lato semibold's capitals are wider than its small letters.
+   */
+  advance: 0.6,
+  /** Line height as a share of the size. */
+  lineHeight: 1.25,
+  /** Below this size on one line, the title wraps onto two larger lines instead. */
+  wrapBelow: 14,
+} as const;
+
+/**
+ * The title size for a tile `width` by `height`: the phone size where the
+ * title fits on one line; on narrower tiles (a phone at 200 % zoom) the title
+ * wraps between words onto two lines, at the size that keeps its longest word
+ * and both lines inside the tile, never below the smallest size.
+ */
+export function tileTitleSize(width: number, height: number, title: string): number {
+  const { fontSize, minFontSize, letterSpacing, padding, advance, lineHeight } = tileTitle;
+  const fitting = (letters: number) => ((width - 2 * padding) / letters - letterSpacing) / advance;
+  const oneLine = fitting(title.length);
+  if (oneLine >= tileTitle.wrapBelow) return Math.min(fontSize, Math.floor(oneLine));
+  const longest = Math.max(1, ...title.split(/\s+/).map((word) => word.length));
+  const twoLines = (height - 2 * padding) / (2 * lineHeight);
+  return Math.max(minFontSize, Math.floor(Math.min(fontSize, fitting(longest), twoLines)));
+}
+
 /** The window's width, for the layouts above (re-rendered when the window changes). */
 export function useWindowWidth(): number {
   return useWindowDimensions().width;

@@ -2,6 +2,8 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { categoryTypes, displayName } from '../models/category_model';
+import { tileTitle, tileTitleSize } from '../theme/layout';
 import { palette, useAppTheme } from '../theme/theme';
 import { fontWeightOf } from '../theme/typography';
 import { Glyph } from './glyph';
@@ -18,6 +20,11 @@ export type CategoryContainerProps = {
 
 const RADIUS = 10;
 
+/** Every tile's title at one size: the largest at which each category's title fits its tile. */
+function tileTitleFit(width: number, height: number): number {
+  return Math.min(...categoryTypes.map((type) => tileTitleSize(width, height, displayName(type))));
+}
+
 /**
  * A category tile: its picture scaled to cover the tile, darkened by a 50 %
  * black layer, with the title centred in white. The whole tile is one button.
@@ -27,6 +34,9 @@ export function CategoryContainer({ imageUrl, title, onTap, style }: CategoryCon
   const failed = failedUrl === imageUrl;
   const theme = useAppTheme();
   const { hovered, hoverProps } = useHover();
+  // Laid out before its width is known: the phone size, which fits every tile that wide.
+  const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
+  const fontSize = size === undefined ? tileTitle.fontSize : tileTitleFit(size.width, size.height);
 
   return (
     <Pressable
@@ -34,6 +44,10 @@ export function CategoryContainer({ imageUrl, title, onTap, style }: CategoryCon
       accessibilityLabel={title}
       onPress={onTap}
       style={[styles.tile, style]}
+      onLayout={(event) => {
+        const { width, height } = event.nativeEvent.layout;
+        setSize({ width, height });
+      }}
       {...hoverProps}
     >
       {failed ? (
@@ -56,7 +70,15 @@ export function CategoryContainer({ imageUrl, title, onTap, style }: CategoryCon
       {/* Under the pointer the picture brightens. */}
       <View style={[styles.shade, hovered && styles.shadeHovered]} />
       <View style={styles.titleBox}>
-        <Text style={[styles.title, fontWeightOf(theme, '600')]}>{title}</Text>
+        <Text
+          style={[
+            styles.title,
+            { fontSize, lineHeight: Math.round(fontSize * tileTitle.lineHeight) },
+            fontWeightOf(theme, '600'),
+          ]}
+        >
+          {title}
+        </Text>
       </View>
     </Pressable>
   );
@@ -94,12 +116,13 @@ const styles = StyleSheet.create({
     pointerEvents: 'none',
     alignItems: 'center',
     justifyContent: 'center',
+    paddingHorizontal: tileTitle.padding,
   },
   title: {
     color: palette.white,
-    fontSize: 18,
+    fontSize: tileTitle.fontSize,
     fontWeight: '600',
-    letterSpacing: 1.5,
+    letterSpacing: tileTitle.letterSpacing,
     textAlign: 'center',
   },
 });
