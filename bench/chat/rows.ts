@@ -88,8 +88,13 @@ export type StreamSide = {
 export type StreamRound = {
   readonly service: StreamSide;
   readonly direct: StreamSide;
-  /** The service's resident memory while every stream was open, less its memory before, per stream. */
+  /**
+   * What the service holds (heap used plus buffers outside the heap, each after
+   * a forced full GC) midway through the streams, less the same before, per stream.
+   */
   readonly bytesPerStream: number | undefined;
+  /** For scale: its peak resident memory during the streams less before, per stream (garbage included). */
+  readonly residentBytesPerStream?: number | undefined;
 };
 
 /** A streamed figure: its median over the rounds with the spread, against an upper bound. */

@@ -9,9 +9,14 @@
 // the same round (each side from a process of its own, started together). For
 // each side the bench takes the time from sending a request to its first token
 // and to its last; what the service adds is its percentile less the direct
-// one's. Memory per open stream is the service's resident memory while every
-// stream is open (its peak, sampled every 20 ms) less its memory just before,
-// over the number of streams. Each figure is the median over the rounds (fresh
+// one's. Each side has a fake model of its own (several processes on one port)
+// and its conversations come from several client processes, so that neither
+// the model nor a client is the bottleneck: the direct side sits near its ideal
+// (first token ~0 ms, last ~1,475 ms). Memory per open stream is what the
+// service holds (heap used plus buffers outside the heap, after a forced full
+// GC: node --expose-gc and bench/chat/memory_probe.ts, in the bench only)
+// midway through the streams less the same just before, over the number of
+// streams; its peak resident memory is printed beside it for scale. Each figure is the median over the rounds (fresh
 // processes each round, after a warm-up of 50 conversations), with the spread.
 // Goals: added time to the first token p50 ≤ 5 ms and p99 ≤ 20 ms, to the last
 // token p99 ≤ 25 ms, ≤ 64 KB per open stream, and no failed conversation (a
@@ -60,7 +65,8 @@
 //
 // Options (or BENCH_<NAME>): --seconds N (2) per run, --rounds N (10),
 // --connections N (50), --workers N (2) autocannon threads, --stream-rounds N
-// (5), --streams N (1000), --only stream|requests, --root DIR (the checkout
+// (5), --streams N (1000), --clients N (8) client processes per side, --model-workers N (6)
+// processes of each side's fake model, --only stream|requests, --root DIR (the checkout
 // whose server/ is measured). Progress goes to standard error.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -72,7 +78,7 @@ import ts from 'typescript';
 import { freePort } from '../../server/chat/testing/free_port';
 import { benchOptions } from '../common/options';
 import { progress as progressLines } from '../common/progress';
-import { median } from '../common/stats';
+import { median, percentile } from '../common/stats';
 import {
   judgeRatio,
   loadSample,
@@ -90,6 +96,11 @@ const CONNECTIONS = options.count('connections', 50);
 const WORKERS = options.count('workers', 2);
 const STREAM_ROUNDS = options.count('stream-rounds', 5);
 const STREAMS = options.count('streams', 1000);
+const CLIENTS = options.count('clients', 8);
+/** What the fake model sends (its defaults): TOKENS tokens, TOKEN_GAP_MS apart, the first at once. */
+const TOKENS = 60;
+const TOKEN_GAP_MS = 25;
+const MODEL_WORKERS = options.count('model-workers', 6);
 const ONLY = options.choices('only', ['stream', 'requests'] as const);
 const REPO = path.resolve(__dirname, '../..');
 const ROOT = path.resolve(options.text('root', REPO));
@@ -105,7 +116,7 @@ function build(): void {
   });
   if (built.status !== 0) throw new Error('npm run build:server failed');
   mkdirSync(path.join(REPO, BUILD), { recursive: true });
-  for (const name of ['hello_world', 'fake_model', 'conversations']) {
+  for (const name of ['hello_world', 'fake_model', 'conversations', 'memory_probe']) {
     const source = readFileSync(path.join(REPO, `bench/chat/${name}.ts`), 'utf8');
     const { outputText } = ts.transpileModule(source, {
       compilerOptions: {
@@ -140,12 +151,13 @@ async function startProcess(
   script: string,
   env: Record<string, string>,
   probePath = '/',
+  nodeArgs: readonly string[] = [],
 ): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
-  const child = spawn(process.execPath, [script], {
+  const child = spawn(process.execPath, [...nodeArgs, script], {
     cwd,
     env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', ...env, PORT: String(port) },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
   });
   children.add(child);
   child.once('exit', () => children.delete(child));
@@ -229,6 +241,19 @@ function residentBytes(pid: number | undefined): number | undefined {
   }
 }
 
+/** What the service holds after a forced full GC (bench/chat/memory_probe.ts): heap used plus memory outside the heap (buffers). */
+function heldBytes(child: ChildProcess): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    if (!child.connected) return resolve(undefined);
+    const timer = setTimeout(() => resolve(undefined), 5_000);
+    child.once('message', (usage: NodeJS.MemoryUsage) => {
+      clearTimeout(timer);
+      resolve(usage.heapUsed + usage.external);
+    });
+    child.send('measure');
+  });
+}
+
 /** Starts one side's conversation process; `go()` starts its conversations, `result` is what it measured. */
 function conversationSide(
   kind: 'service' | 'direct',
@@ -271,10 +296,41 @@ function conversationSide(
   });
 }
 
-/** One round of streamed conversations: fresh model and service, a warm-up, then the measured run. */
+/** One side's conversations spread over CLIENTS processes, so that no client is what the bench measures. */
+async function conversationSides(
+  kind: 'service' | 'direct',
+  url: string,
+  count: number,
+): Promise<{ go: () => void; result: Promise<StreamSide> }> {
+  const shares = Array.from(
+    { length: CLIENTS },
+    (_, i) => Math.floor(count / CLIENTS) + (i < count % CLIENTS ? 1 : 0),
+  ).filter((share) => share > 0);
+  const sides = await Promise.all(shares.map((share) => conversationSide(kind, url, share)));
+  return {
+    go: () => sides.forEach((side) => side.go()),
+    result: Promise.all(sides.map((side) => side.result)).then((results) => ({
+      firstTokenMs: results.flatMap((r) => [...r.firstTokenMs]),
+      lastTokenMs: results.flatMap((r) => [...r.lastTokenMs]),
+      failed: results.reduce((sum, r) => sum + r.failed, 0),
+    })),
+  };
+}
+
+/** One round of streamed conversations: fresh models and service, a warm-up, then the measured run. */
 async function streamRound(): Promise<StreamRound> {
   const started = new Set(children);
-  const model = await startProcess('fake model', REPO, `${BUILD}/fake_model.js`, {}, '/v1/models');
+  // One model for each side, each of MODEL_WORKERS processes: both sides see
+  // the same model under the same load.
+  const fakeModel = (side: string) =>
+    startProcess(
+      `fake model (${side})`,
+      REPO,
+      `${BUILD}/fake_model.js`,
+      { WORKERS: String(MODEL_WORKERS) },
+      '/v1/models',
+    );
+  const [model, directModel] = await Promise.all([fakeModel('service'), fakeModel('direct')]);
   const service = await startProcess(
     'chat service (language model)',
     ROOT,
@@ -286,12 +342,13 @@ async function streamRound(): Promise<StreamRound> {
       LOG_FORMAT: 'json',
     },
     '/healthz',
+    ['--expose-gc', '--require', path.join(REPO, BUILD, 'memory_probe.js')],
   );
   try {
     const pair = async (count: number) => {
       const [through, direct] = await Promise.all([
-        conversationSide('service', `${service.url}chat/`, count),
-        conversationSide('direct', `${model.url}v1/chat/completions`, count),
+        conversationSides('service', `${service.url}chat/`, count),
+        conversationSides('direct', `${directModel.url}v1/chat/completions`, count),
       ]);
       return { through, direct };
     };
@@ -301,6 +358,7 @@ async function streamRound(): Promise<StreamRound> {
     await Promise.all([warm.through.result, warm.direct.result]);
 
     const measured = await pair(STREAMS);
+    const heldBefore = await heldBytes(service.child);
     const before = residentBytes(service.child.pid);
     let peak = before;
     const sampler = setInterval(() => {
@@ -309,15 +367,24 @@ async function streamRound(): Promise<StreamRound> {
     }, 20);
     measured.through.go();
     measured.direct.go();
-    const [serviceSide, directSide] = await Promise.all([
+    // Midway through the 1.5 s streams every one of them is open.
+    const heldOpen = new Promise<number | undefined>((resolve) =>
+      setTimeout(() => void heldBytes(service.child).then(resolve), 750),
+    );
+    const [serviceSide, directSide, heldDuring] = await Promise.all([
       measured.through.result,
       measured.direct.result,
+      heldOpen,
     ]);
     clearInterval(sampler);
     return {
       service: serviceSide,
       direct: directSide,
       bytesPerStream:
+        heldBefore === undefined || heldDuring === undefined
+          ? undefined
+          : (heldDuring - heldBefore) / STREAMS,
+      residentBytesPerStream:
         before === undefined || peak === undefined ? undefined : (peak - before) / STREAMS,
     };
   } finally {
@@ -360,12 +427,51 @@ async function streamed(progress: ReturnType<typeof progressLines>): Promise<voi
     ),
   );
   const failed = rounds.reduce((sum, round) => sum + round.service.failed + round.direct.failed, 0);
+  // Each side's own times: the median over the rounds of each round's percentile, with the spread.
+  const raw = (side: 'service' | 'direct', pick: 'firstTokenMs' | 'lastTokenMs', p: number) => {
+    const values = rounds
+      .filter((round) => round[side][pick].length > 0)
+      .map((round) => percentile(round[side][pick], p));
+    return values.length === 0
+      ? '—'
+      : `${median(values).toFixed(1)} (${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)})`;
+  };
+  const rawLine = (
+    name: string,
+    pick: 'firstTokenMs' | 'lastTokenMs',
+    p: number,
+    ideal: string,
+  ) => [name, raw('service', pick, p), raw('direct', pick, p), ideal];
+  const lastIdeal = `${(TOKENS - 1) * TOKEN_GAP_MS} + timer jitter`;
+  console.log(
+    `\nEach side's own times, ms: median over the rounds of each round's percentile (spread)\n`,
+  );
+  console.log(
+    table(
+      ['time', 'through the service', 'direct to the model', 'ideal'],
+      [
+        rawLine('first token p50', 'firstTokenMs', 50, '~0'),
+        rawLine('first token p99', 'firstTokenMs', 99, '~0'),
+        rawLine('last token p50', 'lastTokenMs', 50, lastIdeal),
+        rawLine('last token p99', 'lastTokenMs', 99, lastIdeal),
+      ],
+    ),
+  );
+  const resident = rounds
+    .map((round) => round.residentBytesPerStream)
+    .filter((value): value is number => value !== undefined)
+    .map((value) => value / 1024);
   console.log(
     [
       '',
       `failed conversations: ${failed} (goal: none)`,
+      "memory per open stream: the service's heap used plus its buffers outside the heap (process.memoryUsage(),",
+      `  after a forced full GC) midway through the streams, less the same before them. For scale, its peak resident`,
+      `  memory (garbage and freed pages included) per stream: ${resident.length === 0 ? '—' : `${median(resident).toFixed(1)} KB (${Math.min(...resident).toFixed(1)}–${Math.max(...resident).toFixed(1)})`}.`,
       `for scale, all rounds pooled: first token p50 ${pooled((r) => r.service.firstTokenMs, 50)} through the service, ${pooled((r) => r.direct.firstTokenMs, 50)} direct;`,
       `  last token p99 ${pooled((r) => r.service.lastTokenMs, 99)} through the service, ${pooled((r) => r.direct.lastTokenMs, 99)} direct.`,
+      `Each side has a fake model of its own (${MODEL_WORKERS} processes on one port) and its conversations come from ${CLIENTS}`,
+      'client processes, so that the direct side sits near its ideal and neither the model nor a client is what is measured.',
       'The direct side promises the model alone (its own 25 ms gaps, loopback, the client); the service side adds',
       'what the chat service does in production for each conversation: request id, rate limit, body and history',
       'checks, the model request with the persona, the Server-Sent Events and one JSON log line per request.',
