@@ -66,7 +66,8 @@
 // Options (or BENCH_<NAME>): --seconds N (2) per run, --rounds N (10),
 // --connections N (50), --workers N (2) autocannon threads, --stream-rounds N
 // (5), --streams N (1000), --clients N (8) client processes per side, --model-workers N (6)
-// processes of each side's fake model, --only stream|requests, --root DIR (the checkout
+// processes of each side's fake model, --service-node-args "..." (node options for the
+// streamed rounds' service, e.g. --cpu-prof), --only stream|requests, --root DIR (the checkout
 // whose server/ is measured). Progress goes to standard error.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -101,6 +102,8 @@ const CLIENTS = options.count('clients', 8);
 const TOKENS = 60;
 const TOKEN_GAP_MS = 25;
 const MODEL_WORKERS = options.count('model-workers', 6);
+/** Extra node options for the streamed rounds' chat service, e.g. "--cpu-prof --cpu-prof-dir=DIR" to profile it. */
+const SERVICE_NODE_ARGS = options.text('service-node-args', '').split(' ').filter(Boolean);
 const ONLY = options.choices('only', ['stream', 'requests'] as const);
 const REPO = path.resolve(__dirname, '../..');
 const ROOT = path.resolve(options.text('root', REPO));
@@ -342,7 +345,7 @@ async function streamRound(): Promise<StreamRound> {
       LOG_FORMAT: 'json',
     },
     '/healthz',
-    ['--expose-gc', '--require', path.join(REPO, BUILD, 'memory_probe.js')],
+    [...SERVICE_NODE_ARGS, '--expose-gc', '--require', path.join(REPO, BUILD, 'memory_probe.js')],
   );
   try {
     const pair = async (count: number) => {
