@@ -16,8 +16,10 @@
 // service holds (heap used plus buffers outside the heap, after a forced full
 // GC: node --expose-gc and bench/chat/memory_probe.ts, in the bench only)
 // midway through the streams less the same just before, over the number of
-// streams; its peak resident memory is printed beside it for scale. Each figure is the median over the rounds (fresh
-// processes each round, after a warm-up of 50 conversations), with the spread.
+// streams; its peak resident memory is printed beside it for scale. Each
+// figure is the median over the rounds (fresh processes each round, after a
+// warm-up of as many conversations: a service in its steady state, with a warm
+// connection to the model per stream), with the spread.
 // Goals: added time to the first token p50 ≤ 5 ms and p99 ≤ 20 ms, to the last
 // token p99 ≤ 25 ms, ≤ 64 KB per open stream, and no failed conversation (a
 // failure, or a round without a figure, fails every row).
@@ -65,7 +67,7 @@
 //
 // Options (or BENCH_<NAME>): --seconds N (2) per run, --rounds N (10),
 // --connections N (50), --workers N (2) autocannon threads, --stream-rounds N
-// (5), --streams N (1000), --clients N (8) client processes per side, --model-workers N (6)
+// (5), --streams N (1000), --warm N (streams) warm-up conversations, --clients N (8) client processes per side, --model-workers N (6)
 // processes of each side's fake model, --service-node-args "..." (node options for the
 // streamed rounds' service, e.g. --cpu-prof), --only stream|requests, --root DIR (the checkout
 // whose server/ is measured). Progress goes to standard error.
@@ -98,6 +100,14 @@ const WORKERS = options.count('workers', 2);
 const STREAM_ROUNDS = options.count('stream-rounds', 5);
 const STREAMS = options.count('streams', 1000);
 const CLIENTS = options.count('clients', 8);
+/**
+ * Conversations of the warm-up on each side. As many as the measured run by
+ * default, so that it measures a service in its steady state, with a warm
+ * keep-alive connection to the model for each stream: with 50, the service
+ * opened ~950 new model connections in the first 100 ms of the run (connect()
+ * alone was 28% of its time then).
+ */
+const WARM = options.count('warm', STREAMS);
 /** What the fake model sends (its defaults): TOKENS tokens, TOKEN_GAP_MS apart, the first at once. */
 const TOKENS = 60;
 const TOKEN_GAP_MS = 25;
@@ -355,7 +365,7 @@ async function streamRound(): Promise<StreamRound> {
       ]);
       return { through, direct };
     };
-    const warm = await pair(50);
+    const warm = await pair(WARM);
     warm.through.go();
     warm.direct.go();
     await Promise.all([warm.through.result, warm.direct.result]);
@@ -413,7 +423,7 @@ async function streamed(progress: ReturnType<typeof progressLines>): Promise<voi
     return `${sorted[Math.ceil((p / 100) * sorted.length) - 1].toFixed(1)} ms`;
   };
   console.log(
-    `\nHeadline: ${STREAMS} concurrent streamed conversations (60 tokens, 25 ms apart), ${STREAM_ROUNDS} rounds\n`,
+    `\nHeadline: ${STREAMS} concurrent streamed conversations (60 tokens, 25 ms apart), ${STREAM_ROUNDS} rounds, each after a warm-up of ${WARM}\n`,
   );
   console.log(
     table(
