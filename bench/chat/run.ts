@@ -67,10 +67,12 @@
 //
 // Options (or BENCH_<NAME>): --seconds N (2) per run, --rounds N (10),
 // --connections N (50), --workers N (2) autocannon threads, --stream-rounds N
-// (5), --streams N (1000), --warm N (streams) warm-up conversations, --clients N (8) client processes per side, --model-workers N (6)
-// processes of each side's fake model, --service-node-args "..." (node options for the
-// streamed rounds' service, e.g. --cpu-prof), --only stream|requests, --root DIR (the checkout
-// whose server/ is measured). Progress goes to standard error.
+// (5), --streams N (1000), --warm N (streams) warm-up conversations,
+// --clients N (8) client processes per side, --model-workers N (6) processes
+// of each side's fake model, BENCH_SERVICE_NODE_ARGS="..." (node options for
+// the streamed rounds' service, e.g. "--cpu-prof --cpu-prof-dir=DIR"; in the
+// environment, as its value starts with --), --only stream|requests, --root
+// DIR (the checkout whose server/ is measured). Progress goes to standard error.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
