@@ -10,6 +10,14 @@ const VIEWABILITY: ViewabilityConfig = { itemVisiblePercentThreshold: 50 };
 const FIRST_RENDER = 10;
 /** Frames a restore may take while the list measures the rows it scrolls to. */
 const RESTORE_FRAMES = 12;
+/**
+ * A scroll event every frame. At the list's own 50 ms, react-native-web drops
+ * a scroll that comes sooner than that after the last one it passed, and only
+ * reports it when the scroll has been still for 100 ms: until then the entry
+ * kept is one the user has scrolled away from, and a switch to the list (or
+ * another column count) made in that time starts at it.
+ */
+const SCROLL_EVENT_THROTTLE = 16;
 
 export type EntryAnchorOptions<T> = {
   listRef: RefObject<FlatList<T> | null>;
@@ -38,6 +46,7 @@ export type EntryAnchorProps = {
   viewabilityConfig: ViewabilityConfig;
   onViewableItemsChanged: (info: { viewableItems: ViewToken[] }) => void;
   onScrollToIndexFailed: (info: { index: number; averageItemLength: number }) => void;
+  scrollEventThrottle: number;
 };
 
 /**
@@ -131,5 +140,6 @@ export function useEntryAnchor<T>(options: EntryAnchorOptions<T>): EntryAnchorPr
     viewabilityConfig: VIEWABILITY,
     onViewableItemsChanged,
     onScrollToIndexFailed,
+    scrollEventThrottle: SCROLL_EVENT_THROTTLE,
   };
 }
