@@ -7,14 +7,13 @@ import {
 import { useMemo } from 'react';
 
 import type { SearchParams } from '../models/search_query';
+import { resolveRouteName, type RouteName } from './route_names';
+
+export { initialRoute, resolveRouteName, routeNames, type RouteName } from './route_names';
 
 // Route names and the navigation hook, apart from the route table: screens
 // import this module, and only the navigator (`routes.ts` and `main.tsx`)
 // imports the screens, so no screen and route table import each other.
-
-/** The app's route names, in table order; on the web they are also the URL paths. */
-export const routeNames = ['/', '/home', '/chat', '/watchlist', '/search', '/animelist'] as const;
-export type RouteName = (typeof routeNames)[number];
 
 /** The home screen's address may name an entry whose details it opens ("/anime/12"). */
 export type HomeParams = { readonly anime?: string };
@@ -34,18 +33,6 @@ export type AppRouteParams = {
   '/search': SearchParams | undefined;
   '/animelist': CollectionParams | undefined;
 };
-
-/** The route every run starts on: the splash screen. */
-export const initialRoute: RouteName = '/';
-
-/**
- * The route a requested name opens. Names are compared by exact string
- * equality, in table order; any other name (and no name) opens the splash
- * screen.
- */
-export function resolveRouteName(requested: string | null | undefined): RouteName {
-  return routeNames.find((candidate) => candidate === requested) ?? initialRoute;
-}
 
 /** Navigation by route name, for screens. Unknown names open the splash screen. */
 export type AppNavigation = {

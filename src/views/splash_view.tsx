@@ -1,11 +1,11 @@
-import { useStore } from 'jotai';
-import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useState } from 'react';
 
 import { useAppNavigation } from '../navigation/navigation';
 import { useAppTheme } from '../theme/theme';
 import { randomAnimeProvider } from '../providers/random_anime_provider';
+import { splashShownAtProvider } from '../providers/splash_clock_provider';
+import { SplashFace } from './splash_face';
 
 /** How long the product name shows before the home screen takes over. */
 export const SPLASH_DELAY_MS = 2000;
@@ -15,6 +15,13 @@ export function SplashView() {
   const theme = useAppTheme();
   const navigation = useAppNavigation();
   const store = useStore();
+  const shownAt = useAtomValue(splashShownAtProvider);
+  // The delay counts from the start-up splash when one showed before this screen.
+  const [delay] = useState(() =>
+    shownAt === undefined
+      ? SPLASH_DELAY_MS
+      : Math.min(SPLASH_DELAY_MS, Math.max(0, shownAt + SPLASH_DELAY_MS - Date.now())),
+  );
 
   // The suggestions holder, created now, asks for its first page while the
   // name shows, so the home screen has it at hand-over.
@@ -25,22 +32,9 @@ export function SplashView() {
   useEffect(() => {
     // Replacing (not pushing) means back from home leaves the app. A splash
     // removed before the delay ends clears its timer and so does nothing.
-    const timer = setTimeout(() => navigation.replace('/home'), SPLASH_DELAY_MS);
+    const timer = setTimeout(() => navigation.replace('/home'), delay);
     return () => clearTimeout(timer);
-  }, [navigation]);
+  }, [navigation, delay]);
 
-  // The page draws the same name before the script has run (its launch
-  // screen, public/index.html): the test id tells this screen from it.
-  return (
-    <View testID="splash-view" style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
-      <Text variant="titleLarge" style={styles.name}>
-        ORVELLO
-      </Text>
-    </View>
-  );
+  return <SplashFace theme={theme} />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'center' },
-  name: { textAlign: 'center', letterSpacing: 2 },
-});

@@ -1,0 +1,164 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { loadAsync, useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, StyleSheet, View, useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { linking } from './navigation/linking';
+import { platformTraits } from './platform/platform_traits';
+import { routeNames, type AppRouteParams, type RouteName } from './navigation/navigation';
+import { mirrorPageTheme } from './theme/page_theme_mirror';
+import { showFocusRing } from './theme/focus_ring';
+import { AppRoutes } from './navigation/routes';
+import { navigationThemeOf } from './theme/theme';
+import { themeFor } from './theme/theme_for_mode';
+import { latoLaterSources, latoStartSources } from './theme/typography';
+import { themeProvider } from './providers/theme_provider';
+import { SnackBarHost } from './utils/snack_bar';
+import { LaunchScreenHandOver } from './views/startup/launch_screen_hand_over';
+import { PaperGlyph, glyphFont } from './widgets/glyph';
+import { NewVersionBanner } from './widgets/new_version_banner';
+import { NoticeListener } from './widgets/notice_listener';
+
+export { StartupFailureView } from './views/startup_failure_view';
+
+// The app shell: Paper, the navigator and every screen. On the web it is a
+// chunk of its own (`main.tsx` loads it with `import()` as the app starts), so
+// the first script holds only what the start-up splash draws.
+
+/** How long a change of theme cross-fades. */
+export const THEME_FADE_MS = 200;
+
+/** When the Lato faces outside `latoFacesInUse` are loaded, after the first screen. */
+const LATER_FACES_DELAY_MS = 10_000;
+
+/** The fonts of the first screen: its two Lato faces and the icon font. */
+const START_FONTS = { ...latoStartSources, ...glyphFont };
+
+const Stack = createNativeStackNavigator<AppRouteParams>();
+
+/** Paper draws its icons with the app's glyph, hidden from assistive technology. */
+const PAPER_SETTINGS = { icon: PaperGlyph };
+
+/** The route stack takes the page's launch screen away with its first screen. */
+const stackLayout = ({ children }: { children: ReactNode }) => (
+  <LaunchScreenHandOver>{children}</LaunchScreenHandOver>
+);
+
+/** Loads the code of a route's screen before the shell shows it; rejects if it cannot. */
+export async function loadScreen(name: RouteName): Promise<void> {
+  await AppRoutes.loadScreen(name);
+}
+
+/**
+ * Once the first screen is up, the other screens' code loads while the splash
+ * shows: from the frame after it, so that fetching and running that code stay
+ * out of the splash's own first paint.
+ */
+function preloadLaterScreens(): void {
+  requestAnimationFrame(() => setTimeout(() => void AppRoutes.preloadScreens(), 0));
+}
+
+/** The app shell: themes, theme mode, fonts, message bar and the route stack. */
+export function MyApp() {
+  const mode = useAtomValue(themeProvider);
+  const device = useColorScheme();
+  const theme = themeFor(mode, device);
+  const [fontsLoaded, fontError] = useFonts(START_FONTS);
+  useEffect(() => {
+    // The faces no text uses today, loaded well after start-up so they take
+    // no bandwidth from the first screens.
+    if (!(fontsLoaded || fontError)) return;
+    const timer = setTimeout(
+      () => void loadAsync(latoLaterSources).catch(() => undefined),
+      LATER_FACES_DELAY_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [fontsLoaded, fontError]);
+  // The page's copy of the theme follows the box at every start and change.
+  useEffect(() => mirrorPageTheme(mode), [mode]);
+  useEffect(
+    () => showFocusRing({ ring: theme.app.focusRing, backdrop: theme.app.pageBackground }),
+    [theme],
+  );
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+        <StatusBar style={theme.dark ? 'light' : 'dark'} />
+        <ThemeCrossFade background={theme.app.pageBackground}>
+          {fontsLoaded || fontError ? (
+            <SnackBarHost>
+              <NoticeListener />
+              <NavigationContainer
+                theme={navigationThemeOf(theme)}
+                linking={platformTraits.routesAreUrlPaths ? linking : undefined}
+                documentTitle={{ enabled: false }}
+                onReady={preloadLaterScreens}
+              >
+                <Stack.Navigator
+                  initialRouteName={AppRoutes.initialRoute}
+                  screenOptions={{ headerShown: false }}
+                  layout={stackLayout}
+                >
+                  {routeNames.map((name) => (
+                    <Stack.Screen key={name} name={name} component={AppRoutes.screenOf(name)} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+              <NewVersionBanner />
+            </SnackBarHost>
+          ) : null}
+        </ThemeCrossFade>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Cross-fades a change of theme: the old page colour lies over the new theme
+ * and fades out over 200 ms, linearly. The route stack underneath is kept.
+ */
+function ThemeCrossFade({ background, children }: { background: string; children: ReactNode }) {
+  const previous = useRef(background);
+  const [fading, setFading] = useState<string | undefined>(undefined);
+  const [opacity] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    if (previous.current === background) return;
+    const from = previous.current;
+    previous.current = background;
+    setFading(from);
+    opacity.setValue(1);
+    const animation = Animated.timing(opacity, {
+      toValue: 0,
+      duration: THEME_FADE_MS,
+      easing: Easing.linear,
+      useNativeDriver: platformTraits.useNativeDriver,
+    });
+    animation.start(({ finished }) => {
+      if (finished) setFading(undefined);
+    });
+    return () => animation.stop();
+  }, [background, opacity]);
+
+  return (
+    <View style={[styles.fill, { backgroundColor: background }]}>
+      {children}
+      {fading !== undefined && (
+        <Animated.View
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, { backgroundColor: fading, opacity }]}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
