@@ -14,7 +14,7 @@ import { routeNames, type AppRouteParams, type RouteName } from './navigation/na
 import { mirrorPageTheme } from './theme/page_theme_mirror';
 import { showFocusRing } from './theme/focus_ring';
 import { AppRoutes } from './navigation/routes';
-import { navigationThemeOf } from './theme/theme';
+import { navigationThemeOf } from './theme/navigation_theme';
 import { themeFor } from './theme/theme_for_mode';
 import { latoLaterSources, latoStartSources } from './theme/typography';
 import { themeProvider } from './providers/theme_provider';

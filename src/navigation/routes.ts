@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { SplashView } from '../views/splash_view';
+import * as laterScreenModules from './later_screens';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
 import { initialRoute, resolveRouteName, type RouteName } from './navigation';
 
@@ -11,11 +12,14 @@ import { initialRoute, resolveRouteName, type RouteName } from './navigation';
 export type RouteSettings = { readonly name?: string | null };
 export type GeneratedRoute = { readonly name: RouteName; readonly screen: ComponentType };
 
-// The splash screen is in the script the page starts with; the others load
-// apart from it (one chunk on the web, `later_screens.ts`) while the splash
-// shows (`preloadScreens`), so none waits when it is opened, home included.
-const laterScreens = () => import('./later_screens');
-type LaterScreens = Awaited<ReturnType<typeof laterScreens>>;
+// The route table is part of the app shell, which the web loads as one chunk
+// while the start-up splash shows (`app_shell_loader.web.ts`); the later
+// screens come in the same chunk. A chunk of their own would split what they
+// share with the shell (Paper, above all) into a common chunk that the page
+// loads before the splash. Each stays a lazy screen, so that a screen can
+// again load apart from the shell without touching the navigator.
+const laterScreens = (): Promise<LaterScreens> => Promise.resolve(laterScreenModules);
+type LaterScreens = typeof laterScreenModules;
 const later = (pick: (module: LaterScreens) => ComponentType<object>) =>
   lazyScreen(() => laterScreens().then(pick));
 const lazyScreens: { readonly [name in Exclude<RouteName, '/'>]: LazyScreen } = {

@@ -1,8 +1,3 @@
-import {
-  DarkTheme as NavigationDarkTheme,
-  DefaultTheme as NavigationLightTheme,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { latoTypescale } from './typography';
@@ -114,23 +109,6 @@ export const AppTheme = {
     return dark;
   },
 };
-
-/** The navigation theme that matches a Paper theme, so both agree on colours. */
-export function navigationThemeOf(theme: AppThemeData): NavigationTheme {
-  const base = theme.dark ? NavigationDarkTheme : NavigationLightTheme;
-  return {
-    ...base,
-    colors: {
-      ...base.colors,
-      primary: theme.colors.primary,
-      background: theme.app.pageBackground,
-      card: theme.app.appBarBackground,
-      text: theme.colors.onSurface,
-      border: theme.colors.outlineVariant,
-      notification: theme.colors.error,
-    },
-  };
-}
 
 /** The theme in force, with the app's colours. */
 export const useAppTheme = (): AppThemeData => useTheme<AppThemeData>();
