@@ -40,6 +40,11 @@ export type AppNavigation = {
   replace(name: string): void;
   back(): void;
   canGoBack(): boolean;
+  /**
+   * Back to the screen underneath; on a screen opened straight from a web
+   * address there is none, so it goes home instead.
+   */
+  backOrHome(): void;
   /** Replaces the current screen's address parameters (on the web: its address, not a new entry). */
   setParams(params: Readonly<Record<string, string | undefined>>): void;
 };
@@ -54,6 +59,10 @@ export function useAppNavigation(): AppNavigation {
         navigation.dispatch({ type: 'REPLACE', payload: { name: resolveRouteName(name) } }),
       back: () => navigation.goBack(),
       canGoBack: () => navigation.canGoBack(),
+      backOrHome: () =>
+        navigation.canGoBack()
+          ? navigation.goBack()
+          : navigation.dispatch({ type: 'REPLACE', payload: { name: resolveRouteName('/home') } }),
       setParams: (params) => navigation.setParams(params),
     }),
     [navigation],

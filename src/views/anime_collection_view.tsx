@@ -69,8 +69,7 @@ export function AnimeCollectionView() {
         <BackAction
           color={theme.app.icon}
           accessibilityLabel="Back"
-          // Opened straight from a web address there is nothing under it: go home.
-          onPress={() => (navigation.canGoBack() ? navigation.back() : navigation.replace('/home'))}
+          onPress={navigation.backOrHome}
         />
         <Appbar.Content title={title} />
         <Appbar.Action

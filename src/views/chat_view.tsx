@@ -73,11 +73,7 @@ const ChatAppBar = memo(function ChatAppBar() {
   const chat = useHolder(aiChatProvider);
   return (
     <Appbar.Header>
-      <BackAction
-        accessibilityLabel="Back"
-        // Opened straight from a web address there is nothing under it: go home.
-        onPress={() => (navigation.canGoBack() ? navigation.back() : navigation.replace('/home'))}
-      />
+      <BackAction accessibilityLabel="Back" onPress={navigation.backOrHome} />
       <Appbar.Content title={CHAT_TITLE} />
       <ChatOptionsMenu onClear={() => void chat.clearConversation()} />
     </Appbar.Header>

@@ -107,8 +107,7 @@ export function SearchView() {
         <BackAction
           color={theme.app.icon}
           accessibilityLabel="Back"
-          // Opened straight from a web address there is nothing under it: go home.
-          onPress={() => (navigation.canGoBack() ? navigation.back() : navigation.replace('/home'))}
+          onPress={navigation.backOrHome}
         />
         <SearchField initialText={opening.text} />
         <Appbar.Action

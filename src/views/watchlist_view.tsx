@@ -58,11 +58,7 @@ export function WatchlistView() {
         style={{ backgroundColor: theme.app.appBarBackground }}
         elevated={theme.app.appBarElevation > 0}
       >
-        <BackAction
-          accessibilityLabel="Back"
-          // Opened straight from a web address there is nothing under it: go home.
-          onPress={() => (navigation.canGoBack() ? navigation.back() : navigation.replace('/home'))}
-        />
+        <BackAction accessibilityLabel="Back" onPress={navigation.backOrHome} />
         <Appbar.Content title="Watchlist" />
         <MoreOptionsMenu order={order} />
       </Appbar.Header>
