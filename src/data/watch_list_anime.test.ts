@@ -153,15 +153,12 @@ describe('the time an entry was added (field 4)', () => {
   const ADDED_AT = Date.UTC(2027, 0, 2, 10);
   const ADDED_AT_HEX = toHex(new Uint8Array(new Float64Array([ADDED_AT]).buffer));
   const KAZE_ADDED = `04 00 ${TEXT_KAZE} 01 ${TEXT_KAZE} 03 03 00 04 01 ${ADDED_AT_HEX}`;
+  const kazeAdded = () =>
+    new WatchlistAnime({ id: 'Kaze', title: 'Kaze', isWatched: false, addedAt: ADDED_AT });
 
   it('is written after the other three fields as an integer', async () => {
     const box = await store.openBox('watchlist', WatchlistAnime);
-    const kaze = new WatchlistAnime({
-      id: 'Kaze',
-      title: 'Kaze',
-      isWatched: false,
-      addedAt: ADDED_AT,
-    });
+    const kaze = kazeAdded();
     await box.put(kaze.id, kaze);
     expect(toHex(await readFile(file()))).toBe(toHex(kazeFrame(KAZE_ADDED)));
   });
@@ -179,12 +176,7 @@ describe('the time an entry was added (field 4)', () => {
 
   it('leaves files the released reader opens, with every entry as it was', async () => {
     const box = await store.openBox('watchlist', WatchlistAnime);
-    const kaze = new WatchlistAnime({
-      id: 'Kaze',
-      title: 'Kaze',
-      isWatched: false,
-      addedAt: ADDED_AT,
-    });
+    const kaze = kazeAdded();
     await box.put(kaze.id, kaze);
     kaze.isWatched = true;
     await box.put(kaze.id, kaze);

@@ -1,9 +1,5 @@
-import { atom } from 'jotai';
-
 import { CHAT_SETTINGS_BOX } from '../data/box_names';
-import { postNoticeFromAtom } from './notice_provider';
-import { boxStoreProvider } from './scope_ports';
-import { putSettingBehind, storedSettingAtom, type SettingPlace } from './stored_setting';
+import { storeSettingAtom, storedSettingAtom, type SettingPlace } from './stored_setting';
 
 const SHARE_WATCHLIST_SETTING: SettingPlace = { box: CHAT_SETTINGS_BOX, key: 'shareWatchlist' };
 
@@ -18,9 +14,8 @@ export const shareWatchlistProvider = storedSettingAtom<boolean>(
 );
 
 /** The drawer's switch: sets the choice, then stores it without waiting for the disk. */
-export const setShareWatchlistAtom = atom(null, (get, set, share: boolean) => {
-  set(shareWatchlistProvider, share);
-  putSettingBehind(get(boxStoreProvider), SHARE_WATCHLIST_SETTING, share, () =>
-    postNoticeFromAtom(set, SHARE_WATCHLIST_NOT_SAVED),
-  );
-});
+export const setShareWatchlistAtom = storeSettingAtom(
+  shareWatchlistProvider,
+  SHARE_WATCHLIST_SETTING,
+  SHARE_WATCHLIST_NOT_SAVED,
+);

@@ -1,6 +1,7 @@
 import { atom, type WritableAtom } from 'jotai';
 
 import type { BoxStore } from '../storage';
+import { postNoticeFromAtom } from './notice_provider';
 import { boxStoreProvider } from './scope_ports';
 
 /** Where a setting lives: an untyped box and one key in it. */
@@ -9,7 +10,7 @@ export type SettingPlace = { readonly box: string; readonly key: string };
 /**
  * A settable holder that starts from its box: the stored value is read once,
  * at the first use in a state scope, and decoded; from then on the holder's
- * value is what the user last chose. The box is written by `putSettingBehind`.
+ * value is what the user last chose. The box is written by `storeSettingAtom`.
  */
 export function storedSettingAtom<T>(
   place: SettingPlace,
@@ -29,12 +30,28 @@ export function storedSettingAtom<T>(
 }
 
 /**
+ * The action that sets a stored setting's holder and then puts the value into
+ * its box without waiting for the disk; when the value did not reach the box
+ * file, the user is told `notSaved`.
+ */
+export function storeSettingAtom<T>(
+  setting: WritableAtom<T, [T], void>,
+  place: SettingPlace,
+  notSaved: string,
+): WritableAtom<null, [T], void> {
+  return atom(null, (get, set, value: T) => {
+    set(setting, value);
+    putSettingBehind(get(boxStoreProvider), place, value, () => postNoticeFromAtom(set, notSaved));
+  });
+}
+
+/**
  * Puts `value` into the setting's box without waiting for the disk. Never
  * rejects: when the value did not reach the box file, `onNotWritten` runs; a
  * failure after the value was written (the box still holds it) is not the
  * write's failure.
  */
-export function putSettingBehind(
+function putSettingBehind(
   boxes: BoxStore,
   place: SettingPlace,
   value: unknown,

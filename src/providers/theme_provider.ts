@@ -2,9 +2,7 @@ import { atom } from 'jotai';
 
 import { THEME_BOX } from '../data/box_names';
 import type { ThemeMode } from '../theme/theme_mode';
-import { postNoticeFromAtom } from './notice_provider';
-import { boxStoreProvider } from './scope_ports';
-import { putSettingBehind, storedSettingAtom, type SettingPlace } from './stored_setting';
+import { storeSettingAtom, storedSettingAtom, type SettingPlace } from './stored_setting';
 
 const THEME_SETTING: SettingPlace = { box: THEME_BOX, key: 'theme' };
 
@@ -20,11 +18,9 @@ export function themeModeFromStored(stored: unknown): ThemeMode {
 /** The theme mode, read from its box at first use. */
 export const themeProvider = storedSettingAtom<ThemeMode>(THEME_SETTING, themeModeFromStored);
 
+const storeThemeAtom = storeSettingAtom(themeProvider, THEME_SETTING, THEME_NOT_SAVED);
+
 /** The drawer's switch: on stores "dark", off stores "light"; the write is not awaited. */
-export const setDarkThemeAtom = atom(null, (get, set, dark: boolean) => {
-  const stored = dark ? 'dark' : 'light';
-  set(themeProvider, stored);
-  putSettingBehind(get(boxStoreProvider), THEME_SETTING, stored, () =>
-    postNoticeFromAtom(set, THEME_NOT_SAVED),
-  );
-});
+export const setDarkThemeAtom = atom(null, (_get, set, dark: boolean) =>
+  set(storeThemeAtom, dark ? 'dark' : 'light'),
+);

@@ -1,9 +1,5 @@
-import { atom } from 'jotai';
-
 import { VIEW_TYPE_BOX } from '../data/box_names';
-import { postNoticeFromAtom } from './notice_provider';
-import { boxStoreProvider } from './scope_ports';
-import { putSettingBehind, storedSettingAtom, type SettingPlace } from './stored_setting';
+import { storeSettingAtom, storedSettingAtom, type SettingPlace } from './stored_setting';
 
 const GRID_SETTING: SettingPlace = { box: VIEW_TYPE_BOX, key: 'isGridView' };
 
@@ -17,9 +13,8 @@ export const gridViewProvider = storedSettingAtom<boolean>(
 );
 
 /** Sets the grid/list choice, then stores it without waiting for the disk. */
-export const setGridViewAtom = atom(null, (get, set, isGridView: boolean) => {
-  set(gridViewProvider, isGridView);
-  putSettingBehind(get(boxStoreProvider), GRID_SETTING, isGridView, () =>
-    postNoticeFromAtom(set, VIEW_TYPE_NOT_SAVED),
-  );
-});
+export const setGridViewAtom = storeSettingAtom(
+  gridViewProvider,
+  GRID_SETTING,
+  VIEW_TYPE_NOT_SAVED,
+);

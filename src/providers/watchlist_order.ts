@@ -1,10 +1,6 @@
-import { atom } from 'jotai';
-
 import { VIEW_TYPE_BOX } from '../data/box_names';
 import type { WatchlistAnime } from '../data/watch_list_anime';
-import { postNoticeFromAtom } from './notice_provider';
-import { boxStoreProvider } from './scope_ports';
-import { putSettingBehind, storedSettingAtom, type SettingPlace } from './stored_setting';
+import { storeSettingAtom, storedSettingAtom, type SettingPlace } from './stored_setting';
 
 /** The watchlist screen's orders, as its menu names them. */
 export const WATCHLIST_ORDERS = {
@@ -31,12 +27,11 @@ export const watchlistOrderProvider = storedSettingAtom<WatchlistOrder>(ORDER_SE
 );
 
 /** Sets the order, then stores it without waiting for the disk. */
-export const setWatchlistOrderAtom = atom(null, (get, set, order: WatchlistOrder) => {
-  set(watchlistOrderProvider, order);
-  putSettingBehind(get(boxStoreProvider), ORDER_SETTING, order, () =>
-    postNoticeFromAtom(set, WATCHLIST_ORDER_NOT_SAVED),
-  );
-});
+export const setWatchlistOrderAtom = storeSettingAtom(
+  watchlistOrderProvider,
+  ORDER_SETTING,
+  WATCHLIST_ORDER_NOT_SAVED,
+);
 
 const byTitle = (a: WatchlistAnime, b: WatchlistAnime) =>
   a.title.localeCompare(b.title) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);

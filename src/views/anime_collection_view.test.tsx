@@ -13,6 +13,7 @@ import {
 } from '../providers/catalogue_failure';
 import { selectedCategoryProvider } from '../providers/category_provider';
 import { gridViewProvider } from '../providers/helper_providers';
+import type { Store } from '../providers/holder';
 import { fetchProvider } from '../providers/scope_ports';
 import type { BoxStore } from '../storage';
 import { renderWithApp } from '../test_utils/render_app';
@@ -46,13 +47,18 @@ function setUp({
   store.set(fetchProvider, { fetch: catalogue.fetch });
   store.set(selectedCategoryProvider, category);
   store.set(gridViewProvider, grid);
+  renderCollection(store);
+  return { store, catalogue };
+}
+
+/** The screen as the navigator shows it, over home, in `store`'s scope. */
+function renderCollection(store: Store) {
   renderWithApp(
     <SnackBarHost>
       <AnimeCollectionView />
     </SnackBarHost>,
     { store, boxes, withScreenBelow: true },
   );
-  return { store, catalogue };
 }
 
 const entryTitles = () =>
@@ -167,23 +173,13 @@ describe('AnimeCollectionView', () => {
     const { store, catalogue } = setUp();
     await catalogue.fail('Failed to fetch');
     screen.unmount();
-    renderWithApp(
-      <SnackBarHost>
-        <AnimeCollectionView />
-      </SnackBarHost>,
-      { store, boxes, withScreenBelow: true },
-    );
+    renderCollection(store);
     expect(catalogue.urls).toHaveLength(2);
     await catalogue.answer(cataloguePage('Film', 1));
     expect(screen.queryByText('Failed to fetch')).toBeNull();
     // Opened again over a loaded list, it keeps it.
     screen.unmount();
-    renderWithApp(
-      <SnackBarHost>
-        <AnimeCollectionView />
-      </SnackBarHost>,
-      { store, boxes, withScreenBelow: true },
-    );
+    renderCollection(store);
     expect(catalogue.urls).toHaveLength(2);
   });
 

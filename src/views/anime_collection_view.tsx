@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import {
   FlatList,
@@ -16,7 +16,7 @@ import { anchorIndexFor, collectionAnchorProvider } from '../providers/collectio
 import type { AnimeModel } from '../models/anime_model';
 import { categoryTypes, displayName, type CategoryType } from '../models/category_model';
 import { selectedCategoryProvider } from '../providers/category_provider';
-import { gridViewProvider, setGridViewAtom } from '../providers/helper_providers';
+import { gridViewProvider } from '../providers/helper_providers';
 import { useHolder, useHolderState } from '../providers/holder';
 import { visibleList, type ShowMoreState } from '../providers/anime_list_provider';
 import { sortedAnimeProvider } from '../providers/sorted_anime_provider';
@@ -25,6 +25,7 @@ import { GridAnimeEntry, ListAnimeEntry } from '../widgets/anime_entry';
 import { CatalogueFailureWidget, ShowMoreNoteWidget } from '../widgets/catalogue_failure_widgets';
 import { OfflineBanner } from '../widgets/offline_banner';
 import { BackAction } from '../widgets/back_action';
+import { ViewTypeAction } from '../widgets/view_type_action';
 import { useEntryAnchor, type EntryAnchorProps } from '../widgets/entry_anchor';
 import { useWheelScrollsFreely } from '../widgets/list_wheel';
 import { ShowMoreButton } from '../widgets/show_more_button';
@@ -60,7 +61,6 @@ export function AnimeCollectionView() {
   // The address names the category shown, so it can be shared.
   useEffect(() => navigation.setParams({ category }), [navigation, category]);
   const isGrid = useAtomValue(gridViewProvider);
-  const setGridView = useSetAtom(setGridViewAtom);
   const [detail, setDetail] = useState<AnimeModel | undefined>(undefined);
 
   return (
@@ -72,12 +72,7 @@ export function AnimeCollectionView() {
           onPress={navigation.backOrHome}
         />
         <Appbar.Content title={title} />
-        <Appbar.Action
-          icon={isGrid ? 'view-list-outline' : 'view-grid-outline'}
-          color={theme.app.icon}
-          accessibilityLabel={isGrid ? 'Show as list' : 'Show as grid'}
-          onPress={() => setGridView(!isGrid)}
-        />
+        <ViewTypeAction />
       </Appbar.Header>
       <CollectionBody isGrid={isGrid} onOpen={setDetail} />
       <AnimeDetailModal anime={detail} onDismiss={() => setDetail(undefined)} />

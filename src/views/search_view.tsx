@@ -1,4 +1,4 @@
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue } from 'jotai';
 import {
   memo,
   useCallback,
@@ -28,8 +28,9 @@ import {
   queryFromParams,
   searchedText,
   type SearchQuery,
+  type YearRange,
 } from '../models/search_query';
-import { gridViewProvider, setGridViewAtom } from '../providers/helper_providers';
+import { gridViewProvider } from '../providers/helper_providers';
 import { useHolder, useHolderState } from '../providers/holder';
 import { searchHistoryProvider } from '../providers/search_history_provider';
 import { searchProvider } from '../providers/search_provider';
@@ -37,6 +38,7 @@ import { useAppNavigation, useRouteParams } from '../navigation/navigation';
 import { useAppTheme } from '../theme/theme';
 import { AnimeDetailModal } from '../widgets/anime_description_dialog';
 import { BackAction } from '../widgets/back_action';
+import { ViewTypeAction } from '../widgets/view_type_action';
 import { CatalogueFailureWidget } from '../widgets/catalogue_failure_widgets';
 import { OfflineBanner } from '../widgets/offline_banner';
 import { Glyph } from '../widgets/glyph';
@@ -73,7 +75,6 @@ export function SearchView() {
   const params = useRouteParams<'/search'>();
   const search = useHolder(searchProvider);
   const isGrid = useAtomValue(gridViewProvider);
-  const setGridView = useSetAtom(setGridViewAtom);
   const [detail, setDetail] = useState<AnimeModel | undefined>(undefined);
 
   // The screen opens with the query of its address (none: an empty field).
@@ -110,12 +111,7 @@ export function SearchView() {
           onPress={navigation.backOrHome}
         />
         <SearchField initialText={opening.text} />
-        <Appbar.Action
-          icon={isGrid ? 'view-list-outline' : 'view-grid-outline'}
-          color={theme.app.icon}
-          accessibilityLabel={isGrid ? 'Show as list' : 'Show as grid'}
-          onPress={() => setGridView(!isGrid)}
-        />
+        <ViewTypeAction />
       </Appbar.Header>
       <FilterBar />
       <SearchBody isGrid={isGrid} onOpen={onOpen} />
@@ -317,9 +313,8 @@ function YearRangeFields({
 }: {
   from: number | undefined;
   to: number | undefined;
-  onChange: (years: { from: number | undefined; to: number | undefined }) => void;
+  onChange: (years: YearRange) => void;
 }) {
-  const theme = useAppTheme();
   const [fromText, setFromText] = useState(from === undefined ? '' : String(from));
   const [toText, setToText] = useState(to === undefined ? '' : String(to));
   const apply = (nextFrom: string, nextTo: string) => {
@@ -330,40 +325,51 @@ function YearRangeFields({
     if (!fromDone || !toDone) return;
     onChange(a !== undefined && b !== undefined && a > b ? { from: b, to: a } : { from: a, to: b });
   };
-  const fieldStyle = [
-    styles.year,
-    { color: theme.colors.onSurface, borderColor: theme.colors.outline },
-  ];
   return (
     <View style={styles.years}>
-      <TextInput
+      <YearField
+        label={FROM_YEAR_LABEL}
         value={fromText}
         onChangeText={(next) => {
           setFromText(next);
           apply(next, toText);
         }}
-        accessibilityLabel={FROM_YEAR_LABEL}
-        placeholder={FROM_YEAR_LABEL}
-        placeholderTextColor={theme.app.mutedText}
-        inputMode="numeric"
-        maxLength={4}
-        style={fieldStyle}
       />
       <Text variant="bodyMedium">–</Text>
-      <TextInput
+      <YearField
+        label={TO_YEAR_LABEL}
         value={toText}
         onChangeText={(next) => {
           setToText(next);
           apply(fromText, next);
         }}
-        accessibilityLabel={TO_YEAR_LABEL}
-        placeholder={TO_YEAR_LABEL}
-        placeholderTextColor={theme.app.mutedText}
-        inputMode="numeric"
-        maxLength={4}
-        style={fieldStyle}
       />
     </View>
+  );
+}
+
+/** One year of the range: four digits, named and hinted by `label`. */
+function YearField({
+  label,
+  value,
+  onChangeText,
+}: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <TextInput
+      value={value}
+      onChangeText={onChangeText}
+      accessibilityLabel={label}
+      placeholder={label}
+      placeholderTextColor={theme.app.mutedText}
+      inputMode="numeric"
+      maxLength={4}
+      style={[styles.year, { color: theme.colors.onSurface, borderColor: theme.colors.outline }]}
+    />
   );
 }
 

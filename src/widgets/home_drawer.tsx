@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import {
   Animated,
   BackHandler,
@@ -10,13 +10,14 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Drawer, Icon, Switch, Text } from 'react-native-paper';
+import { Drawer, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { platformTraits } from '../platform/platform_traits';
 import { palette, useAppTheme } from '../theme/theme';
 import { setDarkThemeAtom, themeProvider } from '../providers/theme_provider';
 import { getVersionCode } from '../utils/helpers/version';
+import { DrawerSwitchEntry } from './drawer_switch_entry';
 import { useModalLayer } from './modal_layer';
 import type { ViewHandle } from './view_handle';
 import { WatchlistSharingEntry } from './watchlist_sharing_entry';
@@ -32,13 +33,13 @@ export type HomeDrawerProps = {
   /** Run after the drawer has been asked to close. */
   onOpenChat: () => void;
   onOpenWatchlist: () => void;
-  onOpenSearch?: () => void;
+  onOpenSearch: () => void;
 };
 
 /**
  * The home screen's drawer: a sheet that slides in from the left over a scrim,
- * with Home, the chat, the watchlist and the theme switch, and the app's
- * version at the bottom. A tap on the scrim (or the back action, or Escape)
+ * with Home, the chat, the watchlist, search, the theme switch and the
+ * companion's watchlist switch, and the app's version at the bottom. A tap on the scrim (or the back action, or Escape)
  * closes it. Opening it moves focus to its first entry; the sheet comes before
  * the scrim in reading order, so its entries are the first stops.
  */
@@ -117,41 +118,20 @@ export function HomeDrawer({
         ]}
       >
         <View style={styles.entries}>
-          <Drawer.Item
-            icon="home-outline"
-            label="Home"
-            accessibilityLabel="Home"
-            onPress={onClose}
-          />
-          <Drawer.Item
+          <DrawerEntry icon="home-outline" label="Home" onClose={onClose} />
+          <DrawerEntry
             icon="chat-outline"
             label="Orvello - AI Otaku friend"
-            accessibilityLabel="Orvello - AI Otaku friend"
-            onPress={() => {
-              onClose();
-              onOpenChat();
-            }}
+            onClose={onClose}
+            onPress={onOpenChat}
           />
-          <Drawer.Item
+          <DrawerEntry
             icon="heart-outline"
             label="Watchlist"
-            accessibilityLabel="Watchlist"
-            onPress={() => {
-              onClose();
-              onOpenWatchlist();
-            }}
+            onClose={onClose}
+            onPress={onOpenWatchlist}
           />
-          {onOpenSearch !== undefined && (
-            <Drawer.Item
-              icon="magnify"
-              label="Search"
-              accessibilityLabel="Search"
-              onPress={() => {
-                onClose();
-                onOpenSearch();
-              }}
-            />
-          )}
+          <DrawerEntry icon="magnify" label="Search" onClose={onClose} onPress={onOpenSearch} />
           <ThemeEntry />
           <WatchlistSharingEntry />
         </View>
@@ -169,46 +149,45 @@ export function HomeDrawer({
   );
 }
 
-/**
- * "Theme" with its switch: on exactly when the mode is dark. Laid out like the
- * entries above, but the switch is the row's one control (a row that is a
- * button around a switch would nest one control in another).
- */
+/** An entry that closes the drawer, then goes where it names (Home only closes it). */
+function DrawerEntry({
+  icon,
+  label,
+  onClose,
+  onPress,
+}: {
+  icon: ComponentProps<typeof Drawer.Item>['icon'];
+  label: string;
+  onClose: () => void;
+  onPress?: () => void;
+}) {
+  return (
+    <Drawer.Item
+      icon={icon}
+      label={label}
+      accessibilityLabel={label}
+      onPress={() => {
+        onClose();
+        onPress?.();
+      }}
+    />
+  );
+}
+
+/** "Theme" with its switch ("Dark theme"): on exactly when the mode is dark. */
 function ThemeEntry() {
-  const theme = useAppTheme();
   const mode = useAtomValue(themeProvider);
   const setDark = useSetAtom(setDarkThemeAtom);
   const dark = mode === 'dark';
-  const contentColor = theme.colors.onSurfaceVariant;
-  const trackColor = { false: theme.colors.outline, true: theme.colors.primary };
-  const activeColors = platformTraits.switchActiveColors(
-    theme.app.switchThumb,
-    theme.colors.primary,
-  );
-
   return (
-    <View style={styles.themeRow} testID="theme-entry">
-      <Icon
-        source={dark ? 'weather-night' : 'white-balance-sunny'}
-        size={24}
-        color={contentColor}
-      />
-      <Text
-        variant="labelLarge"
-        numberOfLines={1}
-        style={[styles.themeLabel, { color: contentColor }]}
-      >
-        Theme
-      </Text>
-      <Switch
-        value={dark}
-        onValueChange={(on) => setDark(on)}
-        accessibilityLabel="Dark theme"
-        thumbColor={theme.app.switchThumb}
-        trackColor={trackColor}
-        {...activeColors}
-      />
-    </View>
+    <DrawerSwitchEntry
+      icon={dark ? 'weather-night' : 'white-balance-sunny'}
+      label="Theme"
+      switchLabel="Dark theme"
+      value={dark}
+      onValueChange={setDark}
+      testID="theme-entry"
+    />
   );
 }
 
@@ -263,16 +242,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   entries: { flex: 1 },
-  // The measures of a Material 3 drawer entry.
-  themeRow: {
-    height: 56,
-    marginHorizontal: 12,
-    paddingLeft: 16,
-    paddingRight: 24,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  themeLabel: { flex: 1, marginLeft: 12 },
   footer: { flexDirection: 'row', alignItems: 'center', marginLeft: 10, marginBottom: 10 },
   logo: { width: 60, height: 60 },
   footerGap: { width: 10 },

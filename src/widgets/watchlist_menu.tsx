@@ -171,6 +171,15 @@ export function WatchlistOptionsButton({
  * `anchor`. Focus moves to its first item; Escape (or the back action)
  * closes it and focus returns to the button that opened it. Render it in a
  * `Portal`.
+ *
+ * Our own rather than Paper's `Menu`, which was tried in its place (opened at
+ * the same point, the items in a `role="menu"` view): on the web, after
+ * Escape focus fell to the page's body instead of the options button
+ * (e2e/access.e2e.test.ts, the watchlist menu journey), since Paper hands it
+ * back to the first control inside its anchor and a point has none; Tab
+ * still reached the page behind the menu; and its items have no menu around
+ * them unless one is added. Keeping ours costs 806 bytes (288 gzipped) of the
+ * app shell's chunk (`npm run build:web`).
  */
 export function PopupMenu({
   anchor,
