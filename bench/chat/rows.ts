@@ -95,6 +95,8 @@ export type StreamRound = {
   readonly bytesPerStream: number | undefined;
   /** For scale: its peak resident memory during the streams less before, per stream (garbage included). */
   readonly residentBytesPerStream?: number | undefined;
+  /** For scale: the CPU time of the service's processes during the streams, per token sent. */
+  readonly cpuMicrosPerToken?: number | undefined;
 };
 
 /** A streamed figure: its median over the rounds with the spread, against an upper bound. */

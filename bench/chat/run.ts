@@ -256,14 +256,35 @@ function residentBytes(pid: number | undefined): number | undefined {
   }
 }
 
-/** What the service holds after a forced full GC (bench/chat/memory_probe.ts): heap used plus memory outside the heap (buffers). */
+/** Clock ticks per second of /proc's CPU times (USER_HZ, 100 on Linux). */
+const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK']).stdout?.toString().trim()) || 100;
+
+/** The CPU time (user and system, ms) of a process and every process it started (Linux). */
+function treeCpuMs(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    let ms = ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    for (const child of children === '' ? [] : children.split(' ')) {
+      ms += treeCpuMs(Number(child)) ?? 0;
+    }
+    return ms;
+  } catch {
+    return undefined;
+  }
+}
+
+/** What the service holds after a forced full GC (bench/chat/memory_probe.ts): heap used plus memory outside the heap (buffers), all its processes. */
 function heldBytes(child: ChildProcess): Promise<number | undefined> {
   return new Promise((resolve) => {
     if (!child.connected) return resolve(undefined);
     const timer = setTimeout(() => resolve(undefined), 5_000);
-    child.once('message', (usage: NodeJS.MemoryUsage) => {
+    child.once('message', (answer: { held: number }) => {
       clearTimeout(timer);
-      resolve(usage.heapUsed + usage.external);
+      resolve(answer.held);
     });
     child.send('measure');
   });
@@ -372,28 +393,42 @@ async function streamRound(): Promise<StreamRound> {
     warm.direct.go();
     await Promise.all([warm.through.result, warm.direct.result]);
 
+    // The timed run: nothing else asked of the service meanwhile.
     const measured = await pair(STREAMS);
-    const heldBefore = await heldBytes(service.child);
     const before = residentBytes(service.child.pid);
     let peak = before;
+    const cpuBefore = treeCpuMs(service.child.pid);
     const sampler = setInterval(() => {
       const now = residentBytes(service.child.pid);
       if (now !== undefined && (peak === undefined || now > peak)) peak = now;
     }, 20);
     measured.through.go();
     measured.direct.go();
+    const [serviceSide, directSide] = await Promise.all([
+      measured.through.result,
+      measured.direct.result,
+    ]);
+    clearInterval(sampler);
+    const cpuAfter = treeCpuMs(service.child.pid);
+
+    // Memory is taken in a run of its own after it, the same conversations
+    // untimed: its forced full GC midway pauses every open stream, which would
+    // otherwise land in the timed run's last tokens.
+    const probed = await pair(STREAMS);
+    const heldBefore = await heldBytes(service.child);
+    probed.through.go();
+    probed.direct.go();
     // Midway through the 1.5 s streams every one of them is open.
     const heldOpen = new Promise<number | undefined>((resolve) =>
       setTimeout(() => void heldBytes(service.child).then(resolve), 750),
     );
-    const [serviceSide, directSide, heldDuring] = await Promise.all([
-      measured.through.result,
-      measured.direct.result,
+    const [probedService, , heldDuring] = await Promise.all([
+      probed.through.result,
+      probed.direct.result,
       heldOpen,
     ]);
-    clearInterval(sampler);
     return {
-      service: serviceSide,
+      service: { ...serviceSide, failed: serviceSide.failed + probedService.failed },
       direct: directSide,
       bytesPerStream:
         heldBefore === undefined || heldDuring === undefined
@@ -401,6 +436,10 @@ async function streamRound(): Promise<StreamRound> {
           : (heldDuring - heldBefore) / STREAMS,
       residentBytesPerStream:
         before === undefined || peak === undefined ? undefined : (peak - before) / STREAMS,
+      cpuMicrosPerToken:
+        cpuBefore === undefined || cpuAfter === undefined
+          ? undefined
+          : ((cpuAfter - cpuBefore) * 1000) / (STREAMS * TOKENS),
     };
   } finally {
     await stopAll([...children].filter((child) => !started.has(child)));
@@ -472,17 +511,34 @@ async function streamed(progress: ReturnType<typeof progressLines>): Promise<voi
       ],
     ),
   );
-  const resident = rounds
-    .map((round) => round.residentBytesPerStream)
-    .filter((value): value is number => value !== undefined)
-    .map((value) => value / 1024);
+  const forScale = (
+    pick: (round: StreamRound) => number | undefined,
+    digits: number,
+    unit: string,
+  ) => {
+    const values = rounds
+      .map(pick)
+      .filter((value): value is number => value !== undefined && Number.isFinite(value));
+    return values.length === 0
+      ? '—'
+      : `${median(values).toFixed(digits)} ${unit} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+  };
+  const resident = forScale(
+    (round) =>
+      round.residentBytesPerStream === undefined ? undefined : round.residentBytesPerStream / 1024,
+    1,
+    'KB',
+  );
+  const cpu = forScale((round) => round.cpuMicrosPerToken, 1, 'µs');
   console.log(
     [
       '',
       `failed conversations: ${failed} (goal: none)`,
       "memory per open stream: the service's heap used plus its buffers outside the heap (process.memoryUsage(),",
       `  after a forced full GC) midway through the streams, less the same before them. For scale, its peak resident`,
-      `  memory (garbage and freed pages included) per stream: ${resident.length === 0 ? '—' : `${median(resident).toFixed(1)} KB (${Math.min(...resident).toFixed(1)}–${Math.max(...resident).toFixed(1)})`}.`,
+      `  memory (garbage and freed pages included) per stream: ${resident}.`,
+      `service CPU per token (user and system time of all its processes during the streams, over the ${TOKENS * STREAMS}`,
+      `  tokens; what one token costs it): ${cpu}.`,
       `for scale, all rounds pooled: first token p50 ${pooled((r) => r.service.firstTokenMs, 50)} through the service, ${pooled((r) => r.direct.firstTokenMs, 50)} direct;`,
       `  last token p99 ${pooled((r) => r.service.lastTokenMs, 99)} through the service, ${pooled((r) => r.direct.lastTokenMs, 99)} direct.`,
       `Each side has a fake model of its own (${MODEL_WORKERS} processes on one port) and its conversations come from ${CLIENTS}`,
