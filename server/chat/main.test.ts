@@ -3,8 +3,10 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import path from 'node:path';
 
+import { fakeAnime, startFakeCatalogue, type FakeCatalogue } from './testing/fake_catalogue';
 import { logEntries } from './testing/log_entries';
 import { rawRequest, sendJson, startFakeServer, type FakeServer } from './testing/loopback';
+import { startRedisServer, type RedisServer } from './testing/redis_server';
 
 // The service as production runs it: built with `npm run build:server`'s script,
 // started with plain node, signalled directly.
@@ -54,13 +56,45 @@ async function waitFor<T>(
 }
 
 let model: FakeServer | undefined;
+let catalogue: FakeCatalogue | undefined;
+let redis: RedisServer | undefined;
 let run: Run | undefined;
+/** Processes a test saw (a primary's workers), ended after it if they outlive it. */
+const seenPids = new Set<number>();
 afterEach(async () => {
   if (run !== undefined && run.child.exitCode === null) run.child.kill('SIGKILL');
+  for (const pid of seenPids) {
+    if (isRunning(pid)) process.kill(pid, 'SIGKILL');
+  }
+  seenPids.clear();
   await model?.close();
+  await catalogue?.close();
+  await redis?.stop();
   model = undefined;
+  catalogue = undefined;
+  redis = undefined;
   run = undefined;
 });
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The processes that wrote the run's log entries so far (a primary and its workers). */
+function loggingPids(current: Run): Set<number> {
+  const pids = new Set(
+    logEntries(current.stdout().split('\n'))
+      .map((entry) => entry.pid)
+      .filter((pid): pid is number => typeof pid === 'number'),
+  );
+  for (const pid of pids) seenPids.add(pid);
+  return pids;
+}
 
 /** The base URL once the service says it listens. */
 function listening(current: Run): Promise<string> {
@@ -245,4 +279,118 @@ describe('the built chat service (node dist/server/chat/main.js)', () => {
     expect(received).toMatch(/keep-alive: timeout=0?\d/i);
     expect(Date.now() - started).toBeLessThan(4000);
   }, 20_000);
+});
+
+describe('the built chat service with CHAT_WORKERS=2', () => {
+  /** Six requests from one client, each on a connection of its own, so that they reach both workers. */
+  async function sixGreetings(url: string): Promise<number[]> {
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i += 1) statuses.push((await rawRequest(url)).status);
+    return statuses;
+  }
+
+  it.each([
+    ['counted in the primary', false],
+    ['counted in Redis (REDIS_URL)', true],
+  ])(
+    'holds the rate limit across its workers (%s), and SIGTERM ends every process',
+    async (_label, withRedis) => {
+      if (withRedis) redis = await startRedisServer();
+      run = runMain({
+        PORT: '0',
+        CHAT_WORKERS: '2',
+        RATE_LIMIT_PER_MINUTE: '5',
+        LOG_FORMAT: 'json',
+        ...(redis === undefined ? {} : { REDIS_URL: redis.url }),
+      });
+      const current = run;
+      const url = await listening(current);
+      expect(current.stdout()).toMatch(/listening on \S+ \(built-in engine, .*2 workers\)/);
+
+      expect(await sixGreetings(url)).toEqual([200, 200, 200, 200, 200, 429]);
+      const greetings = () =>
+        logEntries(current.stdout().split('\n')).filter((entry) => entry.path === '/');
+      // One entry per request, written whole, from both workers.
+      await waitFor(() => (greetings().length === 6 ? true : undefined), 'six request entries');
+      expect(new Set(greetings().map((entry) => entry.pid)).size).toBe(2);
+      const pids = loggingPids(current);
+      expect(pids.size).toBe(3);
+
+      current.child.kill('SIGTERM');
+      expect(await current.exited).toBe(0);
+      await waitFor(
+        () => ([...pids].every((pid) => !isRunning(pid)) ? true : undefined),
+        'every process to end',
+        3000,
+      );
+      expect(
+        logEntries(current.stdout().split('\n')).filter((entry) =>
+          String(entry.msg).includes('SIGTERM received'),
+        ),
+      ).toHaveLength(1);
+    },
+    30_000,
+  );
+
+  it('shares the catalogue cache and the readiness check between its workers', async () => {
+    catalogue = await startFakeCatalogue([
+      fakeAnime({ slug: 'mushishi', titles: { en: 'Mushishi' }, ratingRank: 1 }),
+    ]);
+    run = runMain({ PORT: '0', CHAT_WORKERS: '2', CATALOGUE_BASE_URL: catalogue.baseUrl });
+    const url = await listening(run);
+    const asked = (sort: string) =>
+      (catalogue?.queries() ?? []).filter((query) => query.sort === sort).length;
+    const checks = () =>
+      (catalogue?.queries() ?? []).filter(
+        (query) => query.sort === undefined && query['page[limit]'] === '1',
+      ).length;
+    for (let i = 0; i < 4; i += 1) {
+      const answer = await rawRequest(`${url}chat/`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"message":"top rated anime"}',
+      });
+      expect(answer.body.toString('utf8')).toContain('Mushishi');
+      expect((await rawRequest(`${url}readyz`)).status).toBe(200);
+    }
+    expect(new Set(loggingPids(run)).size).toBe(3);
+    expect(asked('ratingRank')).toBe(1);
+    expect(checks()).toBe(1);
+  }, 30_000);
+
+  it('exits 1 after SHUTDOWN_TIMEOUT_MS when a worker still has a request open', async () => {
+    model = await startFakeServer(() => undefined);
+    run = runMain({
+      PORT: '0',
+      CHAT_WORKERS: '2',
+      SHUTDOWN_TIMEOUT_MS: '500',
+      LLM_BASE_URL: `${model.url}/v1`,
+      LLM_MODEL: 'test',
+      LLM_TIMEOUT_MS: '600000',
+    });
+    const current = run;
+    const url = await listening(current);
+    void rawRequest(`${url}chat/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"message":"hi"}',
+    }).catch(() => undefined);
+    await waitFor(
+      () => (model !== undefined && model.requests.length > 0 ? true : undefined),
+      'the request to reach the service',
+    );
+    const pids = loggingPids(current);
+    const signalled = Date.now();
+    current.child.kill('SIGTERM');
+    expect(await current.exited).toBe(1);
+    expect(Date.now() - signalled).toBeLessThan(3000);
+    expect(logEntries(current.stdout().split('\n')).map((entry) => entry.msg)).toContainEqual(
+      'requests still open after 500 ms (SHUTDOWN_TIMEOUT_MS); exiting',
+    );
+    await waitFor(
+      () => ([...pids].every((pid) => !isRunning(pid)) ? true : undefined),
+      'every process to end',
+      3000,
+    );
+  }, 30_000);
 });

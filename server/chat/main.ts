@@ -4,13 +4,16 @@
 // up to SHUTDOWN_TIMEOUT_MS, then exits (0 when all finished, 1 when some were
 // cut off); a second signal exits at once. Log lines still waiting are written
 // out on the way out, unless the log's reader takes nothing for 250 ms.
+// With CHAT_WORKERS above 1 this process becomes the primary of that many
+// workers, each of which runs this same file (run_workers.ts).
+import cluster from 'node:cluster';
+
 import { engineKind } from './engine_choice';
-import { abandonLog, closeLog } from './plugins/logging';
+import { abandonLog, closeLog, LOG_GRACE_MS } from './plugins/logging';
+import { askPrimary } from './primary_services';
+import { isStopMessage, runWorkers, type ListeningMessage } from './run_workers';
 import { startChatServer } from './server';
 import { readChatSettings, SettingsError, type ChatSettings } from './settings';
-
-/** How long an exit waits for the log's reader to take the last lines. */
-const LOG_GRACE_MS = 250;
 
 function describeEngine(settings: ChatSettings): string {
   const model = settings.languageModel;
@@ -30,8 +33,20 @@ async function main(): Promise<void> {
     process.exit(2);
   }
 
-  const server = await startChatServer(settings);
-  server.log.info(`Orvello chat service listening on ${server.url} (${describeEngine(settings)})`);
+  if (settings.workers > 1 && cluster.isPrimary) {
+    runWorkers(settings, describeEngine(settings));
+    return;
+  }
+  const isWorker = cluster.isWorker;
+  const server = await startChatServer(settings, isWorker ? { primary: askPrimary(settings) } : {});
+  if (isWorker) {
+    const listening: ListeningMessage = { orvello: 'listening', url: server.url };
+    process.send?.(listening);
+  } else {
+    server.log.info(
+      `Orvello chat service listening on ${server.url} (${describeEngine(settings)})`,
+    );
+  }
 
   // Every way out of a shutdown gives the last log lines a moment to go out, and
   // then exits whether or not the log's reader took them: a reader that takes
@@ -41,15 +56,20 @@ async function main(): Promise<void> {
     process.exit(code);
   };
   let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
+  // A worker is asked to stop by its primary; it may get the signal itself as
+  // well (Ctrl+C reaches the whole process group, a service manager may signal
+  // every process): only a second signal is a second one.
+  const stop = (reason: NodeJS.Signals | 'primary') => {
     if (stopping) {
+      if (reason === 'primary') return;
       abandonLog();
       process.exit(1);
     }
     stopping = true;
-    server.log.info(
-      `${signal} received, finishing requests in flight (at most ${settings.shutdownTimeoutMs} ms)`,
-    );
+    const line = `${reason === 'primary' ? 'asked to stop' : `${reason} received`}, finishing requests in flight (at most ${settings.shutdownTimeoutMs} ms)`;
+    // The primary tells the signal once for all its workers.
+    if (isWorker) server.log.debug(line);
+    else server.log.info(line);
     const deadline = setTimeout(() => {
       server.log.error(
         `requests still open after ${settings.shutdownTimeoutMs} ms (SHUTDOWN_TIMEOUT_MS); exiting`,
@@ -70,6 +90,11 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+  if (isWorker) {
+    process.on('message', (message: unknown) => {
+      if (isStopMessage(message)) stop('primary');
+    });
+  }
 }
 
 main().catch((error: unknown) => {

@@ -4,6 +4,9 @@ import type Redis from 'ioredis';
 import { ChatServiceError } from './errors';
 import type { SharedStore } from './shared_store';
 
+/** Every client's window: one minute from its first request. */
+export const RATE_LIMIT_WINDOW_MS = 60_000;
+
 /** A client's requests in its current window, and how long until the window ends. */
 export type WindowCount = { readonly count: number; readonly resetInMs: number };
 

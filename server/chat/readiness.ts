@@ -16,17 +16,14 @@ export type Readiness = {
 
 export type ReadinessProbe = () => Promise<Readiness>;
 
+/** Whether the engine's service answers: its name in the checks, and "ok" or what went wrong. */
+export type UpstreamCheck = () => Promise<{ readonly name: string; readonly result: string }>;
+
 /**
  * Asks the configured engine's service whether it answers: the catalogue for one
- * entry, or the language model's list of models. Redis, when configured, is
- * reported but does not make the service unready: without it the service still
- * answers, only without the shared limit.
+ * entry, or the language model's list of models. An answer is reused for 2 s.
  */
-export function createReadinessProbe(
-  settings: ChatSettings,
-  fetchFn: FetchFn,
-  redisPing?: () => Promise<boolean>,
-): ReadinessProbe {
+export function createUpstreamCheck(settings: ChatSettings, fetchFn: FetchFn): UpstreamCheck {
   const limits = {
     timeoutMs: Math.min(CHECK_TIMEOUT_MS, upstreamTimeout(settings)),
     maxBytes: settings.upstreamMaxBytes,
@@ -46,23 +43,40 @@ export function createReadinessProbe(
     }
   }
 
-  async function probe(): Promise<Readiness> {
+  return reused(async () => {
     const model = settings.languageModel;
-    const [name, result] =
-      model === undefined
-        ? [
-            'catalogue',
-            await check(`${settings.catalogueBaseUrl}?page[limit]=1`, {
-              Accept: 'application/vnd.api+json',
-            }),
-          ]
-        : [
-            'languageModel',
-            await check(
-              `${model.baseUrl}/models`,
-              model.apiKey === undefined ? {} : { Authorization: `Bearer ${model.apiKey}` },
-            ),
-          ];
+    if (model === undefined) {
+      return {
+        name: 'catalogue',
+        result: await check(`${settings.catalogueBaseUrl}?page[limit]=1`, {
+          Accept: 'application/vnd.api+json',
+        }),
+      };
+    }
+    return {
+      name: 'languageModel',
+      result: await check(
+        `${model.baseUrl}/models`,
+        model.apiKey === undefined ? {} : { Authorization: `Bearer ${model.apiKey}` },
+      ),
+    };
+  });
+}
+
+/**
+ * The engine's service (`upstream`, by default asked from here) and Redis, when
+ * configured. Redis is reported but does not make the service unready: without
+ * it the service still answers, only without the shared limit. An answer is
+ * reused for 2 s, so probes cannot flood the services behind it.
+ */
+export function createReadinessProbe(
+  settings: ChatSettings,
+  fetchFn: FetchFn,
+  redisPing?: () => Promise<boolean>,
+  upstream: UpstreamCheck = createUpstreamCheck(settings, fetchFn),
+): ReadinessProbe {
+  return reused(async () => {
+    const { name, result } = await upstream();
     const checks: Record<string, string> = { [name]: result };
     if (redisPing !== undefined) {
       checks.redis = (await redisPing())
@@ -70,12 +84,15 @@ export function createReadinessProbe(
         : 'unreachable; answering without the shared rate limit';
     }
     return { ready: result === 'ok', checks };
-  }
+  });
+}
 
-  let last: { at: number; answer: Promise<Readiness> } | undefined;
+/** `ask`, whose answer is reused for 2 s. */
+function reused<T>(ask: () => Promise<T>): () => Promise<T> {
+  let last: { at: number; answer: Promise<T> } | undefined;
   return () => {
     const now = Date.now();
-    if (last === undefined || now - last.at > CHECK_REUSE_MS) last = { at: now, answer: probe() };
+    if (last === undefined || now - last.at > CHECK_REUSE_MS) last = { at: now, answer: ask() };
     return last.answer;
   };
 }

@@ -9,6 +9,7 @@ import { createServiceLogging, requestLogPlugin } from './plugins/logging';
 import rateLimitPlugin from './plugins/rate_limit';
 import sharedStorePlugin from './plugins/shared_store';
 import shutdownPlugin from './plugins/shutdown';
+import type { PrimaryServices } from './primary_services';
 import type { ReadinessProbe } from './readiness';
 import { requestIdSource } from './request_id';
 import chatRoutes from './routes/chat_routes';
@@ -28,6 +29,11 @@ export type ChatServerDeps = {
   readonly log?: (line: string) => void;
   /** Whether the services behind the engine answer; by default they are asked. */
   readonly readiness?: ReadinessProbe;
+  /**
+   * A worker's primary (CHAT_WORKERS), which holds the rate limit's counts and
+   * the catalogue cache (unless Redis does) and checks the engine's service.
+   */
+  readonly primary?: PrimaryServices;
 };
 
 function trustProxyOption(
@@ -79,7 +85,10 @@ export function buildChatServer(
   void app.register(shutdownPlugin);
   void app.register(requestLogPlugin);
   void app.register(corsPlugin, { origins: settings.corsOrigins });
-  void app.register(rateLimitPlugin, { perMinute: settings.rateLimitPerMinute });
+  void app.register(rateLimitPlugin, {
+    perMinute: settings.rateLimitPerMinute,
+    counter: deps.primary?.count,
+  });
   void app.register(errorsPlugin, { bodyLimitBytes: settings.bodyLimitBytes });
   void app.register(chatRoutes, {
     settings,
@@ -88,6 +97,7 @@ export function buildChatServer(
     streamPost: deps.fetch === undefined ? streamPost : undefined,
     engine: deps.engine,
     readiness: deps.readiness,
+    primary: deps.primary,
   });
   return app;
 }

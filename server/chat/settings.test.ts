@@ -27,6 +27,7 @@ describe('readChatSettings', () => {
       redisUrl: undefined,
       logLevel: 'info',
       logFormat: 'auto',
+      workers: 1,
     });
     expect(DEFAULT_CORS_ORIGINS).toEqual(
       expect.arrayContaining(['http://localhost:8081', 'http://localhost:19006']),
@@ -125,6 +126,7 @@ describe('readChatSettings', () => {
       /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/,
     ],
     [{ LOG_FORMAT: 'xml' }, /LOG_FORMAT must be json, pretty or auto/],
+    [{ CHAT_WORKERS: '0' }, /CHAT_WORKERS must be a whole number from 1 to 256/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => readChatSettings(env)).toThrow(SettingsError);
     expect(() => readChatSettings(env)).toThrow(message);

@@ -57,6 +57,8 @@ export type ChatSettings = {
   readonly logLevel: LogLevel;
   /** "auto": readable lines on a terminal, JSON lines otherwise. */
   readonly logFormat: LogFormat;
+  /** Processes that answer requests on the one port (node:cluster); 1 answers in the started process itself. */
+  readonly workers: number;
 };
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -161,6 +163,8 @@ export function readChatSettings(env: Environment): ChatSettings {
     problems.push(`LOG_FORMAT must be json, pretty or auto, got "${logFormat}"`);
   }
 
+  const workers = integer('CHAT_WORKERS', 1, 1, 256);
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     port,
@@ -182,6 +186,7 @@ export function readChatSettings(env: Environment): ChatSettings {
     redisUrl,
     logLevel: logLevel as LogLevel,
     logFormat: logFormat as LogFormat,
+    workers,
   };
 }
 

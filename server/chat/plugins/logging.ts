@@ -10,6 +10,9 @@ import { isProbe } from '../chat_paths';
 import { deferredLogger, OneEntryPerRequest } from '../request_log';
 import type { ChatSettings } from '../settings';
 
+/** How long an exit waits for the log's reader to take the last lines. */
+export const LOG_GRACE_MS = 250;
+
 /** A line waits at most this long for others to go out with it in one write. */
 const GATHER_MS = 5;
 /** Lines are gathered until this many bytes wait, then written at once. */
@@ -40,8 +43,9 @@ export function jsonLineOutput(fd: number, maxWaitingBytes = MAX_WAITING_BYTES):
     maxLength: maxWaitingBytes,
   });
   let dropped = 0;
-  destination.on('drop', () => {
-    dropped += 1;
+  // A write may carry several lines (a worker's, handed on by the primary).
+  destination.on('drop', (data: string | Buffer) => {
+    dropped += Math.max(1, countLines(data));
   });
   destination.on('write', () => {
     if (dropped === 0) return;
@@ -56,9 +60,21 @@ export function jsonLineOutput(fd: number, maxWaitingBytes = MAX_WAITING_BYTES):
   return destination;
 }
 
+function countLines(data: string | Buffer): number {
+  const text = typeof data === 'string' ? data : data.toString('latin1');
+  let lines = 0;
+  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) lines += 1;
+  return lines;
+}
+
 let standardOutput: LogOutput | undefined;
 /** Set once standard output's log is being closed or dropped: the process is on its way out. */
 let closing = false;
+
+/** Whether entries are written as readable lines (on a terminal) rather than JSON lines. */
+export function writesReadableLogs(settings: ChatSettings): boolean {
+  return settings.logFormat === 'pretty' || (settings.logFormat === 'auto' && process.stdout.isTTY);
+}
 
 /** Where log entries go: the test's sink, readable lines on a terminal, else JSON lines on standard output. */
 function logStream(
@@ -66,9 +82,7 @@ function logStream(
   sink: ((line: string) => void) | undefined,
 ): DestinationStream {
   if (sink !== undefined) return { write: (chunk: string) => sink(chunk.replace(/\n$/, '')) };
-  const pretty =
-    settings.logFormat === 'pretty' || (settings.logFormat === 'auto' && process.stdout.isTTY);
-  if (!pretty) {
+  if (!writesReadableLogs(settings)) {
     standardOutput ??= jsonLineOutput(1);
     return standardOutput;
   }
@@ -111,15 +125,10 @@ export function abandonLog(): void {
   standardOutput.destroy();
 }
 
-/** The service's logger and the Fastify options that make it write one entry per request. */
-export function createServiceLogging(
+function processLogger(
   settings: ChatSettings,
-  sink: ((line: string) => void) | undefined,
-): {
-  logger: Logger;
-  fastifyOptions: Pick<FastifyServerOptions, 'loggerInstance' | 'logController'>;
-} {
-  const stream = logStream(settings, sink);
+  stream: DestinationStream,
+): { logger: Logger; base: Record<string, string | number> } {
   const base = { pid: process.pid, hostname: hostname() };
   const logger = pino(
     {
@@ -131,6 +140,35 @@ export function createServiceLogging(
     },
     stream,
   );
+  return { logger, base };
+}
+
+/**
+ * The logger of a primary that runs workers (CHAT_WORKERS), with the same
+ * fields and destination as theirs, and `writeLines` for the JSON lines it
+ * hands on from them (whole lines, each ending in a line break).
+ */
+export function createPrimaryLogging(settings: ChatSettings): {
+  logger: Logger;
+  writeLines: (lines: string) => void;
+} {
+  const stream = logStream(settings, undefined);
+  return {
+    logger: processLogger(settings, stream).logger,
+    writeLines: (lines) => stream.write(lines),
+  };
+}
+
+/** The service's logger and the Fastify options that make it write one entry per request. */
+export function createServiceLogging(
+  settings: ChatSettings,
+  sink: ((line: string) => void) | undefined,
+): {
+  logger: Logger;
+  fastifyOptions: Pick<FastifyServerOptions, 'loggerInstance' | 'logController'>;
+} {
+  const stream = logStream(settings, sink);
+  const { logger, base } = processLogger(settings, stream);
   return {
     logger,
     fastifyOptions: {

@@ -23,6 +23,7 @@ import {
 } from '../engine';
 import { logFailure, publicError } from '../plugins/errors';
 import { ChatServiceError } from '../errors';
+import type { PrimaryServices } from '../primary_services';
 import { createReadinessProbe, type ReadinessProbe } from '../readiness';
 import type { ChatSettings } from '../settings';
 import type { StreamPostFn } from '../stream_post';
@@ -37,6 +38,8 @@ export type ChatRoutesOptions = {
   readonly engine?: ChatEngine;
   /** By default the engine's services are asked. */
   readonly readiness?: ReadinessProbe;
+  /** A worker's primary: its cache (without Redis) and its check of the engine's service. */
+  readonly primary?: PrimaryServices;
 };
 
 /**
@@ -54,11 +57,17 @@ const chatRoutes: FastifyPluginCallback<ChatRoutesOptions> = (routes, options, d
       settings,
       fetch,
       (line) => routes.log.warn(line),
-      shared?.cache ?? createMemoryCache(),
+      shared?.cache ?? options.primary?.cache ?? createMemoryCache(),
       options.streamPost,
     );
   const readiness =
-    options.readiness ?? createReadinessProbe(settings, fetch, shared && (() => shared.ping()));
+    options.readiness ??
+    createReadinessProbe(
+      settings,
+      fetch,
+      shared && (() => shared.ping()),
+      options.primary?.upstreamCheck,
+    );
   routes.removeAllContentTypeParsers();
   routes.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, next) => {
     try {
