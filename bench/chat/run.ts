@@ -114,6 +114,8 @@ const WARM = options.count('warm', STREAMS);
 const TOKENS = 60;
 const TOKEN_GAP_MS = 25;
 const MODEL_WORKERS = options.count('model-workers', 6);
+/** CHAT_WORKERS of the streamed rounds' chat service. */
+const SERVICE_WORKERS = options.count('service-workers', 4);
 /** Extra node options for the streamed rounds' chat service, e.g. "--cpu-prof --cpu-prof-dir=DIR" to profile it. */
 const SERVICE_NODE_ARGS = options.text('service-node-args', '').split(' ').filter(Boolean);
 const ONLY = options.choices('only', ['stream', 'requests'] as const);
@@ -376,6 +378,7 @@ async function streamRound(): Promise<StreamRound> {
       LLM_MODEL: 'bench',
       RATE_LIMIT_PER_MINUTE: '1000000000',
       LOG_FORMAT: 'json',
+      CHAT_WORKERS: String(SERVICE_WORKERS),
     },
     '/healthz',
     [...SERVICE_NODE_ARGS, '--expose-gc', '--require', path.join(REPO, BUILD, 'memory_probe.js')],
@@ -464,7 +467,7 @@ async function streamed(progress: ReturnType<typeof progressLines>): Promise<voi
     return `${sorted[Math.ceil((p / 100) * sorted.length) - 1].toFixed(1)} ms`;
   };
   console.log(
-    `\nHeadline: ${STREAMS} concurrent streamed conversations (60 tokens, 25 ms apart), ${STREAM_ROUNDS} rounds, each after a warm-up of ${WARM}\n`,
+    `\nHeadline: ${STREAMS} concurrent streamed conversations (60 tokens, 25 ms apart), ${STREAM_ROUNDS} rounds, each after a warm-up of ${WARM};\nthe chat service with CHAT_WORKERS=${SERVICE_WORKERS} (${SERVICE_WORKERS === 1 ? 'one process' : `${SERVICE_WORKERS} worker processes and their primary`})\n`,
   );
   console.log(
     table(

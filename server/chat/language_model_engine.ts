@@ -120,10 +120,15 @@ export function createLanguageModelEngine(
     }, settings.timeoutMs);
     const leave = () => controller.abort();
     context.signal?.addEventListener('abort', leave);
+    /** Set once the model's answer has ended or broken off: there is no request left to drop. */
+    let over = false;
     const release = () => {
       clearTimeout(timer);
       context.signal?.removeEventListener('abort', leave);
-      controller.abort();
+      // Aborting makes an AbortError (a DOMException with its stack) even when
+      // nothing listens any more: about 5 µs a stream, spent at the moment
+      // 1,000 streams end together.
+      if (!over) controller.abort();
     };
     let response: StreamedResponse;
     try {
@@ -180,6 +185,7 @@ export function createLanguageModelEngine(
         if (broken) pieces.fail(unreadable());
       },
       end: () => {
+        over = true;
         if (pieces.closed) return;
         if (!isEventStream) {
           const content = readCompletionContent(whole + decoder.decode());
@@ -189,6 +195,7 @@ export function createLanguageModelEngine(
         pieces.finish();
       },
       error: () => {
+        over = true;
         if (pieces.closed) return;
         if (timedOut) pieces.fail(tooSlow());
         else if (context.signal?.aborted === true) pieces.finish();

@@ -109,13 +109,20 @@ export type RunningChatServer = {
   close(): Promise<void>;
 };
 
+/**
+ * Connections waiting to be accepted (the kernel caps it at net.core.somaxconn).
+ * Node's default of 511 overflowed when 1,000 conversations opened at once: the
+ * connections whose SYN was dropped waited a second for its retry.
+ */
+const LISTEN_BACKLOG = 4096;
+
 /** Starts listening. */
 export async function startChatServer(
   settings: ChatSettings,
   deps: ChatServerDeps = {},
 ): Promise<RunningChatServer> {
   const app = buildChatServer(settings, deps);
-  await app.listen({ port: settings.port, host: settings.host });
+  await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

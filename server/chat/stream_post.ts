@@ -27,9 +27,17 @@ export type StreamedResponse = {
 /** A POST whose answer's body is handed on piece by piece, as it arrives. */
 export type StreamPostFn = (url: string, init: StreamPostInit) => Promise<StreamedResponse>;
 
+/**
+ * Idle connections kept to the model (Node's default keeps 256): as many as a
+ * burst of conversations needs again. With 256, 1,000 conversations opened
+ * at once after 1,000 others had ended had to open ~750 new connections, which
+ * put ~60 µs each on the service and the handshake on their first token.
+ */
+const MAX_IDLE_CONNECTIONS = 2048;
+
 const agents = {
-  'http:': new HttpAgent({ keepAlive: true }),
-  'https:': new HttpsAgent({ keepAlive: true }),
+  'http:': new HttpAgent({ keepAlive: true, maxFreeSockets: MAX_IDLE_CONNECTIONS }),
+  'https:': new HttpsAgent({ keepAlive: true, maxFreeSockets: MAX_IDLE_CONNECTIONS }),
 };
 
 /**
