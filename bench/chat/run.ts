@@ -12,14 +12,21 @@
 // one's. Each side has a fake model of its own (several processes on one port)
 // and its conversations come from several client processes, so that neither
 // the model nor a client is the bottleneck: the direct side sits near its ideal
-// (first token ~0 ms, last ~1,475 ms). Memory per open stream is what the
-// service holds (heap used plus buffers outside the heap, after a forced full
-// GC: node --expose-gc and bench/chat/memory_probe.ts, in the bench only)
+// (first token ~0 ms, last ~1,475 ms). The service runs with CHAT_WORKERS
+// (--service-workers, 4: one process carried at most ~40,000 tokens a second,
+// which is exactly this load, so its added times were all queueing); the
+// header says how many. Memory per open stream is what the service holds
+// (heap used plus buffers outside the heap, all its processes, after a forced
+// full GC: node --expose-gc and bench/chat/memory_probe.ts, in the bench only)
 // midway through the streams less the same just before, over the number of
-// streams; its peak resident memory is printed beside it for scale. Each
-// figure is the median over the rounds (fresh processes each round, after a
-// warm-up of as many conversations: a service in its steady state, with a warm
-// connection to the model per stream), with the spread.
+// streams, taken in an untimed run of the same conversations after the timed
+// one (the forced GC pauses every stream); its peak resident memory is
+// printed beside it for scale, and the CPU time of all its processes per
+// token of the timed run. Each figure is the median over the rounds (fresh
+// processes each round, after a warm-up of as many conversations: a service
+// in its steady state, with a warm connection to the model per stream), with
+// the spread. Each run's clients are new processes, so both sides open their
+// 1,000 connections at once (to the service, or to the model) at its start.
 // Goals: added time to the first token p50 ≤ 5 ms and p99 ≤ 20 ms, to the last
 // token p99 ≤ 25 ms, ≤ 64 KB per open stream, and no failed conversation (a
 // failure, or a round without a figure, fails every row).
@@ -69,7 +76,8 @@
 // --connections N (50), --workers N (2) autocannon threads, --stream-rounds N
 // (5), --streams N (1000), --warm N (streams) warm-up conversations,
 // --clients N (8) client processes per side, --model-workers N (6) processes
-// of each side's fake model, BENCH_SERVICE_NODE_ARGS="..." (node options for
+// of each side's fake model, --service-workers N (4) the service's
+// CHAT_WORKERS, BENCH_SERVICE_NODE_ARGS="..." (node options for
 // the streamed rounds' service, e.g. "--cpu-prof --cpu-prof-dir=DIR"; in the
 // environment, as its value starts with --), --only stream|requests, --root
 // DIR (the checkout whose server/ is measured). Progress goes to standard error.
@@ -549,6 +557,7 @@ async function streamed(progress: ReturnType<typeof progressLines>): Promise<voi
       'The direct side promises the model alone (its own 25 ms gaps, loopback, the client); the service side adds',
       'what the chat service does in production for each conversation: request id, rate limit, body and history',
       'checks, the model request with the persona, the Server-Sent Events and one JSON log line per request.',
+      `The service runs as CHAT_WORKERS=${SERVICE_WORKERS}${SERVICE_WORKERS === 1 ? '' : ": its primary counts every request against the rate limit (one question over IPC per request) and hands on the workers' log lines"}.`,
     ].join('\n'),
   );
 }
