@@ -268,9 +268,9 @@ export class Box<T = unknown> {
   /** Fills the index from the replayed file: its live frames, their records bound. */
   private _load(replay: Replay): void {
     this._index.load(replay.frames);
-    for (const frame of replay.frames.values()) {
+    replay.frames.forEach((frame) => {
       if (frame.value instanceof StoredRecord) bindRecord(frame.value, this, frame.key);
-    }
+    });
     this._superseded.value = replay.superseded;
   }
 
