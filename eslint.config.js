@@ -98,6 +98,10 @@ module.exports = defineConfig([
                 'Views reach the service worker, the share sheet and the document picker through holders (app_update_provider, watchListProvider).',
             },
             {
+              group: ['**/utils/helpers/version'],
+              message: "Views read the app's version through appVersionProvider.",
+            },
+            {
               group: ['**/navigation/routes', '**/navigation/later_screens'],
               message:
                 'Screens navigate with useAppNavigation from navigation/navigation; only the navigator imports the route table.',

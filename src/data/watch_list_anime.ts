@@ -29,6 +29,11 @@ export class WatchlistAnime extends StoredRecord {
     this.addedAt = addedAt;
   }
 
+  /** A new entry for the anime `title` (its key too), not yet watched. */
+  static unwatched(title: string): WatchlistAnime {
+    return new WatchlistAnime({ id: title, title, isWatched: false });
+  }
+
   /** A copy that belongs to no box, with `changes` applied. */
   copyWith(changes: Partial<WatchlistAnimeFields>): WatchlistAnime {
     return new WatchlistAnime({

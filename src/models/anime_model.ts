@@ -1,3 +1,5 @@
+import { isJsonObject, member, type JsonObject } from './catalogue_json';
+
 /**
  * What the detail dialog tells beside the card's values, where the catalogue
  * sends it: the entry's id and slug (its addresses), its other titles, its
@@ -143,17 +145,6 @@ function factsOf(
     episodeCount: optionalCount(attributes, 'episodeCount'),
     episodeLength: optionalCount(attributes, 'episodeLength'),
   };
-}
-
-type JsonObject = { readonly [key: string]: unknown };
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** An own member of a parsed JSON object (never something inherited such as `constructor`). */
-function member(object: JsonObject, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
 }
 
 function describe(value: unknown): string {

@@ -1,4 +1,5 @@
 import { AnimeModel } from './anime_model';
+import { member, parseCatalogueAnswer } from './catalogue_json';
 
 /**
  * Decodes the text of a catalogue answer: a JSON object whose "data" array
@@ -6,19 +7,7 @@ import { AnimeModel } from './anime_model';
  * item's index ("data[3]: attributes.posterImage.small is missing").
  */
 export function decodeAnimePage(body: string): AnimeModel[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`The catalogue answer is not JSON: ${reason}`);
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new Error('The catalogue answer is not a JSON object.');
-  }
-  const data = Object.prototype.hasOwnProperty.call(parsed, 'data')
-    ? (parsed as { data: unknown }).data
-    : undefined;
+  const data = member(parseCatalogueAnswer(body), 'data');
   if (!Array.isArray(data)) {
     throw new Error('The catalogue answer has no "data" array.');
   }

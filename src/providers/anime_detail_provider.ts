@@ -29,9 +29,8 @@ export function titleNotOpened(title: string, reason: string): string {
 export class AnimeDetailProvider extends StateHolder<AnimeDetailState> {
   private _latest = 0;
 
-  // Public, so the holder definition can make it (the base's constructor is protected).
-  // eslint-disable-next-line @typescript-eslint/no-useless-constructor
-  constructor(store: Store, stateAtom: PrimitiveAtom<AnimeDetailState>) {
+  // Public, where the holder base's constructor is protected.
+  public constructor(store: Store, stateAtom: PrimitiveAtom<AnimeDetailState>) {
     super(store, stateAtom);
   }
 

@@ -1,8 +1,9 @@
 import type { PrimitiveAtom } from 'jotai';
+import { useEffect } from 'react';
 
 import type { AnimeDetail } from '../models/anime_detail';
 import { fetchAnimeDetail } from '../services/catalogue_service';
-import { StateHolder, defineHolder, type Store } from './holder';
+import { StateHolder, defineHolder, useHolder, useHolderState, type Store } from './holder';
 import { fetchProvider } from './scope_ports';
 import { baseUrlProvider } from './service_settings';
 
@@ -58,3 +59,17 @@ export const animeFactsProvider = defineHolder<AnimeFactsStates, AnimeFactsProvi
   {},
   (store, stateAtom) => new AnimeFactsProvider(store, stateAtom),
 );
+
+/**
+ * Watches what is known of the entry `id`'s details, and asks for them as the
+ * screen opens on that id (unless they are known or being asked for);
+ * undefined without an id.
+ */
+export function useAnimeFacts(id: string | undefined): AnimeFactsState | undefined {
+  const states = useHolderState(animeFactsProvider);
+  const holder = useHolder(animeFactsProvider);
+  useEffect(() => {
+    if (id !== undefined) void holder.load(id);
+  }, [holder, id]);
+  return id === undefined ? undefined : states[id];
+}

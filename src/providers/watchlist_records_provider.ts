@@ -29,9 +29,8 @@ export type WatchlistRecordsState = {
 export class WatchlistRecordsNotifier extends StateHolder<WatchlistRecordsState> {
   private _refreshing: Promise<void> | undefined;
 
-  // Public, where the base class keeps its own protected.
-  // eslint-disable-next-line @typescript-eslint/no-useless-constructor
-  constructor(store: Store, stateAtom: PrimitiveAtom<WatchlistRecordsState>) {
+  // Public, where the holder base's constructor is protected.
+  public constructor(store: Store, stateAtom: PrimitiveAtom<WatchlistRecordsState>) {
     super(store, stateAtom);
   }
 

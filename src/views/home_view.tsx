@@ -30,7 +30,7 @@ import type { AnimeModel } from '../models/anime_model';
 import type { CategoryType } from '../models/category_model';
 import { displayName } from '../models/category_model';
 import { categoryProvider, selectedCategoryProvider } from '../providers/category_provider';
-import { animeFactsProvider } from '../providers/anime_facts_provider';
+import { useAnimeFacts } from '../providers/anime_facts_provider';
 import { aiChatProvider } from '../providers/chat_provider';
 import { fabVisibilityProvider } from '../providers/helper_providers';
 import { useHolder, useHolderState } from '../providers/holder';
@@ -200,12 +200,7 @@ export function HomeView() {
  */
 function useLinkedAnime(): AnimeModel | undefined {
   const id = useRouteParams<'/home'>()?.anime;
-  const details = useHolderState(animeFactsProvider);
-  const holder = useHolder(animeFactsProvider);
-  useEffect(() => {
-    if (id !== undefined) void holder.load(id);
-  }, [holder, id]);
-  const state = id === undefined ? undefined : details[id];
+  const state = useAnimeFacts(id);
   if (state?.status === 'error') return undefined;
   return state?.status === 'data' ? state.detail.anime : undefined;
 }

@@ -1,11 +1,10 @@
 import { useSetAtom } from 'jotai';
-import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { WatchlistAnime } from '../data/watch_list_anime';
 import type { AnimeModel } from '../models/anime_model';
-import { animeFactsProvider } from '../providers/anime_facts_provider';
+import { useAnimeFacts } from '../providers/anime_facts_provider';
 import { useHolder, useHolderState } from '../providers/holder';
 import { openOnKitsuAtom, shareAnimeAtom } from '../providers/share_provider';
 import { watchListProvider } from '../providers/watch_list_provider';
@@ -80,12 +79,7 @@ export function otherTitlesOf(anime: AnimeModel): { kind: string; title: string 
 export function AnimeDetailExtras({ anime, onClose }: { anime: AnimeModel; onClose: () => void }) {
   const theme = useAppTheme();
   const id = anime.facts.id;
-  const details = useHolderState(animeFactsProvider);
-  const detailHolder = useHolder(animeFactsProvider);
-  useEffect(() => {
-    if (id !== undefined) void detailHolder.load(id);
-  }, [detailHolder, id]);
-  const detail = id === undefined ? undefined : details[id];
+  const detail = useAnimeFacts(id);
 
   const watchlist = useHolderState(watchListProvider);
   const watchlistHolder = useHolder(watchListProvider);
@@ -93,9 +87,7 @@ export function AnimeDetailExtras({ anime, onClose }: { anime: AnimeModel; onClo
   const toggleWatchlist = () =>
     void (inWatchlist
       ? watchlistHolder.removeFromWatchlist(anime.title)
-      : watchlistHolder.addToWatchlist(
-          new WatchlistAnime({ id: anime.title, title: anime.title, isWatched: false }),
-        ));
+      : watchlistHolder.addToWatchlist(WatchlistAnime.unwatched(anime.title)));
   const share = useSetAtom(shareAnimeAtom);
   const openOnKitsu = useSetAtom(openOnKitsuAtom);
 

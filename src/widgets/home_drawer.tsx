@@ -15,8 +15,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { platformTraits } from '../platform/platform_traits';
 import { palette, useAppTheme } from '../theme/theme';
+import { appVersionProvider } from '../providers/app_version_provider';
 import { setDarkThemeAtom, themeProvider } from '../providers/theme_provider';
-import { getVersionCode } from '../utils/helpers/version';
 import { DrawerSwitchEntry } from './drawer_switch_entry';
 import { useModalLayer } from './modal_layer';
 import type { ViewHandle } from './view_handle';
@@ -193,22 +193,7 @@ function ThemeEntry() {
 
 /** The logo, the name and "V" + the version, once the version has been read. */
 function VersionFooter() {
-  const [version, setVersion] = useState<string | undefined>(undefined);
-
-  useEffect(() => {
-    let live = true;
-    getVersionCode().then(
-      (text) => {
-        if (live) setVersion(text);
-      },
-      // A version that cannot be read leaves the footer empty.
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-
+  const version = useAtomValue(appVersionProvider);
   if (version === undefined) return <View testID="version-footer" />;
   return (
     <View style={styles.footer} testID="version-footer">

@@ -133,7 +133,7 @@ export function WatchlistOptionsButton({
     if (inWatchlist) {
       void watchlist.removeFromWatchlist(title);
     } else {
-      void watchlist.addToWatchlist(new WatchlistAnime({ id: title, title, isWatched: false }));
+      void watchlist.addToWatchlist(WatchlistAnime.unwatched(title));
     }
   };
 
