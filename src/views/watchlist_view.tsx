@@ -1,7 +1,7 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Menu, Portal, Text } from 'react-native-paper';
+import { Appbar, Divider, Menu, Text } from 'react-native-paper';
 
 import type { WatchlistAnime } from '../data/watch_list_anime';
 import { AnimeModel } from '../models/anime_model';
@@ -25,7 +25,7 @@ import { Glyph } from '../widgets/glyph';
 import { measureBox } from '../widgets/measure_box';
 import { OfflineBanner } from '../widgets/offline_banner';
 import { PosterImage } from '../widgets/remote_image';
-import { PopupMenu } from '../widgets/watchlist_menu';
+import { PopupMenu } from '../widgets/popup_menu';
 
 export const MORE_OPTIONS = 'More options';
 export const EXPORT_WATCHLIST = 'Export watchlist';
@@ -115,40 +115,38 @@ function MoreOptionsMenu({ order }: { order: WatchlistOrder }) {
         />
       </View>
       {anchor !== undefined && (
-        <Portal>
-          <PopupMenu anchor={anchor} onDismiss={close} label={MORE_OPTIONS} testID="more-options">
-            {(Object.keys(WATCHLIST_ORDERS) as WatchlistOrder[]).map((choice) => (
-              <Menu.Item
-                key={choice}
-                title={WATCHLIST_ORDERS[choice]}
-                leadingIcon={choice === order ? 'check' : undefined}
-                accessibilityState={{ selected: choice === order }}
-                onPress={() => {
-                  close();
-                  setOrder(choice);
-                }}
-              />
-            ))}
-            <Divider />
+        <PopupMenu anchor={anchor} onDismiss={close} label={MORE_OPTIONS} testID="more-options">
+          {(Object.keys(WATCHLIST_ORDERS) as WatchlistOrder[]).map((choice) => (
             <Menu.Item
-              title={EXPORT_WATCHLIST}
-              leadingIcon="export-variant"
+              key={choice}
+              title={WATCHLIST_ORDERS[choice]}
+              leadingIcon={choice === order ? 'check' : undefined}
+              accessibilityState={{ selected: choice === order }}
               onPress={() => {
                 close();
-                void notifier.exportWatchlist();
+                setOrder(choice);
               }}
             />
-            <Menu.Item
-              title={IMPORT_WATCHLIST}
-              leadingIcon="import"
-              // The file dialog opens straight from this tap (browsers allow it only then).
-              onPress={() => {
-                close();
-                void notifier.importWatchlist();
-              }}
-            />
-          </PopupMenu>
-        </Portal>
+          ))}
+          <Divider />
+          <Menu.Item
+            title={EXPORT_WATCHLIST}
+            leadingIcon="export-variant"
+            onPress={() => {
+              close();
+              void notifier.exportWatchlist();
+            }}
+          />
+          <Menu.Item
+            title={IMPORT_WATCHLIST}
+            leadingIcon="import"
+            // The file dialog opens straight from this tap (browsers allow it only then).
+            onPress={() => {
+              close();
+              void notifier.importWatchlist();
+            }}
+          />
+        </PopupMenu>
       )}
     </>
   );

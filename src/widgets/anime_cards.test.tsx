@@ -10,7 +10,7 @@ import { openTestBoxes } from '../test_utils/test_boxes';
 import { renderWithApp } from '../test_utils/render_app';
 import { SnackBarHost } from '../utils/snack_bar';
 import { GridAnimeEntry, ListAnimeEntry, gridFieldsOf, listFieldsOf } from './anime_entry';
-import { placeMenu } from './watchlist_menu';
+import { placeMenu } from './popup_menu';
 
 // Where the platform says the card is on screen.
 jest.mock('./measure_box', () => ({

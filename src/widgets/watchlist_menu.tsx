@@ -1,32 +1,13 @@
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type ComponentRef,
-  type ReactNode,
-  type RefObject,
-} from 'react';
-import {
-  BackHandler,
-  Pressable,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
-import { IconButton, Menu, Portal, Surface } from 'react-native-paper';
+import { useCallback, useState, type ComponentRef, type RefObject } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { IconButton, Menu } from 'react-native-paper';
 
 import { WatchlistAnime } from '../data/watch_list_anime';
 import { useHolder, useHolderState } from '../providers/holder';
 import { watchListProvider } from '../providers/watch_list_provider';
-import { useAppTheme } from '../theme/theme';
 import { Glyph } from './glyph';
 import { measureBox } from './measure_box';
-import { useModalLayer } from './modal_layer';
-import type { ViewHandle } from './view_handle';
+import { PopupMenu } from './popup_menu';
 
 export const ADD_TO_WATCHLIST = 'Add to watchlist';
 export const REMOVE_FROM_WATCHLIST = 'Remove from watchlist';
@@ -72,27 +53,6 @@ type MenuState = {
   readonly anchor: { x: number; y: number };
   readonly inWatchlist: boolean;
 };
-
-/** How close to the screen's edges the menu may come. */
-const SCREEN_MARGIN = 8;
-
-/**
- * Where a menu of `size` opens for `anchor` on a screen of `screen`: its
- * top-left corner at the anchor, growing right and down, moved back just far
- * enough to stay on screen.
- */
-export function placeMenu(
-  anchor: { x: number; y: number },
-  size: { width: number; height: number },
-  screen: { width: number; height: number },
-): { left: number; top: number } {
-  const clamp = (value: number, extent: number, room: number) =>
-    Math.max(SCREEN_MARGIN, Math.min(value, room - SCREEN_MARGIN - extent));
-  return {
-    left: clamp(anchor.x, size.width, screen.width),
-    top: clamp(anchor.y, size.height, screen.height),
-  };
-}
 
 export type WatchlistOptionsButtonProps = {
   title: string;
@@ -147,116 +107,23 @@ export function WatchlistOptionsButton({
         style={styles.button}
       />
       {menu !== undefined && (
-        <Portal>
-          <PopupMenu
-            anchor={menu.anchor}
-            onDismiss={close}
-            label="Watchlist options"
-            testID="watchlist-menu"
-          >
-            <Menu.Item
-              title={menu.inWatchlist ? REMOVE_FROM_WATCHLIST : ADD_TO_WATCHLIST}
-              onPress={() => choose(menu.inWatchlist)}
-            />
-          </PopupMenu>
-        </Portal>
+        <PopupMenu
+          anchor={menu.anchor}
+          onDismiss={close}
+          label="Watchlist options"
+          testID="watchlist-menu"
+        >
+          <Menu.Item
+            title={menu.inWatchlist ? REMOVE_FROM_WATCHLIST : ADD_TO_WATCHLIST}
+            onPress={() => choose(menu.inWatchlist)}
+          />
+        </PopupMenu>
       )}
     </>
-  );
-}
-
-/**
- * A pop-up menu over a backdrop that dismisses it: hidden until it has been
- * laid out once, then placed by `placeMenu` with its top-left corner at
- * `anchor`. Focus moves to its first item; Escape (or the back action)
- * closes it and focus returns to the button that opened it. Render it in a
- * `Portal`.
- *
- * Our own rather than Paper's `Menu`, which was tried in its place (opened at
- * the same point, the items in a `role="menu"` view): on the web, after
- * Escape focus fell to the page's body instead of the options button
- * (e2e/access.e2e.test.ts, the watchlist menu journey), since Paper hands it
- * back to the first control inside its anchor and a point has none; Tab
- * still reached the page behind the menu; and its items have no menu around
- * them unless one is added. Keeping ours costs 806 bytes (288 gzipped) of the
- * app shell's chunk (`npm run build:web`).
- */
-export function PopupMenu({
-  anchor,
-  onDismiss,
-  label,
-  testID,
-  children,
-}: {
-  anchor: { x: number; y: number };
-  onDismiss: () => void;
-  /** The menu's name for screen readers ("Watchlist options"). */
-  label: string;
-  testID: string;
-  children: ReactNode;
-}) {
-  const layerTestID = `${testID}-layer`;
-  const theme = useAppTheme();
-  const screen = useWindowDimensions();
-  const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
-  const layer = useRef<ViewHandle>(null);
-  useModalLayer(layer, {
-    open: size !== undefined,
-    onClose: onDismiss,
-    layerTestID,
-    initialFocus: '[role="menuitem"]',
-  });
-
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onDismiss();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onDismiss]);
-
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    if (size === undefined || size.width !== width || size.height !== height) {
-      setSize({ width, height });
-    }
-  };
-  const place = size === undefined ? undefined : placeMenu(anchor, size, screen);
-
-  return (
-    <View ref={layer} style={StyleSheet.absoluteFill} testID={layerTestID}>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={onDismiss}
-        accessibilityRole="button"
-        accessibilityLabel={`Close ${label.toLowerCase()}`}
-      />
-      <View
-        onLayout={onLayout}
-        role="menu"
-        aria-label={label}
-        testID={testID}
-        style={[
-          styles.menu,
-          place === undefined ? styles.measuring : { left: place.left, top: place.top },
-        ]}
-      >
-        <Surface
-          elevation={2}
-          style={[styles.surface, { backgroundColor: theme.colors.elevation.level2 }]}
-        >
-          {children}
-        </Surface>
-      </View>
-    </View>
   );
 }
 
 const styles = StyleSheet.create({
   button: { margin: 0 },
   mark: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
-  menu: { position: 'absolute' },
-  surface: { borderRadius: 4, paddingVertical: 8 },
-  // Laid out off to the side, unseen, until its size is known.
-  measuring: { left: 0, top: 0, opacity: 0 },
 });

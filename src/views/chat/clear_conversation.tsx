@@ -1,11 +1,10 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
+import { View, useWindowDimensions } from 'react-native';
+import { Appbar, Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../../theme/theme';
-import { Glyph } from '../../widgets/glyph';
 import { useModalLayer } from '../../widgets/modal_layer';
+import { PopupMenu } from '../../widgets/popup_menu';
 import type { ViewHandle } from '../../widgets/view_handle';
 
 export const CHAT_OPTIONS_LABEL = 'Chat options';
@@ -16,16 +15,16 @@ export const CLEAR_CONFIRM_TEXT =
 export const CLEAR_LABEL = 'Clear';
 export const CANCEL_LABEL = 'Cancel';
 
-const MENU_LAYER_TEST_ID = 'chat-options-layer';
+const MENU_TEST_ID = 'chat-options';
 const CONFIRM_LAYER_TEST_ID = 'clear-confirm-layer';
 /** The Material app bar's height: the menu opens just below it, at the right edge. */
 const APP_BAR_HEIGHT = 64;
 
 /**
  * The chat screen's menu in its app bar: "Clear conversation", which asks
- * for a confirmation before `onClear` runs. The menu opens at a fixed place
- * under the button (the app bar's right end), so it needs no measuring; a tap
- * outside it, the back action or Escape closes it.
+ * for a confirmation before `onClear` runs. The menu opens under the button
+ * (the app bar's right end); a tap outside it, the back action or Escape
+ * closes it.
  */
 export function ChatOptionsMenu({ onClear }: { onClear: () => void }) {
   const [menuOpen, setMenuOpen] = useState(false);
@@ -90,63 +89,23 @@ function ConfirmFocus({ onClose }: { onClose: () => void }) {
   return <View ref={anchor} />;
 }
 
+/** The menu, just below the app bar at its right end (kept on screen by the menu itself). */
 function OptionsLayer({ onClose, onClear }: { onClose: () => void; onClear: () => void }) {
-  const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const layer = useRef<ViewHandle>(null);
-  useModalLayer(layer, {
-    open: true,
-    onClose,
-    layerTestID: MENU_LAYER_TEST_ID,
-    initialFocus: '[role="menu"]',
-  });
+  const window = useWindowDimensions();
   return (
-    <Portal>
-      <View ref={layer} style={StyleSheet.absoluteFill} testID={MENU_LAYER_TEST_ID}>
-        <Surface
-          role="menu"
-          accessibilityViewIsModal
-          elevation={2}
-          style={[
-            styles.menu,
-            { top: insets.top + APP_BAR_HEIGHT, backgroundColor: theme.colors.elevation.level2 },
-          ]}
-        >
-          <TouchableRipple
-            role="menuitem"
-            accessibilityLabel={CLEAR_CONVERSATION}
-            onPress={onClear}
-          >
-            <View style={styles.item}>
-              <Glyph name="delete-sweep-outline" size={24} color={theme.colors.onSurfaceVariant} />
-              <Text variant="bodyLarge" style={styles.itemText}>
-                {CLEAR_CONVERSATION}
-              </Text>
-            </View>
-          </TouchableRipple>
-        </Surface>
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.behind]}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Close menu"
-        />
-      </View>
-    </Portal>
+    <PopupMenu
+      anchor={{ x: window.width, y: insets.top + APP_BAR_HEIGHT }}
+      onDismiss={onClose}
+      label={CHAT_OPTIONS_LABEL}
+      testID={MENU_TEST_ID}
+    >
+      <Menu.Item
+        leadingIcon="delete-sweep-outline"
+        title={CLEAR_CONVERSATION}
+        accessibilityLabel={CLEAR_CONVERSATION}
+        onPress={onClear}
+      />
+    </PopupMenu>
   );
 }
-
-const styles = StyleSheet.create({
-  // Drawn over the backdrop, which follows it in reading order.
-  menu: { position: 'absolute', right: 8, zIndex: 1, borderRadius: 4, paddingVertical: 8 },
-  behind: { zIndex: 0 },
-  item: {
-    minWidth: 200,
-    height: 48,
-    paddingHorizontal: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-  },
-  itemText: { flexShrink: 1 },
-});
