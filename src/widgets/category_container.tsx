@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -8,6 +7,7 @@ import { palette, useAppTheme } from '../theme/theme';
 import { fontWeightOf } from '../theme/typography';
 import { Glyph } from './glyph';
 import { useHover } from './hover_layer';
+import { Picture } from './picture';
 
 export type CategoryContainerProps = {
   /** Address of the tile's picture. */
@@ -55,17 +55,8 @@ export function CategoryContainer({ imageUrl, title, onTap, style }: CategoryCon
           <Glyph name="image-broken-variant" size={22} color={palette.grey300} />
         </View>
       ) : (
-        <Image
-          source={{ uri: imageUrl }}
-          contentFit="cover"
-          contentPosition="center"
-          cachePolicy="disk"
-          style={styles.picture}
-          onError={() => setFailedUrl(imageUrl)}
-          accessible={false}
-          // Decorative: the tile's title names it (an empty alt on the web).
-          accessibilityLabel=""
-        />
+        // Decorative: the tile's title names it.
+        <Picture uri={imageUrl} style={styles.picture} onError={() => setFailedUrl(imageUrl)} />
       )}
       {/* Under the pointer the picture brightens. */}
       <View style={[styles.shade, hovered && styles.shadeHovered]} />
