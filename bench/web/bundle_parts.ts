@@ -30,6 +30,47 @@ export function packageOf(source: string): string {
   return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
 }
 
+type PlainMap = { sources: string[]; mappings: string };
+/** Expo writes an index map: one section (with its own map) per module. */
+type SourceMap =
+  PlainMap | { sections: { offset: { line: number; column: number }; map: PlainMap }[] };
+
+/** Where a run of generated code starts, and the source (and its 0-based line) it maps to. */
+type Segment = { column: number; source: string | undefined; line: number };
+
+/**
+ * Every mapped segment of a source map, by generated line (0-based), for a
+ * plain map and an index map alike.
+ */
+function segmentsByLine(mapFile: string): Segment[][] {
+  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMap;
+  const sections = 'sections' in map ? map.sections : [{ offset: { line: 0, column: 0 }, map }];
+  const lines: Segment[][] = [];
+  for (const { offset, map: part } of sections) {
+    let source = 0;
+    let sourceLine = 0;
+    (part.mappings ?? '').split(';').forEach((text, index) => {
+      const at = offset.line + index;
+      const segments = (lines[at] ??= []);
+      let column = index === 0 ? offset.column : 0;
+      for (const piece of text.split(',')) {
+        if (piece === '') continue;
+        const fields = decodeSegment(piece);
+        column += fields[0];
+        if (fields.length >= 4) {
+          source += fields[1];
+          sourceLine += fields[2];
+          segments.push({ column, source: part.sources[source] ?? '', line: sourceLine });
+        } else {
+          segments.push({ column, source: undefined, line: 0 });
+        }
+      }
+    });
+  }
+  for (const segments of lines) segments?.sort((a, b) => a.column - b.column);
+  return lines;
+}
+
 /**
  * Characters of a bundle per package, from its source map: each mapped run of
  * generated code counts for the source it maps to (unmapped runs count as
@@ -37,31 +78,18 @@ export function packageOf(source: string): string {
  */
 export function bundleParts(bundleFile: string, mapFile: string): Map<string, number> {
   const code = readFileSync(bundleFile, 'utf8').split('\n');
-  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
+  const lines = segmentsByLine(mapFile);
   const parts = new Map<string, number>();
   const add = (name: string, n: number) => parts.set(name, (parts.get(name) ?? 0) + n);
-  let source = 0;
-  map.mappings.split(';').forEach((line, index) => {
-    const length = code[index]?.length ?? 0;
-    let column = 0;
+  code.forEach((text, index) => {
     let runStart = 0;
-    let runSource: number | undefined;
-    for (const text of line.split(',')) {
-      if (text === '') continue;
-      const fields = decodeSegment(text);
-      column += fields[0];
-      if (runSource === undefined) add('(unmapped)', column - runStart);
-      else add(packageOf(map.sources[runSource] ?? ''), column - runStart);
-      runStart = column;
-      if (fields.length >= 4) {
-        source += fields[1];
-        runSource = source;
-      } else {
-        runSource = undefined;
-      }
+    let runSource: string | undefined;
+    for (const segment of lines[index] ?? []) {
+      add(runSource === undefined ? '(unmapped)' : packageOf(runSource), segment.column - runStart);
+      runStart = segment.column;
+      runSource = segment.source;
     }
-    if (runSource === undefined) add('(unmapped)', length - runStart);
-    else add(packageOf(map.sources[runSource] ?? ''), length - runStart);
+    add(runSource === undefined ? '(unmapped)' : packageOf(runSource), text.length - runStart);
   });
   return parts;
 }
@@ -75,34 +103,14 @@ export function sourceLocator(
   mapFile: string,
   withLine = false,
 ): (line: number, column: number) => string {
-  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
-  const lines: { column: number; source: number; line: number }[][] = [];
-  let source = 0;
-  let sourceLine = 0;
-  for (const line of map.mappings.split(';')) {
-    let column = 0;
-    const segments: { column: number; source: number; line: number }[] = [];
-    for (const text of line.split(',')) {
-      if (text === '') continue;
-      const fields = decodeSegment(text);
-      column += fields[0];
-      if (fields.length >= 4) {
-        source += fields[1];
-        sourceLine += fields[2];
-        segments.push({ column, source, line: sourceLine });
-      }
-    }
-    lines.push(segments);
-  }
+  const lines = segmentsByLine(mapFile);
   return (line, column) => {
-    const segments = lines[line] ?? [];
-    let found: { source: number; line: number } | undefined;
-    for (const segment of segments) {
+    let found: Segment | undefined;
+    for (const segment of lines[line] ?? []) {
       if (segment.column > column) break;
       found = segment;
     }
-    if (found === undefined) return '(unmapped)';
-    const name = map.sources[found.source] ?? '(unknown)';
-    return withLine ? `${name}:${found.line + 1}` : name;
+    if (found === undefined || found.source === undefined) return '(unmapped)';
+    return withLine ? `${found.source}:${found.line + 1}` : found.source;
   };
 }

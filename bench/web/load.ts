@@ -88,11 +88,15 @@ export type Handover = {
   wait: number;
   /** How long before the hand-over the first page of suggestions was asked for (negative: after). */
   askedBefore: number;
+  /** Script time (the page's whole run of script) once the first suggestion card is painted. */
+  script: number;
+  /** Bytes of script fetched (as sent: gzipped) by requests made before that card was painted. */
+  scriptBytes: number;
 };
 
 /** The home screen's hand-over and the first suggestion card, as marked in the page. */
 export async function handoverOnce(browser: Browser): Promise<Outcome<Handover>> {
-  const { page } = await newPage(browser);
+  const { page, cdp } = await newPage(browser);
   try {
     await page.goto(APP_URL);
     await page.waitForFunction(
@@ -100,18 +104,27 @@ export async function handoverOnce(browser: Browser): Promise<Outcome<Handover>>
       undefined,
       { timeout: 30_000 },
     );
+    const script = (await metric(cdp, 'ScriptDuration')) * 1000;
     const marks = await page.evaluate(() => __bench.marks);
-    const asked = await page.evaluate(
-      () =>
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
-          e.name.includes('/api/edge/anime?page'),
-        )?.startTime ?? NaN,
-    );
+    const { asked, scriptBytes } = await page.evaluate((card) => {
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const scripts = resources.filter((e) => /\.js(\?|$)/.test(e.name) && e.startTime <= card);
+      return {
+        asked: resources.find((e) => e.name.includes('/api/edge/anime?page'))?.startTime ?? NaN,
+        // The page's own scripts are resource entries too.
+        scriptBytes: scripts.reduce((n, e) => n + e.encodedBodySize, 0),
+      };
+    }, marks.card);
     if (!Number.isFinite(marks.card - marks.handover)) return failure('no hand-over marks');
     // Not clamped: both marks are the frame painted after each appeared, so a
     // card in the hand-over's own frame reads 0, and a negative figure is a
     // card painted frames before the menu button, which the row should show.
-    return { wait: marks.card - marks.handover, askedBefore: marks.handover - asked };
+    return {
+      wait: marks.card - marks.handover,
+      askedBefore: marks.handover - asked,
+      script,
+      scriptBytes,
+    };
   } finally {
     await page.context().close();
   }

@@ -86,7 +86,7 @@ const bundle: Part = {
         blank: [blank.firstGzip],
         unit: 'B',
         exact: true,
-        goal: { ratio: 2.5, text: '≤ 2.5×' },
+        goal: { ratio: 2, text: '≤ 2.0×' },
         extra: `the scripts the page names: raw ${cell([app.firstRaw], 'B', true)} vs ${cell([blank.firstRaw], 'B', true)}`,
       },
       {
@@ -96,7 +96,7 @@ const bundle: Part = {
         unit: 'B',
         exact: true,
         goal: { ratio: 2.5, text: '≤ 2.5×' },
-        extra: `${app.jsFiles.length} files (the rest loaded while the splash shows): raw ${cell([app.raw], 'B', true)} vs ${cell([blank.raw], 'B', true)}`,
+        extra: `every script file of the export, ${app.jsFiles.length} files (those the page names, the app shell's chunks loaded while the splash shows, the later screens' chunks loaded when first opened, the service worker): raw ${cell([app.raw], 'B', true)} vs ${cell([blank.raw], 'B', true)}`,
       },
     ],
   }),
@@ -191,15 +191,37 @@ const throttled: Part = {
 
 const handover: Part = {
   name: 'handover',
-  steps: RUNS,
+  steps: 2 * RUNS,
   run: async (ctx) => {
     const runs = [];
+    // The anchor of the script time: the blank app's, once its text is painted (its first and only screen).
+    const blank: Outcome<LoadRun>[] = [];
     for (let i = 0; i < RUNS; i++) {
-      ctx.step(`hand-over: run ${i + 1} of ${RUNS}`);
+      ctx.step(`hand-over: blank app, run ${i + 1} of ${RUNS}`);
+      blank.push(await attempt(() => loadOnce(ctx.browser, BLANK_URL, 'rootText', false)));
+      ctx.step(`hand-over: Orvello, run ${i + 1} of ${RUNS}`);
       runs.push(await attempt(() => handoverOnce(ctx.browser)));
     }
     return {
       rows: [
+        {
+          measure: 'script time to the first suggestion card',
+          app: pick(runs, (h) => h.script),
+          blank: pick(blank, (r) => r.script),
+          unit: 'ms',
+          goal: { ratio: 3, text: '≤ 3×' },
+          extra:
+            "Orvello's through the 2 s splash and the hand-over until home's first card is painted; the blank app's until its text is painted",
+        },
+        {
+          measure: "JS fetched before home's first card, gzip",
+          app: pick(runs, (h) => h.scriptBytes),
+          blank: [ctx.blank.gzip],
+          unit: 'B',
+          goal: { text: '' },
+          extra:
+            "as sent, by the requests made before the card was painted (the later screens' chunks are not among them); the blank app's: all its JS",
+        },
         {
           measure: 'hand-over → first suggestion card painted',
           app: pick(runs, (h) => h.wait),
