@@ -24,8 +24,6 @@ import { PaperGlyph, glyphFont } from './widgets/glyph';
 import { NewVersionBanner } from './widgets/new_version_banner';
 import { NoticeListener } from './widgets/notice_listener';
 
-export { StartupFailureView } from './views/startup_failure_view';
-
 // The app shell: Paper, the navigator and every screen. On the web it is a
 // chunk of its own (`main.tsx` loads it with `import()` as the app starts), so
 // the first script holds only what the start-up splash draws.
@@ -52,15 +50,6 @@ const stackLayout = ({ children }: { children: ReactNode }) => (
 /** Loads the code of a route's screen before the shell shows it; rejects if it cannot. */
 export async function loadScreen(name: RouteName): Promise<void> {
   await AppRoutes.loadScreen(name);
-}
-
-/**
- * Once the first screen is up, the other screens' code loads while the splash
- * shows: from the frame after it, so that fetching and running that code stay
- * out of the splash's own first paint.
- */
-function preloadLaterScreens(): void {
-  requestAnimationFrame(() => setTimeout(() => void AppRoutes.preloadScreens(), 0));
 }
 
 /** The app shell: themes, theme mode, fonts, message bar and the route stack. */
@@ -98,7 +87,6 @@ export function MyApp() {
                 theme={navigationThemeOf(theme)}
                 linking={platformTraits.routesAreUrlPaths ? linking : undefined}
                 documentTitle={{ enabled: false }}
-                onReady={preloadLaterScreens}
               >
                 <Stack.Navigator
                   initialRouteName={AppRoutes.initialRoute}

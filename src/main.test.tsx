@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
+import * as shellLoader from './app_shell_loader';
 import { main } from './main';
 import { boxStore } from './storage';
 import { BoxInUseError } from './storage/box_in_use_error';
@@ -101,5 +102,21 @@ describe('main', () => {
     expect(await screen.findByText(title)).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText(/box/)).toBeNull();
+  });
+
+  it("shows the failure notice when the app shell's code cannot load either", async () => {
+    jest.spyOn(boxStore, 'openBox').mockRejectedValue(new Error('The disk is full.'));
+    jest.spyOn(boxStore, 'init').mockImplementation(() => undefined);
+    jest.spyOn(boxStore, 'registerAdapter').mockImplementation(() => undefined);
+    jest
+      .spyOn(shellLoader, 'loadAppShell')
+      .mockRejectedValue(new Error('Loading chunk app_shell failed.'));
+
+    await expect(main()).resolves.toBeUndefined();
+
+    const Failure = registered[0];
+    render(<Failure />);
+    expect(await screen.findByText(FAILURE_TITLE)).toBeTruthy();
+    expect(screen.getByText('The disk is full.')).toBeTruthy();
   });
 });

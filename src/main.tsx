@@ -19,7 +19,7 @@ import { boxStore, documentsDirectory } from './storage';
 import { BoxInUseError } from './storage/box_in_use_error';
 import { reloadApp } from './views/startup/reload_app';
 import { StartSplash } from './views/startup/start_splash';
-import type { StartupFailure } from './views/startup_failure_view';
+import { StartupFailureView, type StartupFailure } from './views/startup_failure_view';
 
 // The start-up script: storage, the state scope and the splash. Paper, the
 // navigator and every screen are in the app shell (`app_shell.tsx`), which
@@ -86,8 +86,9 @@ export async function main(): Promise<void> {
   try {
     await openStorage();
   } catch (error) {
+    // The notice is the start-up script's own, so it shows even when the app
+    // shell's code cannot load either (the network is gone as well).
     const failure = startupFailureOf(error);
-    const { StartupFailureView } = await loadShell();
     registerRootComponent(() => <StartupFailureView failure={failure} onUseHere={takeOverHere} />);
     return;
   }
@@ -138,8 +139,7 @@ export function AppRoot({ store }: { store: Store }) {
   const handedOver = useAtomValue(handedOverProvider, { store });
   const shell = useAppShell();
   if (handedOver) {
-    if (shell === undefined) return null;
-    return <shell.StartupFailureView failure={{ kind: 'inAnotherTab' }} onUseHere={takeOverHere} />;
+    return <StartupFailureView failure={{ kind: 'inAnotherTab' }} onUseHere={takeOverHere} />;
   }
   return (
     <StateScope store={store}>{shell === undefined ? <StartSplash /> : <shell.MyApp />}</StateScope>

@@ -1,9 +1,17 @@
 import { useFonts } from 'expo-font';
 import { useState } from 'react';
-import { StyleSheet, View, useColorScheme } from 'react-native';
-import { Button, PaperProvider, Text } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useColorScheme,
+  type TextStyle,
+} from 'react-native';
 
 import { mirroredPageTheme } from '../theme/page_theme_mirror';
+import type { AppThemeData } from '../theme/theme';
 import { latoStartSources } from '../theme/typography';
 import { themeFor } from '../theme/theme_for_mode';
 import { useLaunchScreenHandOver } from './startup/launch_screen_hand_over';
@@ -27,7 +35,10 @@ export type StartupFailure =
 /**
  * Shown instead of the app when local storage cannot be opened, in the
  * theme of the last run (or the device's). The app being open in another tab
- * is said as such; any other failure shows its message.
+ * is said as such; any other failure shows its message. Drawn with plain
+ * views in the styles of Paper's text and buttons, so that the start-up
+ * script shows it by itself: it must not wait for the app shell's code,
+ * which may be what cannot load.
  */
 export function StartupFailureView({
   failure,
@@ -50,58 +61,89 @@ export function StartupFailureView({
   const inUse = failure.kind === 'inAnotherTab';
   const message = failure.kind === 'inAnotherTab' ? IN_USE_TEXT : failure.message;
 
+  const { colors, fonts } = theme;
+  const text = (style: TextStyle) => [style, { color: colors.onSurface }, styles.text];
   return (
-    <PaperProvider theme={theme}>
-      <View
-        style={[styles.page, { backgroundColor: theme.app.pageBackground }]}
-        accessibilityRole="alert"
-      >
-        {drawn ? (
-          <View style={styles.column}>
-            <Text variant="titleLarge" role="heading" style={styles.title}>
-              {inUse ? IN_USE_TITLE : FAILURE_TITLE}
+    <View
+      style={[styles.page, { backgroundColor: theme.app.pageBackground }]}
+      accessibilityRole="alert"
+    >
+      {drawn ? (
+        <View style={styles.column}>
+          <Text role="heading" style={[...text(fonts.titleLarge), styles.title]}>
+            {inUse ? IN_USE_TITLE : FAILURE_TITLE}
+          </Text>
+          <Text style={text(fonts.bodyLarge)}>{message}</Text>
+          {refused && (
+            <Text style={text(fonts.bodyMedium)} accessibilityLiveRegion="polite">
+              {HANDOVER_FAILED}
             </Text>
-            <Text variant="bodyLarge" style={styles.text}>
-              {message}
-            </Text>
-            {refused && (
-              <Text variant="bodyMedium" style={styles.text} accessibilityLiveRegion="polite">
-                {HANDOVER_FAILED}
-              </Text>
-            )}
-            {inUse && onUseHere !== undefined && (
-              <Button
-                mode="contained"
-                loading={takingOver}
-                disabled={takingOver}
-                onPress={() => {
-                  setTakingOver(true);
-                  setRefused(false);
-                  void onUseHere().then((taken) => {
-                    // Taken: the page starts afresh and this view goes with it.
-                    if (taken) return;
-                    setTakingOver(false);
-                    setRefused(true);
-                  });
-                }}
-                style={styles.button}
-              >
-                {USE_HERE}
-              </Button>
-            )}
-            {reloadApp !== undefined && (
-              <Button
-                mode={inUse && onUseHere !== undefined ? 'outlined' : 'contained'}
-                onPress={reloadApp}
-                style={styles.button}
-              >
-                {TRY_AGAIN}
-              </Button>
-            )}
-          </View>
-        ) : null}
-      </View>
-    </PaperProvider>
+          )}
+          {inUse && onUseHere !== undefined && (
+            <FailureButton
+              theme={theme}
+              label={USE_HERE}
+              filled
+              busy={takingOver}
+              onPress={() => {
+                setTakingOver(true);
+                setRefused(false);
+                void onUseHere().then((taken) => {
+                  // Taken: the page starts afresh and this view goes with it.
+                  if (taken) return;
+                  setTakingOver(false);
+                  setRefused(true);
+                });
+              }}
+            />
+          )}
+          {reloadApp !== undefined && (
+            <FailureButton
+              theme={theme}
+              label={TRY_AGAIN}
+              filled={!(inUse && onUseHere !== undefined)}
+              onPress={reloadApp}
+            />
+          )}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** A button as Paper draws its contained (`filled`) and outlined ones. */
+function FailureButton({
+  theme,
+  label,
+  filled,
+  busy = false,
+  onPress,
+}: {
+  theme: AppThemeData;
+  label: string;
+  filled: boolean;
+  busy?: boolean;
+  onPress: () => void;
+}) {
+  const { colors } = theme;
+  const content = filled ? colors.onPrimary : colors.primary;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={[
+        styles.button,
+        { borderRadius: 5 * theme.roundness },
+        filled
+          ? { backgroundColor: busy ? colors.surfaceDisabled : colors.primary }
+          : { borderColor: colors.outline, borderWidth: 1 },
+      ]}
+    >
+      {busy && <ActivityIndicator size={18} color={content} style={styles.busy} />}
+      <Text style={[theme.fonts.labelLarge, styles.label, { color: content }]}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -110,5 +152,15 @@ const styles = StyleSheet.create({
   column: { maxWidth: 420, alignItems: 'center' },
   title: { textAlign: 'center', marginBottom: 12 },
   text: { textAlign: 'center' },
-  button: { marginTop: 24 },
+  button: {
+    marginTop: 24,
+    minWidth: 64,
+    minHeight: 40,
+    paddingHorizontal: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  busy: { marginRight: 8 },
+  label: { textAlign: 'center' },
 });
