@@ -60,6 +60,15 @@ const config: ExpoConfig = {
     ],
   ],
   extra: { catalogueBaseUrl, chatBaseUrl },
+  experiments: {
+    // The web export splits the code a lazily loaded module shares with
+    // another by who needs it: code the app shell and a later screen share
+    // stays in the shell's chunk, and code only later screens share goes in a
+    // chunk of its own, fetched with the first of them. (The default puts
+    // everything two chunks share in one chunk the page loads before the
+    // splash.)
+    chunking: { mode: 'granular' },
+  },
 };
 
 export default config;

@@ -80,6 +80,8 @@ describeInBrowser('offline', () => {
     await expectAccessible(page, 'collection from what was kept');
     await page.getByRole('button', { name: 'Back' }).click();
     await home(page).getByText(BANNER).waitFor();
+    // The rows below the fold come in just after the first ones.
+    await home(page).getByText('Show more', { exact: true }).waitFor();
     expect(await titlesIn(page)).toEqual(shown);
     await expectAccessible(page, 'home from what was kept');
 
@@ -128,6 +130,7 @@ describeInBrowser('offline', () => {
     await waitForPoster(page, 'collection-list');
     await page.getByRole('button', { name: 'Back' }).click();
     await home(page).getByText(BANNER).waitFor({ timeout: 15_000 });
+    await home(page).getByText('Show more', { exact: true }).waitFor();
     expect(await titlesIn(page)).toEqual(shown);
     // The watchlist and the rest of the app work as they do online.
     await page.getByRole('button', { name: 'Open watchlist' }).click();

@@ -1,8 +1,19 @@
-// Every screen after the splash, in one module that only the route table
-// imports: it comes with the app shell, in the chunk the web loads while the
-// start-up splash shows, outside the script the splash waits for.
-export { AnimeCollectionView } from '../views/anime_collection_view';
-export { ChatView } from '../views/chat_view';
-export { HomeView } from '../views/home_view';
-export { SearchView } from '../views/search_view';
-export { WatchlistView } from '../views/watchlist_view';
+import type { ComponentType } from 'react';
+
+import type { RouteName } from './route_names';
+
+// The screens after home, each loaded when it is first opened: on the web each
+// is a chunk of its own (with the code it alone needs), outside the scripts
+// the splash and home wait for. Only the route table uses this module.
+
+/** Brings a later screen's code in; rejects if it cannot be loaded. */
+export type ScreenImporter = () => Promise<ComponentType<object>>;
+
+export const laterScreenImporters: {
+  readonly [name in Exclude<RouteName, '/' | '/home'>]: ScreenImporter;
+} = {
+  '/chat': () => import('../views/chat_view').then((m) => m.ChatView),
+  '/watchlist': () => import('../views/watchlist_view').then((m) => m.WatchlistView),
+  '/search': () => import('../views/search_view').then((m) => m.SearchView),
+  '/animelist': () => import('../views/anime_collection_view').then((m) => m.AnimeCollectionView),
+};

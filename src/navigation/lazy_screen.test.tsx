@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { lazyScreen } from './lazy_screen';
+import { SCREEN_LOADING, lazyScreen } from './lazy_screen';
 
 function Loaded({ label }: { label?: string }) {
   return <Text>loaded {label}</Text>;
@@ -17,12 +17,13 @@ describe('lazyScreen', () => {
     expect(screen.getByText('loaded now')).toBeTruthy();
   });
 
-  it('opened before its code is in, shows nothing, then the screen; the code loads once', async () => {
+  it('opened before its code is in, shows a progress indicator, then the screen; the code loads once', async () => {
     const importer = jest.fn(() => Promise.resolve(Loaded as never));
     const lazy = lazyScreen(importer);
     render(<lazy.screen />);
-    expect(screen.toJSON()).toBeNull();
+    expect(screen.getByLabelText(SCREEN_LOADING)).toBeTruthy();
     expect(await screen.findByText(/loaded/)).toBeTruthy();
+    expect(screen.queryByLabelText(SCREEN_LOADING)).toBeNull();
     await lazy.load();
     expect(importer).toHaveBeenCalledTimes(1);
   });

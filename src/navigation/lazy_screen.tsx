@@ -1,12 +1,17 @@
 import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 /** How long a failed load waits before it tries again, doubling from the first to the last. */
 const RETRY_FIRST_MS = 1000;
 const RETRY_LAST_MS = 16_000;
 
+/** What a screen opened before its code is in says to assistive technology. */
+export const SCREEN_LOADING = 'Loading';
+
 /** A screen whose code is loaded apart from the first screens' (its own chunk on the web). */
 export type LazyScreen = {
-  /** The component the navigator shows: the screen once loaded, the page background until then. */
+  /** The component the navigator shows: the screen once loaded, a progress indicator until then. */
   readonly screen: ComponentType<object>;
   /** Starts loading the screen's code, once; resolves when it is in. */
   load(): Promise<ComponentType<object>>;
@@ -55,8 +60,20 @@ export function lazyScreen(importer: () => Promise<ComponentType<object>>): Lazy
         clearTimeout(timer);
       };
     }, [Loaded]);
-    return Loaded === undefined ? null : <Loaded {...props} />;
+    return Loaded === undefined ? <ScreenLoading /> : <Loaded {...props} />;
   }
 
   return { screen: Screen, load };
 }
+
+function ScreenLoading() {
+  return (
+    <View style={styles.centred}>
+      <ActivityIndicator accessibilityLabel={SCREEN_LOADING} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

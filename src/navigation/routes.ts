@@ -1,7 +1,8 @@
 import type { ComponentType } from 'react';
 
+import { HomeView } from '../views/home_view';
 import { SplashView } from '../views/splash_view';
-import * as laterScreenModules from './later_screens';
+import { laterScreenImporters } from './later_screens';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
 import { initialRoute, resolveRouteName, type RouteName } from './navigation';
 
@@ -12,26 +13,19 @@ import { initialRoute, resolveRouteName, type RouteName } from './navigation';
 export type RouteSettings = { readonly name?: string | null };
 export type GeneratedRoute = { readonly name: RouteName; readonly screen: ComponentType };
 
-// The route table is part of the app shell, which the web loads as one chunk
-// while the start-up splash shows (`app_shell_loader.web.ts`); the later
-// screens come in the same chunk. A chunk of their own would split what they
-// share with the shell (Paper, above all) into a common chunk that the page
-// loads before the splash. Each stays a lazy screen, so that a screen can
-// again load apart from the shell without touching the navigator.
-const laterScreens = (): Promise<LaterScreens> => Promise.resolve(laterScreenModules);
-type LaterScreens = typeof laterScreenModules;
-const later = (pick: (module: LaterScreens) => ComponentType<object>) =>
-  lazyScreen(() => laterScreens().then(pick));
-const lazyScreens: { readonly [name in Exclude<RouteName, '/'>]: LazyScreen } = {
-  '/home': later((m) => m.HomeView),
-  '/chat': later((m) => m.ChatView),
-  '/watchlist': later((m) => m.WatchlistView),
-  '/search': later((m) => m.SearchView),
-  '/animelist': later((m) => m.AnimeCollectionView),
-};
+// The splash and home come with the app shell, which the web loads as one
+// chunk while the start-up splash shows (`app_shell_loader.web.ts`). Every
+// other screen loads when it is first opened (`later_screens.ts`): on the web
+// a chunk of its own, so that the first load fetches only what home draws.
+type LaterRoute = keyof typeof laterScreenImporters;
+const lazyScreens = Object.fromEntries(
+  Object.entries(laterScreenImporters).map(([name, importer]) => [name, lazyScreen(importer)]),
+) as { readonly [name in LaterRoute]: LazyScreen };
+
+const isLater = (name: RouteName): name is LaterRoute => name in lazyScreens;
 
 const screenOf = (name: RouteName): ComponentType =>
-  name === '/' ? SplashView : lazyScreens[name].screen;
+  name === '/' ? SplashView : isLater(name) ? lazyScreens[name].screen : HomeView;
 
 export const AppRoutes = {
   initialRoute,
@@ -48,16 +42,8 @@ export const AppRoutes = {
 
   screenOf,
 
-  /**
-   * Loads the code of the screens outside the first script, side by side;
-   * resolves when all are in (a failed one loads again when it is opened).
-   */
-  async preloadScreens(): Promise<void> {
-    await Promise.allSettled(Object.values(lazyScreens).map((screen) => screen.load()));
-  },
-
-  /** Loads the code of one route's screen (at once for the splash); rejects if it cannot. */
+  /** Loads the code of one route's screen (at once for those in the shell); rejects if it cannot. */
   async loadScreen(name: RouteName): Promise<void> {
-    if (name !== '/') await lazyScreens[name].load();
+    if (isLater(name)) await lazyScreens[name].load();
   },
 };

@@ -44,6 +44,7 @@ import { HomeDrawer } from '../widgets/home_drawer';
 import { OfflineBanner } from '../widgets/offline_banner';
 import { ShowMoreButton } from '../widgets/show_more_button';
 import { useEntryKeptOnResize, type EntryPlaces } from '../widgets/page_anchor';
+import { useRowsInSteps } from '../widgets/rows_in_steps';
 import { layoutSizes, suggestionColumns, tileColumns, useWindowWidth } from '../theme/layout';
 
 /** From this scroll offset on, the scroll-to-top button shows. */
@@ -260,6 +261,8 @@ function SuggestionsSection({
   const showMore = useAtomValue(holder.showMore);
   const offline = useAtomValue(holder.offline);
   const list = visibleList(state);
+  // The rows below the fold come in the tasks after the first render.
+  const drawnRows = useRowsInSteps(list?.length ?? 0);
   const width = useWindowWidth();
   const columns = suggestionColumns(width);
   // The column's own width once measured (a window's scroll bar takes some), the window's until then.
@@ -294,7 +297,7 @@ function SuggestionsSection({
             places.onBlockLayout(1)(event);
           }}
         >
-          {list.map((anime, index) => (
+          {list.slice(0, drawnRows).map((anime, index) => (
             // The same anime may come twice (a random jump can land on a page again).
             <View
               key={`${index}:${anime.title}`}
@@ -305,7 +308,7 @@ function SuggestionsSection({
             </View>
           ))}
         </View>
-        {list.length > 0 && (
+        {list.length > 0 && drawnRows === list.length && (
           <>
             <ShowMoreButton
               variant="bodyMedium"
