@@ -9,6 +9,7 @@ import {
   waitForHome,
 } from './harness';
 import {
+  askCompanion,
   collection,
   home,
   openAt,
@@ -93,11 +94,7 @@ describeInBrowser('axe-core on every screen', () => {
       await page.goBack();
       await waitForHome(page);
 
-      await page.getByRole('button', { name: 'Open chat' }).click();
-      await page.getByTestId('chat-bubble-ai').first().waitFor({ timeout: 10_000 });
-      await page.getByPlaceholder('Type a message...').fill('recommend a movie');
-      await page.getByRole('button', { name: 'Send message' }).click();
-      await page.getByTestId('chat-bubble-ai').nth(1).waitFor({ timeout: 10_000 });
+      await askCompanion(page, 'recommend a movie');
       await check('chat');
       await screenshot(page, `chat-${scheme}`);
 

@@ -12,7 +12,14 @@ import {
   recordConsole,
   useSharedBrowser,
 } from './harness';
-import { collection, home, newPhone, waitForStill, waitForSuggestions } from './screens';
+import {
+  askCompanion,
+  collection,
+  home,
+  newPhone,
+  waitForStill,
+  waitForSuggestions,
+} from './screens';
 
 describeInBrowser('the console of a web load', () => {
   const browser = useSharedBrowser();
@@ -48,11 +55,7 @@ describeInBrowser('the console of a web load', () => {
     await collection(page).getByText('Show more', { exact: true }).waitFor({ timeout: 15_000 });
     await page.goBack();
     await waitForSuggestions(page);
-    await page.getByRole('button', { name: 'Open chat' }).click();
-    await page.getByTestId('chat-bubble-ai').first().waitFor({ timeout: 10_000 });
-    await page.getByPlaceholder('Type a message...').fill('recommend a movie');
-    await page.getByRole('button', { name: 'Send message' }).click();
-    await page.getByTestId('chat-bubble-ai').nth(1).waitFor({ timeout: 10_000 });
+    await askCompanion(page, 'recommend a movie');
 
     expect(nativeDriverWarnings(messages)).toEqual([]);
     await context.close();

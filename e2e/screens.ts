@@ -1,5 +1,6 @@
 // What the journeys through the screens share: a profile opened at a route,
-// the two screens' lists, a second tab, and waiting for the suggestions or for an animation to end.
+// the two screens' lists, a second tab, a question to the companion, and waiting for the
+// suggestions or for an animation to end.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { NO_SERVICE_WORKER, PHONE, openApp, waitForHome } from './harness';
@@ -44,6 +45,15 @@ export async function openSecondTab(context: BrowserContext, url: string): Promi
 export const home = (page: Page) => page.getByTestId('home-scroll');
 export const collection = (page: Page) =>
   page.locator('[data-testid="collection-list"], [data-testid="collection-grid"]');
+
+/** From home: opens the chat, waits for its greeting, sends `message` and waits for the answer. */
+export async function askCompanion(page: Page, message: string): Promise<void> {
+  await page.getByRole('button', { name: 'Open chat' }).click();
+  await page.getByTestId('chat-bubble-ai').first().waitFor({ timeout: 10_000 });
+  await page.getByPlaceholder('Type a message...').fill(message);
+  await page.getByRole('button', { name: 'Send message' }).click();
+  await page.getByTestId('chat-bubble-ai').nth(1).waitFor({ timeout: 10_000 });
+}
 
 export async function waitForSuggestions(page: Page): Promise<void> {
   await waitForHome(page);

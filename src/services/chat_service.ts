@@ -6,13 +6,11 @@ import type { FetchFn } from './http_client';
 /** Path of the answer request, appended to the chat base URL as it stands. */
 export const CHAT_PATH = 'chat/';
 
-/** Headers of the answer request. The body is UTF-8 text, so the content type says so. */
-export const CHAT_REQUEST_HEADERS: Readonly<Record<string, string>> = Object.freeze({
-  Accept: 'application/json',
-  'Content-Type': 'application/json; charset=utf-8',
-});
-
-/** The same request, asking for the answer as Server-Sent Events, piece by piece. */
+/**
+ * Headers of the answer request: the answer as Server-Sent Events, piece by
+ * piece (a service that does not stream answers with plain JSON). The body is
+ * UTF-8 text, so the content type says so.
+ */
 export const CHAT_STREAM_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   Accept: 'text/event-stream',
   'Content-Type': 'application/json; charset=utf-8',
@@ -55,14 +53,6 @@ export type ChatAnswer = { readonly text: string; readonly titles: readonly Name
 /** What one request came to: an answer, a failure, or (streams only) stopped with the text so far. */
 export type ChatReply =
   ChatAnswer | { readonly failure: ChatFailure } | { readonly stopped: string };
-
-/**
- * The "response" text of a chat service answer body. Throws when the body is
- * not JSON, not a JSON object, or has no text under "response".
- */
-export function responseTextOf(body: string): string {
-  return answerOf(JSON.parse(body)).text;
-}
 
 /** The answer in a parsed JSON object (the plain answer, or a stream's "done" event). */
 function answerOf(value: unknown): ChatAnswer {
@@ -198,21 +188,6 @@ export function chatRequestBody(request: ChatRequest): string {
   if (request.history !== undefined && request.history.length > 0) body.history = request.history;
   if (request.watchlist !== undefined) body.watchlist = request.watchlist;
   return JSON.stringify(body);
-}
-
-/** The answer to a message as one JSON answer: a POST of the request (UTF-8) to base URL + "chat/". */
-export function postChatMessage(
-  fetch: FetchFn,
-  baseUrl: string,
-  request: ChatRequest,
-): Promise<ChatReply> {
-  return replyTo(() =>
-    fetch(baseUrl + CHAT_PATH, {
-      method: 'POST',
-      headers: { ...CHAT_REQUEST_HEADERS },
-      body: chatRequestBody(request),
-    }),
-  );
 }
 
 export type StreamOptions = {

@@ -5,7 +5,10 @@
 // react-native-gesture-handler's Swipeable: that one needs a gesture root
 // around the app, and its current form (ReanimatedSwipeable) also
 // react-native-reanimated with its Babel plugin, two native modules and a
-// new development build, for one gesture on one screen.
+// new development build, for one gesture on one screen. Neither is a
+// dependency now, and the web has no swipe to share one with
+// (deletable_row.web.tsx: a button on every row), so its bundle carries no
+// gesture code at all.
 import { useMemo, useState } from 'react';
 import { Animated, PanResponder, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
