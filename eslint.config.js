@@ -98,6 +98,11 @@ module.exports = defineConfig([
                 'Views reach the service worker, the share sheet and the document picker through holders (app_update_provider, watchListProvider).',
             },
             {
+              group: ['**/*_view'],
+              message:
+                'A screen imports no other screen, and a widget none at all: a piece that screens share goes in widgets/.',
+            },
+            {
               group: ['**/utils/helpers/version'],
               message: "Views read the app's version through appVersionProvider.",
             },

@@ -13,6 +13,7 @@ import {
   useSharedBrowser,
   waitForHome,
 } from './harness';
+import { openAt } from './screens';
 
 const fontWeightOf = (locator: Locator) =>
   locator.evaluate((element) => getComputedStyle(element).fontWeight);
@@ -240,7 +241,8 @@ describeInBrowser('AI chat in the browser', () => {
   });
 
   it('answers from the watchlist once the drawer’s switch lets the companion see it; the title opens', async () => {
-    const { page, context } = await openApp(browser(), '/home');
+    // A fixed random source, so the first suggestion (the title asked about) is the same every run.
+    const { page, context } = await openAt(browser(), '/home');
     const bodies: string[] = [];
     page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().endsWith('/chat/')) {

@@ -73,7 +73,7 @@ const ChatAppBar = memo(function ChatAppBar() {
   const chat = useHolder(aiChatProvider);
   return (
     <Appbar.Header>
-      <BackAction accessibilityLabel="Back" onPress={navigation.backOrHome} />
+      <BackAction onPress={navigation.backOrHome} />
       <Appbar.Content title={CHAT_TITLE} />
       <ChatOptionsMenu onClear={() => void chat.clearConversation()} />
     </Appbar.Header>

@@ -36,6 +36,7 @@ import { searchHistoryProvider } from '../providers/search_history_provider';
 import { searchProvider } from '../providers/search_provider';
 import { useAppNavigation, useRouteParams } from '../navigation/navigation';
 import { useAppTheme } from '../theme/theme';
+import { AnimeGrid, AnimeList, type ListProps } from '../widgets/anime_collection_lists';
 import { AnimeDetailModal } from '../widgets/anime_description_dialog';
 import { BackAction } from '../widgets/back_action';
 import { ViewTypeAction } from '../widgets/view_type_action';
@@ -43,7 +44,6 @@ import { CatalogueFailureWidget } from '../widgets/catalogue_failure_widgets';
 import { OfflineBanner } from '../widgets/offline_banner';
 import { Glyph } from '../widgets/glyph';
 import type { MaterialGlyphName } from '../widgets/material_glyph_map';
-import { AnimeGrid, AnimeList } from './anime_collection_view';
 
 export const SEARCH_FIELD_LABEL = 'Search the catalogue';
 export const SEARCH_PLACEHOLDER = 'Search anime';
@@ -105,11 +105,7 @@ export function SearchView() {
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
       <Appbar.Header style={{ backgroundColor: theme.app.appBarBackground }} elevated={false}>
-        <BackAction
-          color={theme.app.icon}
-          accessibilityLabel="Back"
-          onPress={navigation.backOrHome}
-        />
+        <BackAction color={theme.app.icon} onPress={navigation.backOrHome} />
         <SearchField initialText={opening.text} />
         <ViewTypeAction />
       </Appbar.Header>
@@ -433,10 +429,7 @@ function SearchBody({ isGrid, onOpen }: { isGrid: boolean; onOpen: (anime: Anime
   );
 }
 
-const Results = memo(function Results({
-  isGrid,
-  ...props
-}: { isGrid: boolean } & Parameters<typeof AnimeList>[0]) {
+const Results = memo(function Results({ isGrid, ...props }: { isGrid: boolean } & ListProps) {
   return isGrid ? (
     <AnimeGrid {...props} testID="search-results-grid" />
   ) : (

@@ -58,7 +58,7 @@ export function WatchlistView() {
         style={{ backgroundColor: theme.app.appBarBackground }}
         elevated={theme.app.appBarElevation > 0}
       >
-        <BackAction accessibilityLabel="Back" onPress={navigation.backOrHome} />
+        <BackAction onPress={navigation.backOrHome} />
         <Appbar.Content title="Watchlist" />
         <MoreOptionsMenu order={order} />
       </Appbar.Header>
