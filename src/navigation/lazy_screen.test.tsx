@@ -1,8 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentProps, ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { SCREEN_LOADING, lazyScreen } from './lazy_screen';
+import { SCREEN_LOAD_FAILED, SCREEN_LOADING, lazyScreen } from './lazy_screen';
+
+type Navigation = NonNullable<ComponentProps<typeof NavigationContext.Provider>['value']>;
 
 function Loaded({ label }: { label?: string }) {
   return <Text>loaded {label}</Text>;
@@ -39,8 +42,11 @@ describe('lazyScreen', () => {
         .mockResolvedValue(Loaded as never);
       const lazy = lazyScreen(importer);
       render(<lazy.screen />);
+      expect(screen.queryByText(SCREEN_LOAD_FAILED)).toBeNull();
       await act(async () => {});
       expect(importer).toHaveBeenCalledTimes(1);
+      // A failure is told, not left as a progress indicator that never ends.
+      expect(screen.getByText(SCREEN_LOAD_FAILED)).toBeTruthy();
       await act(async () => jest.advanceTimersByTime(1000));
       expect(importer).toHaveBeenCalledTimes(2);
       await act(async () => jest.advanceTimersByTime(1999));
@@ -52,6 +58,25 @@ describe('lazyScreen', () => {
     } finally {
       warn.mockRestore();
       jest.useRealTimers();
+    }
+  });
+
+  it('after a failed load offers Back, since the screen that has its own back arrow is not there', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const lazy = lazyScreen(() => Promise.reject(new Error('offline')));
+      const goBack = jest.fn();
+      const navigation = { canGoBack: () => true, goBack } as unknown as Navigation;
+      render(
+        <NavigationContext.Provider value={navigation}>
+          <lazy.screen />
+        </NavigationContext.Provider>,
+      );
+      fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
+      expect(goBack).toHaveBeenCalledTimes(1);
+      expect(screen.getByRole('alert')).toBeTruthy();
+    } finally {
+      warn.mockRestore();
     }
   });
 });

@@ -1,6 +1,7 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 /** How long a failed load waits before it tries again, doubling from the first to the last. */
 const RETRY_FIRST_MS = 1000;
@@ -8,6 +9,9 @@ const RETRY_LAST_MS = 16_000;
 
 /** What a screen opened before its code is in says to assistive technology. */
 export const SCREEN_LOADING = 'Loading';
+/** Shown once a load has failed (offline, a chunk the server lost), while it is tried again. */
+export const SCREEN_LOAD_FAILED =
+  'This screen could not be loaded. Check the connection; Orvello keeps trying.';
 
 /** A screen whose code is loaded apart from the first screens' (its own chunk on the web). */
 export type LazyScreen = {
@@ -21,8 +25,10 @@ export type LazyScreen = {
  * A screen loaded by `importer` (an `import()` of its module): the web export
  * puts each such module in a chunk of its own, outside the script the first
  * screen waits for. Once loaded the screen renders at once; opened before
- * that, it shows the page background until its code is in, trying again with
- * a growing pause if the load fails (the network may come back).
+ * that, it shows a progress indicator until its code is in, trying again with
+ * a growing pause if the load fails (the network may come back); after a
+ * failure it says so and offers Back, since the screen's own app bar is not
+ * there to leave by.
  */
 export function lazyScreen(importer: () => Promise<ComponentType<object>>): LazyScreen {
   let loaded: ComponentType<object> | undefined;
@@ -41,6 +47,7 @@ export function lazyScreen(importer: () => Promise<ComponentType<object>>): Lazy
 
   function Screen(props: object) {
     const [Loaded, setLoaded] = useState<ComponentType<object> | undefined>(() => loaded);
+    const [failed, setFailed] = useState(false);
     useEffect(() => {
       if (Loaded !== undefined) return;
       let live = true;
@@ -50,6 +57,7 @@ export function lazyScreen(importer: () => Promise<ComponentType<object>>): Lazy
           (screen) => live && setLoaded(() => screen),
           (error: unknown) => {
             console.warn('A screen could not be loaded; trying again', error);
+            if (live) setFailed(true);
             if (live) timer = setTimeout(() => attempt(Math.min(pause * 2, RETRY_LAST_MS)), pause);
           },
         );
@@ -60,20 +68,33 @@ export function lazyScreen(importer: () => Promise<ComponentType<object>>): Lazy
         clearTimeout(timer);
       };
     }, [Loaded]);
-    return Loaded === undefined ? <ScreenLoading /> : <Loaded {...props} />;
+    return Loaded === undefined ? <ScreenLoading failed={failed} /> : <Loaded {...props} />;
   }
 
   return { screen: Screen, load };
 }
 
-function ScreenLoading() {
+function ScreenLoading({ failed }: { failed: boolean }) {
+  // The context, not useNavigation: a screen may be drawn outside a navigator (tests, previews).
+  const navigation = useContext(NavigationContext);
   return (
     <View style={styles.centred}>
       <ActivityIndicator accessibilityLabel={SCREEN_LOADING} />
+      {failed ? (
+        <>
+          <Text accessibilityRole="alert" style={styles.failure}>
+            {SCREEN_LOAD_FAILED}
+          </Text>
+          {navigation?.canGoBack() === true ? (
+            <Button onPress={() => navigation.goBack()}>Back</Button>
+          ) : null}
+        </>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  failure: { textAlign: 'center', maxWidth: 480 },
 });
