@@ -79,6 +79,13 @@ describeInBrowser('layouts by width', () => {
       expect(tiles).toHaveLength(6);
       expect(perFirstLine(tiles)).toBe(expected.tiles);
       for (const tile of tiles) expect(tile.width / tile.height).toBeCloseTo(2, 1);
+      // Each tile's picture is scaled to its tile, whatever the picture's own size.
+      const tilePictures = await boxesOf(
+        page.getByRole('button', { name: TILE_NAMES }).locator('img'),
+      );
+      expect(
+        tilePictures.map(({ width, height }) => [Math.round(width), Math.round(height)]),
+      ).toEqual(tiles.map(({ width, height }) => [Math.round(width), Math.round(height)]));
       const rows = await boxesOf(entries(home(page)));
       expect(perFirstLine(rows)).toBe(expected.rows);
       expectCentredColumn(spanOf(rows), width, 960);

@@ -81,8 +81,13 @@ const styles = StyleSheet.create({
     borderRadius: RADIUS,
     overflow: 'hidden',
   },
+  // The size as well as the insets: an absolutely placed <img> on the web
+  // keeps its own size between its insets, so the picture was not scaled to
+  // the tile (a bare band beside it on tiles wider than the picture).
   picture: {
     ...StyleSheet.absoluteFill,
+    width: '100%',
+    height: '100%',
     borderRadius: RADIUS,
   },
   // The picture's stand-in: a plain tile with the error icon in its corner,
