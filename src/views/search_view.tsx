@@ -85,6 +85,7 @@ export function SearchView() {
   const query = useAtomValue(search.query);
   useEffect(() => {
     const next = paramsFromQuery(query);
+    // Every key is named, so one the query no longer has is cleared (setParams merges).
     navigation.setParams({
       q: next.q,
       type: next.type,

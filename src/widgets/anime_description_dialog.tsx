@@ -99,9 +99,9 @@ export function AnimeDetailModal({ anime, onDismiss }: AnimeDetailModalProps) {
 
 function DetailLayer({ anime, onDismiss }: AnimeDetailModalProps) {
   const theme = useAppTheme();
-  const window = useWindowDimensions();
+  const { width: windowWidth } = useWindowDimensions();
   // Inset 40 from the sides on a phone, at most 640 wide on a large screen.
-  const width = dialogWidth(window.width);
+  const width = dialogWidth(windowWidth);
   // A layer starts closed and opens before its first frame is drawn, so that
   // Paper's Modal sees the opening and fades in.
   const [shown, setShown] = useState(false);

@@ -52,8 +52,8 @@ export function HomeDrawer({
 }: HomeDrawerProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const window = useWindowDimensions();
-  const width = Math.min(DRAWER_WIDTH, window.width - 56);
+  const { width: windowWidth } = useWindowDimensions();
+  const width = Math.min(DRAWER_WIDTH, windowWidth - 56);
   const [progress] = useState(() => new Animated.Value(0));
   // With less motion asked for, the drawer is there (and gone) at once.
   const reducedMotion = useReducedMotion();

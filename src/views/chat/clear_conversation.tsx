@@ -92,10 +92,10 @@ function ConfirmFocus({ onClose }: { onClose: () => void }) {
 /** The menu, just below the app bar at its right end (kept on screen by the menu itself). */
 function OptionsLayer({ onClose, onClear }: { onClose: () => void; onClear: () => void }) {
   const insets = useSafeAreaInsets();
-  const window = useWindowDimensions();
+  const { width: windowWidth } = useWindowDimensions();
   return (
     <PopupMenu
-      anchor={{ x: window.width, y: insets.top + APP_BAR_HEIGHT }}
+      anchor={{ x: windowWidth, y: insets.top + APP_BAR_HEIGHT }}
       onDismiss={onClose}
       label={CHAT_OPTIONS_LABEL}
       testID={MENU_TEST_ID}
