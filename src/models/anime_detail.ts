@@ -1,5 +1,4 @@
-import { AnimeModel } from './anime_model';
-import { isJsonObject, member, parseCatalogueAnswer } from './catalogue_json';
+import { AnimeModel, isJsonObject, member, parseCatalogueAnswer } from './anime_model';
 
 /** One catalogue entry with its genres, from "/anime/<id>?include=categories". */
 export type AnimeDetail = { readonly anime: AnimeModel; readonly genres: readonly string[] };

@@ -1,5 +1,3 @@
-import { isJsonObject, member, type JsonObject } from './catalogue_json';
-
 /**
  * What the detail dialog tells beside the card's values, where the catalogue
  * sends it: the entry's id and slug (its addresses), its other titles, its
@@ -195,4 +193,33 @@ export function numberText(value: unknown): string {
     return Number.isInteger(value) ? BigInt(value).toString() : String(value);
   }
   return JSON.stringify(value);
+}
+
+// Reading the catalogue's JSON answers: what every decoder of them shares. Kept here
+// rather than in a module of their own, which cost the web's first script 255 bytes
+// more (the suggestions are decoded at start-up; `npm run build:web`).
+
+/** A parsed JSON object. */
+export type JsonObject = { readonly [key: string]: unknown };
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An own member of a parsed JSON object (never something inherited such as `constructor`). */
+export function member(object: JsonObject, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
+
+/** The text of a catalogue answer as a JSON object; throws, saying why, when it is not one. */
+export function parseCatalogueAnswer(body: string): JsonObject {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`The catalogue answer is not JSON: ${reason}`);
+  }
+  if (!isJsonObject(parsed)) throw new Error('The catalogue answer is not a JSON object.');
+  return parsed;
 }

@@ -1,5 +1,4 @@
-import { AnimeModel } from './anime_model';
-import { member, parseCatalogueAnswer } from './catalogue_json';
+import { AnimeModel, member, parseCatalogueAnswer } from './anime_model';
 
 /**
  * Decodes the text of a catalogue answer: a JSON object whose "data" array
