@@ -166,7 +166,7 @@ describeInBrowser('layouts by width', () => {
     },
   );
 
-  it('at 200% zoom on a phone (195 px) a list row puts its texts under the poster instead of squeezing them, and tile titles fit their tiles', async () => {
+  it('at 200% zoom on a phone (195 px) a list row and a watchlist row put their texts under the poster instead of squeezing them, and tile titles fit their tiles', async () => {
     const { page, context } = await openInWindow(browser(), { width: 195, height: 422 }, '/home');
     await waitForSuggestions(page);
     const row = entries(home(page)).first();
@@ -203,6 +203,16 @@ describeInBrowser('layouts by width', () => {
     }
     await layoutShot(page, '195-light-home-zoomed');
     expect(await accessibilityViolations(page, 'home at 195')).toEqual([]);
+
+    // The watchlist's row as well: its title goes under the poster rather than to a few letters.
+    await row.getByRole('button', { name: 'Watchlist options' }).click();
+    await page.getByRole('menuitem', { name: 'Add to watchlist' }).click();
+    await page.getByRole('button', { name: 'Open watchlist' }).click();
+    const watchlistTitle = page.getByTestId('watchlist-row').getByText(title, { exact: true });
+    await watchlistTitle.waitFor();
+    const watchlistTitleBox = await watchlistTitle.boundingBox();
+    expect(watchlistTitleBox?.width).toBeGreaterThanOrEqual(120);
+    await layoutShot(page, '195-light-watchlist-zoomed');
     await context.close();
   });
 });

@@ -221,6 +221,8 @@ const WatchlistRow = memo(function WatchlistRow({
 });
 
 const POSTER_HEIGHT = 64;
+/** The narrowest the title and facts get beside the poster before they go under it. */
+const TEXTS_MIN_WIDTH = 120;
 
 /** "TV · 2019": the type as the cards write it, and the year it started, where known. */
 function rowFacts(record: AnimeModel): string {
@@ -268,9 +270,13 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: layoutSizes.readingColumnMax, alignSelf: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   banner: { paddingHorizontal: 10, paddingTop: 10 },
+  // Too narrow for the texts beside the poster (a phone at 200 % zoom), they
+  // go under the check box and poster instead of being cut to a few letters.
   row: {
     flex: 1,
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 6,
     alignItems: 'center',
     minHeight: 56,
     paddingVertical: 6,
@@ -288,6 +294,6 @@ const styles = StyleSheet.create({
   },
   poster: { marginLeft: 8 },
   noPoster: { marginLeft: 8, width: 44, height: POSTER_HEIGHT, borderRadius: 10 },
-  texts: { flex: 1, marginLeft: 12 },
+  texts: { flex: 1, minWidth: TEXTS_MIN_WIDTH, marginLeft: 12 },
   struck: { textDecorationLine: 'line-through' },
 });
