@@ -5,6 +5,7 @@ import {
   catalogueRequests,
   clearCatalogueRequests,
   describeInBrowser,
+  expectAccessible,
   openApp,
   pageErrors,
   useSharedBrowser,
@@ -99,6 +100,34 @@ describeInBrowser('routes opened directly and reloaded', () => {
       '/api/edge/anime?filter[subtype]=movie&sort=-userCount&page[offset]=0',
     );
 
+    await context.close();
+  });
+
+  it('a later screen whose code cannot be fetched says so and offers Back; it opens once the code comes', async () => {
+    const { page, context } = await openApp(browser(), '/home');
+    await waitForHome(page);
+    await page.getByTestId('home-scroll').getByText('Show more', { exact: true }).waitFor();
+    // Home is in: every script asked for from now on is a later screen's.
+    let refuse = true;
+    await page.route('**/_expo/static/js/**', (route) =>
+      refuse ? route.abort('internetdisconnected') : route.continue(),
+    );
+    const openers = ['Open chat', 'Open watchlist', 'Search', 'Movies'];
+    for (const opener of openers) {
+      await page.getByRole('button', { name: opener, exact: true }).click();
+      await page
+        .getByRole('alert')
+        .getByText(/could not be loaded/)
+        .waitFor();
+      await expectAccessible(page, `${opener}: screen not loaded`);
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByTestId('home-scroll').waitFor();
+      expect(pathOf(page)).toBe('/home');
+    }
+    refuse = false;
+    await page.getByRole('button', { name: 'Open watchlist', exact: true }).click();
+    await page.getByText('No anime in watchlist', { exact: true }).waitFor();
+    expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
 });
