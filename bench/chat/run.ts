@@ -255,15 +255,35 @@ function table(header: readonly string[], lines: readonly string[][]): string {
     .join('\n');
 }
 
-/** The resident memory of a process, in bytes (Linux). */
+/** The pids of a process and of every process it started (Linux). */
+function processTree(pid: number): number[] {
+  try {
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    return [
+      pid,
+      ...(children === ''
+        ? []
+        : children.split(' ').flatMap((child) => processTree(Number(child)))),
+    ];
+  } catch {
+    return [pid];
+  }
+}
+
+/** The resident memory of a process and every process it started, in bytes (Linux). */
 function residentBytes(pid: number | undefined): number | undefined {
   if (pid === undefined) return undefined;
-  try {
-    const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return match === null ? undefined : Number(match[1]) * 1024;
-  } catch {
-    return undefined;
+  let total = 0;
+  for (const each of processTree(pid)) {
+    try {
+      const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${each}/status`, 'utf8'));
+      if (match === null) return undefined;
+      total += Number(match[1]) * 1024;
+    } catch {
+      return undefined;
+    }
   }
+  return total;
 }
 
 /** Clock ticks per second of /proc's CPU times (USER_HZ, 100 on Linux). */
@@ -272,19 +292,18 @@ const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK']).stdout?.toString().
 /** The CPU time (user and system, ms) of a process and every process it started (Linux). */
 function treeCpuMs(pid: number | undefined): number | undefined {
   if (pid === undefined) return undefined;
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    let ms = ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
-    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
-    for (const child of children === '' ? [] : children.split(' ')) {
-      ms += treeCpuMs(Number(child)) ?? 0;
+  let ms = 0;
+  for (const each of processTree(pid)) {
+    try {
+      const stat = readFileSync(`/proc/${each}/stat`, 'utf8');
+      // The fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ms += ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+    } catch {
+      return undefined;
     }
-    return ms;
-  } catch {
-    return undefined;
   }
+  return ms;
 }
 
 /** What the service holds after a forced full GC (bench/chat/memory_probe.ts): heap used plus memory outside the heap (buffers), all its processes. */
@@ -546,8 +565,9 @@ async function streamed(progress: ReturnType<typeof progressLines>): Promise<voi
       '',
       `failed conversations: ${failed} (goal: none)`,
       "memory per open stream: the service's heap used plus its buffers outside the heap (process.memoryUsage(),",
-      `  after a forced full GC) midway through the streams, less the same before them. For scale, its peak resident`,
-      `  memory (garbage and freed pages included) per stream: ${resident}.`,
+      `  after a forced full GC; all its processes) midway through an untimed run of the same streams, less the same`,
+      `  before them. For scale, its peak resident memory (all its processes; garbage and freed pages included) per`,
+      `  stream in the timed run: ${resident}.`,
       `service CPU per token (user and system time of all its processes during the streams, over the ${TOKENS * STREAMS}`,
       `  tokens; what one token costs it): ${cpu}.`,
       `for scale, all rounds pooled: first token p50 ${pooled((r) => r.service.firstTokenMs, 50)} through the service, ${pooled((r) => r.direct.firstTokenMs, 50)} direct;`,

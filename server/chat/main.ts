@@ -38,6 +38,16 @@ async function main(): Promise<void> {
     return;
   }
   const isWorker = cluster.isWorker;
+  // The primary may ask a worker to stop while it is still starting.
+  let askedToStop = false;
+  let stopWhenAsked = () => {
+    askedToStop = true;
+  };
+  if (isWorker) {
+    process.on('message', (message: unknown) => {
+      if (isStopMessage(message)) stopWhenAsked();
+    });
+  }
   const server = await startChatServer(settings, isWorker ? { primary: askPrimary(settings) } : {});
   if (isWorker) {
     const listening: ListeningMessage = { orvello: 'listening', url: server.url };
@@ -90,11 +100,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
-  if (isWorker) {
-    process.on('message', (message: unknown) => {
-      if (isStopMessage(message)) stop('primary');
-    });
-  }
+  stopWhenAsked = () => stop('primary');
+  if (askedToStop) stop('primary');
 }
 
 main().catch((error: unknown) => {
