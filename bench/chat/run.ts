@@ -13,9 +13,9 @@
 // and its conversations come from several client processes, so that neither
 // the model nor a client is the bottleneck: the direct side sits near its ideal
 // (first token ~0 ms, last ~1,475 ms). The service runs with CHAT_WORKERS
-// (--service-workers, 4: one process carried at most ~40,000 tokens a second,
-// which is exactly this load, so its added times were all queueing); the
-// header says how many. Memory per open stream is what the service holds
+// (--service-workers, 6, as many processes as each side's fake model): one
+// process carried at most ~40,000 tokens a second, which is exactly this load,
+// so its added times were all queueing; the header says how many. Memory per open stream is what the service holds
 // (heap used plus buffers outside the heap, all its processes, after a forced
 // full GC: node --expose-gc and bench/chat/memory_probe.ts, in the bench only)
 // midway through the streams less the same just before, over the number of
@@ -76,7 +76,7 @@
 // --connections N (50), --workers N (2) autocannon threads, --stream-rounds N
 // (5), --streams N (1000), --warm N (streams) warm-up conversations,
 // --clients N (8) client processes per side, --model-workers N (6) processes
-// of each side's fake model, --service-workers N (4) the service's
+// of each side's fake model, --service-workers N (6) the service's
 // CHAT_WORKERS, BENCH_SERVICE_NODE_ARGS="..." (node options for
 // the streamed rounds' service, e.g. "--cpu-prof --cpu-prof-dir=DIR"; in the
 // environment, as its value starts with --), --only stream|requests, --root
@@ -123,7 +123,7 @@ const TOKENS = 60;
 const TOKEN_GAP_MS = 25;
 const MODEL_WORKERS = options.count('model-workers', 6);
 /** CHAT_WORKERS of the streamed rounds' chat service. */
-const SERVICE_WORKERS = options.count('service-workers', 4);
+const SERVICE_WORKERS = options.count('service-workers', 6);
 /** Extra node options for the streamed rounds' chat service, e.g. "--cpu-prof --cpu-prof-dir=DIR" to profile it. */
 const SERVICE_NODE_ARGS = options.text('service-node-args', '').split(' ').filter(Boolean);
 const ONLY = options.choices('only', ['stream', 'requests'] as const);
