@@ -481,6 +481,39 @@ describe('ChatProvider', () => {
   });
 
   describe('the kept conversation', () => {
+    it('that ends in messages without an answer (closed while they were asked) says so and sends them again', async () => {
+      const boxes = await openTestBoxes();
+      const first = await setUp(boxes);
+      const asked = first.chat.sendMessage('one');
+      await first.service.sends[0].respond(200, json({ response: 'answer' }));
+      await asked;
+      void first.chat.sendMessage('two');
+      void first.chat.sendMessage('three');
+      await settle();
+      await boxes.box(CHAT_BOX, ChatMessageRecord).idle();
+
+      // The app is closed before the answers come; at the next start:
+      const next = await setUp(boxes);
+      expect(next.noticeText()).toBe('Your last 2 messages have no answer.');
+      expect(canAskAgain(next.notice()!)).toBe(true);
+      const again = next.chat.sendAgain();
+      expect(next.notice()).toBeUndefined();
+      expect(next.service.sends.map((c) => (c.body as { message: string }).message)).toEqual([
+        'two',
+        'three',
+      ]);
+      await next.service.sends[0].respond(200, json({ response: 'for two' }));
+      await next.service.sends[1].respond(200, json({ response: 'for three' }));
+      await again;
+      expect(next.view().messages.slice(-2)).toEqual([
+        ['for two', true],
+        ['for three', true],
+      ]);
+      // Answered, the conversation starts without the notice.
+      await boxes.box(CHAT_BOX, ChatMessageRecord).idle();
+      expect((await setUp(boxes)).notice()).toBeUndefined();
+    });
+
     it('keeps the newest 200 messages across starts', async () => {
       const boxes = await openTestBoxes();
       const { chat, service } = await setUp(boxes);

@@ -40,8 +40,10 @@ export type { ChatFailure } from '../services/chat_service';
 /**
  * What the chat screen tells about a request that failed: the greeting did
  * not arrive (a way to ask again), messages got no answer (a way to send them
- * again; their bubbles stay in the conversation as they are), or a message
- * too long to send was refused before it went out.
+ * again; their bubbles stay in the conversation as they are), the kept
+ * conversation ends in messages that never got one (the app was closed or
+ * reloaded while they were asked, or they were stopped before any of it came),
+ * or a message too long to send was refused before it went out.
  */
 export type ChatNotice =
   | { readonly kind: 'greeting'; readonly failure: ChatFailure }
@@ -49,6 +51,11 @@ export type ChatNotice =
       readonly kind: 'send';
       readonly failure: ChatFailure;
       /** The user's messages that got no answer, oldest first. */
+      readonly unsent: readonly ChatModel[];
+    }
+  | {
+      readonly kind: 'unanswered';
+      /** The kept conversation's last messages, the user's, oldest first. */
       readonly unsent: readonly ChatModel[];
     }
   | { readonly kind: 'tooLong'; readonly length: number };
@@ -98,6 +105,10 @@ function reasonOf(failure: ChatFailure): string {
 /** The notice's sentence, as the chat screen shows it. */
 export function chatNoticeText(notice: ChatNotice): string {
   if (notice.kind === 'tooLong') return tooLongText(notice.length);
+  if (notice.kind === 'unanswered')
+    return notice.unsent.length === 1
+      ? 'Your last message has no answer.'
+      : `Your last ${notice.unsent.length} messages have no answer.`;
   const told = toldFailure(notice.failure);
   if (told !== undefined) return told;
   if (notice.kind === 'greeting')
@@ -111,7 +122,8 @@ export function chatNoticeText(notice: ChatNotice): string {
 
 /** Whether asking again can help: not for a message the service refused or one too long. */
 export function canAskAgain(notice: ChatNotice): boolean {
-  return notice.kind !== 'tooLong' && notice.failure.kind !== 'refused';
+  if (notice.kind === 'tooLong') return false;
+  return notice.kind === 'unanswered' || notice.failure.kind !== 'refused';
 }
 
 function recordOf(message: ChatModel): ChatMessageRecord {
@@ -235,7 +247,7 @@ export class ChatProvider extends StateHolder<ChatState> {
    */
   async sendAgain(): Promise<void> {
     const notice = this._currentNotice();
-    if (notice?.kind !== 'send') return;
+    if (notice?.kind !== 'send' && notice?.kind !== 'unanswered') return;
     this._setNotice(undefined);
     await Promise.all(notice.unsent.map((message) => this._ask(message)));
   }
@@ -341,6 +353,10 @@ export class ChatProvider extends StateHolder<ChatState> {
     try {
       const kept = this._kept.messages().map(messageOf);
       if (kept.length > 0) this._publish(Object.freeze(kept));
+      // Messages after the last answer got none: say so, with a way to ask again.
+      const answered = kept.findLastIndex((message) => message.isAi);
+      const unsent = kept.slice(answered + 1);
+      if (unsent.length > 0) this._setNotice({ kind: 'unanswered', unsent });
     } catch {
       postNotice(this.store, CONVERSATION_NOT_LOADED);
     }

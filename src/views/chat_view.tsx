@@ -128,9 +128,9 @@ const ChatNoticeBar = memo(function ChatNoticeBar() {
         {canAskAgain(notice) && (
           <Button
             mode="contained-tonal"
-            onPress={() => void (notice.kind === 'send' ? chat.sendAgain() : chat.loadAiChat())}
+            onPress={() => void (notice.kind === 'greeting' ? chat.loadAiChat() : chat.sendAgain())}
           >
-            {notice.kind === 'send' ? SEND_AGAIN_LABEL : TRY_AGAIN_LABEL}
+            {notice.kind === 'greeting' ? TRY_AGAIN_LABEL : SEND_AGAIN_LABEL}
           </Button>
         )}
       </View>
