@@ -11,6 +11,9 @@ export const WATCHLIST_ORDERS = {
 
 export type WatchlistOrder = keyof typeof WATCHLIST_ORDERS;
 
+/** The orders in the menu's order. */
+export const WATCHLIST_ORDER_CHOICES = Object.keys(WATCHLIST_ORDERS) as readonly WatchlistOrder[];
+
 // Kept beside the grid/list choice: both say how the user likes lists shown.
 const ORDER_SETTING: SettingPlace = { box: VIEW_TYPE_BOX, key: 'watchlistOrder' };
 

@@ -11,6 +11,7 @@ import { watchListProvider } from '../providers/watch_list_provider';
 import { watchlistRecordsProvider } from '../providers/watchlist_records_provider';
 import {
   WATCHLIST_ORDERS,
+  WATCHLIST_ORDER_CHOICES,
   orderWatchlist,
   setWatchlistOrderAtom,
   watchlistOrderProvider,
@@ -116,7 +117,7 @@ function MoreOptionsMenu({ order }: { order: WatchlistOrder }) {
       </View>
       {anchor !== undefined && (
         <PopupMenu anchor={anchor} onDismiss={close} label={MORE_OPTIONS} testID="more-options">
-          {(Object.keys(WATCHLIST_ORDERS) as WatchlistOrder[]).map((choice) => (
+          {WATCHLIST_ORDER_CHOICES.map((choice) => (
             <Menu.Item
               key={choice}
               title={WATCHLIST_ORDERS[choice]}

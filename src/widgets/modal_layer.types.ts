@@ -2,7 +2,7 @@ import type { RefObject } from 'react';
 
 import type { ViewHandle } from './view_handle';
 
-/** What a layer over the screen (drawer, dialog) tells its keyboard and focus handling. */
+/** What a layer over the screen (drawer, dialog, menu) tells its keyboard and focus handling. */
 export type ModalLayerOptions = {
   /** Whether the layer is open now. */
   open: boolean;
