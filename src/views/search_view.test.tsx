@@ -17,6 +17,7 @@ import {
   SEARCH_PLACEHOLDER,
   SearchView,
   removeSearchLabel,
+  YEAR_RANGE_HINT,
 } from './search_view';
 
 let boxes: BoxStore;
@@ -97,6 +98,27 @@ describe('SearchView', () => {
     );
     // Each change cancels the request before it.
     expect(catalogue.requests.slice(0, -1).every((request) => request.aborted)).toBe(true);
+  });
+
+  it('tells a year field that cannot become a year, while the range and results stay as they were', () => {
+    const { catalogue } = setUp();
+    fireEvent.press(screen.getByText(/^Years/));
+    fireEvent.changeText(screen.getByLabelText('From year'), '2010');
+    const asked = catalogue.urls.length;
+    expect(screen.queryByText(YEAR_RANGE_HINT)).toBeNull();
+    for (const wrong of ['9999', '20x', '1899']) {
+      fireEvent.changeText(screen.getByLabelText('To year'), wrong);
+      expect({ wrong, hint: screen.queryByRole('alert')?.props.children }).toEqual({
+        wrong,
+        hint: YEAR_RANGE_HINT,
+      });
+      expect(screen.getByLabelText('To year').props['aria-invalid']).toBe(true);
+    }
+    expect(catalogue.urls).toHaveLength(asked);
+    expect(screen.getByText('Years 2010–…')).toBeTruthy();
+    // Still typing a year is not wrong.
+    fireEvent.changeText(screen.getByLabelText('To year'), '20');
+    expect(screen.queryByText(YEAR_RANGE_HINT)).toBeNull();
   });
 
   it('lists submitted searches under the empty field; each can be searched again or removed', async () => {

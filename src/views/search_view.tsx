@@ -20,6 +20,8 @@ import {
 
 import type { AnimeModel } from '../models/anime_model';
 import {
+  FIRST_YEAR,
+  LAST_YEAR,
   SEARCH_SORTS,
   SEARCH_STATUSES,
   SEARCH_SUBTYPES,
@@ -54,6 +56,8 @@ export const LOOSEN_HINT = 'Try another spelling, or loosen the filters.';
 export const TYPE_MORE_HINT = 'Type at least two letters, or pick a filter to browse.';
 export const FROM_YEAR_LABEL = 'From year';
 export const TO_YEAR_LABEL = 'To year';
+/** Told under the year fields while one holds what can never be a year of the range. */
+export const YEAR_RANGE_HINT = `A year from ${FIRST_YEAR} to ${LAST_YEAR}; the range stays as it was.`;
 
 /** "No anime matches “dragon”." (or, browsing by filters alone, these filters). */
 export function noResultsText(query: SearchQuery): string {
@@ -302,7 +306,18 @@ function FilterChip({
   );
 }
 
-/** Two year fields; a full year (or an emptied field) changes the range. */
+/** Whether a year field holds what typing on cannot make a year (a letter, a year out of range). */
+function notAYear(text: string): boolean {
+  const typed = text.trim();
+  if (typed === '') return false;
+  return !/^\d{1,4}$/.test(typed) || (typed.length === 4 && parseYear(typed) === undefined);
+}
+
+/**
+ * Two year fields; a full year (or an emptied field) changes the range. A
+ * field that cannot become a year is marked and told, since the range (and
+ * the results) then stay as they were.
+ */
 function YearRangeFields({
   from,
   to,
@@ -322,25 +337,41 @@ function YearRangeFields({
     if (!fromDone || !toDone) return;
     onChange(a !== undefined && b !== undefined && a > b ? { from: b, to: a } : { from: a, to: b });
   };
+  const theme = useAppTheme();
+  const fromWrong = notAYear(fromText);
+  const toWrong = notAYear(toText);
   return (
-    <View style={styles.years}>
-      <YearField
-        label={FROM_YEAR_LABEL}
-        value={fromText}
-        onChangeText={(next) => {
-          setFromText(next);
-          apply(next, toText);
-        }}
-      />
-      <Text variant="bodyMedium">–</Text>
-      <YearField
-        label={TO_YEAR_LABEL}
-        value={toText}
-        onChangeText={(next) => {
-          setToText(next);
-          apply(fromText, next);
-        }}
-      />
+    <View>
+      <View style={styles.years}>
+        <YearField
+          label={FROM_YEAR_LABEL}
+          value={fromText}
+          wrong={fromWrong}
+          onChangeText={(next) => {
+            setFromText(next);
+            apply(next, toText);
+          }}
+        />
+        <Text variant="bodyMedium">–</Text>
+        <YearField
+          label={TO_YEAR_LABEL}
+          value={toText}
+          wrong={toWrong}
+          onChangeText={(next) => {
+            setToText(next);
+            apply(fromText, next);
+          }}
+        />
+      </View>
+      {(fromWrong || toWrong) && (
+        <Text
+          variant="bodySmall"
+          accessibilityRole="alert"
+          style={[styles.yearHint, { color: theme.colors.error }]}
+        >
+          {YEAR_RANGE_HINT}
+        </Text>
+      )}
     </View>
   );
 }
@@ -349,10 +380,13 @@ function YearRangeFields({
 function YearField({
   label,
   value,
+  wrong,
   onChangeText,
 }: {
   label: string;
   value: string;
+  /** Holds what cannot become a year: drawn in the error colour, and so announced. */
+  wrong: boolean;
   onChangeText: (text: string) => void;
 }) {
   const theme = useAppTheme();
@@ -365,7 +399,15 @@ function YearField({
       placeholderTextColor={theme.app.mutedText}
       inputMode="numeric"
       maxLength={4}
-      style={[styles.year, { color: theme.colors.onSurface, borderColor: theme.colors.outline }]}
+      aria-invalid={wrong}
+      style={[
+        styles.year,
+        {
+          color: theme.colors.onSurface,
+          borderColor: wrong ? theme.colors.error : theme.colors.outline,
+        },
+        wrong && styles.yearWrong,
+      ]}
     />
   );
 }
@@ -535,6 +577,8 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     fontSize: 15,
   },
+  yearWrong: { borderWidth: 2 },
+  yearHint: { paddingHorizontal: 10, paddingTop: 4 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   centredText: { textAlign: 'center' },
   noResults: { gap: 8, alignItems: 'center' },
