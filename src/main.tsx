@@ -29,24 +29,45 @@ import { StartupFailureView, type StartupFailure } from './views/startup_failure
 let shellLoad: Promise<AppShell> | undefined;
 let loadedShell: AppShell | undefined;
 
-/** Loads the app shell's code once; later calls join the same load. */
+/** How long a failed load of the shell's code waits before it tries again, doubling from the first to the last. */
+const SHELL_RETRY_FIRST_MS = 1000;
+const SHELL_RETRY_LAST_MS = 16_000;
+
+/** Loads the app shell's code once; later calls join the same load, or try again after a failed one. */
 function loadShell(): Promise<AppShell> {
-  shellLoad ??= loadAppShell().then((shell) => (loadedShell = shell));
+  shellLoad ??= loadAppShell().then(
+    (shell) => (loadedShell = shell),
+    (error: unknown) => {
+      shellLoad = undefined;
+      throw error;
+    },
+  );
   return shellLoad;
 }
 
-/** The app shell once its code is in (undefined until then), starting its load. */
+/** The app shell once its code is in (undefined until then), starting its load and trying again while it fails. */
 function useAppShell(): AppShell | undefined {
   const [shell, setShell] = useState(loadedShell);
   useEffect(() => {
     if (shell !== undefined) return;
     let live = true;
-    loadShell().then(
-      (loaded) => live && setShell(loaded),
-      () => undefined,
-    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The splash stays while the code cannot be fetched (the network may
+    // come back); each try waits longer than the last.
+    const attempt = (pause: number) => {
+      loadShell().then(
+        (loaded) => live && setShell(loaded),
+        (error: unknown) => {
+          console.warn("The app's code could not be loaded; trying again", error);
+          if (live)
+            timer = setTimeout(() => attempt(Math.min(pause * 2, SHELL_RETRY_LAST_MS)), pause);
+        },
+      );
+    };
+    attempt(SHELL_RETRY_FIRST_MS);
     return () => {
       live = false;
+      clearTimeout(timer);
     };
   }, [shell]);
   return shell;
