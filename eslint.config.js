@@ -166,7 +166,7 @@ module.exports = defineConfig([
             {
               group: ['**/views/*', '**/widgets/*'],
               message:
-                'Only the route table (navigation/routes.ts and the later_screens chunk) imports screens; a piece that screens share goes in widgets/.',
+                'Only the route table (navigation/routes.ts, with the later screens in later_screens.ts) imports screens; a piece that screens share goes in widgets/.',
             },
           ],
         },
