@@ -358,6 +358,29 @@ describe('the built chat service with CHAT_WORKERS=2', () => {
     expect(checks()).toBe(1);
   }, 30_000);
 
+  it('tells a Redis outage and its end once for all its workers', async () => {
+    redis = await startRedisServer();
+    run = runMain({ PORT: '0', CHAT_WORKERS: '2', LOG_FORMAT: 'json', REDIS_URL: redis.url });
+    const current = run;
+    await listening(current);
+    loggingPids(current);
+    const told = (start: string) =>
+      logEntries(current.stdout().split('\n')).filter((entry) =>
+        String(entry.msg).startsWith(start),
+      );
+    await redis.stop();
+    await waitFor(() => (told('redis unreachable').length > 0 ? true : undefined), 'the outage');
+    await redis.start();
+    await waitFor(
+      () => (told('redis reachable again').length > 0 ? true : undefined),
+      'the recovery',
+    );
+    // Every worker has seen both by now (each reconnects within a second).
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(told('redis unreachable')).toHaveLength(1);
+    expect(told('redis reachable again')).toHaveLength(1);
+  }, 30_000);
+
   it('exits 1 after SHUTDOWN_TIMEOUT_MS when a worker still has a request open', async () => {
     model = await startFakeServer(() => undefined);
     run = runMain({

@@ -5,17 +5,21 @@ import { createMemoryCache, type AnswerCache } from './answer_cache';
 import { memoryCounter, RATE_LIMIT_WINDOW_MS, type RequestCounter } from './rate_limit';
 import { createUpstreamCheck, type UpstreamCheck } from './readiness';
 import type { ChatSettings } from './settings';
+import type { SharedStoreEvents } from './shared_store';
 
 /**
  * What the workers of one service (CHAT_WORKERS) keep in their primary, so
  * that they promise what one process does: the rate limit's counts, the
  * catalogue cache and the readiness check of the engine's service. With Redis
- * the counts and the cache are in Redis instead, as for separate instances.
+ * the counts and the cache are in Redis instead, as for separate instances,
+ * and each worker tells the primary when it loses Redis and finds it again, so
+ * that an outage is logged once, not once per worker.
  */
 export type PrimaryServices = {
   readonly count: RequestCounter;
   readonly cache: AnswerCache;
   readonly upstreamCheck: UpstreamCheck;
+  readonly redisOutage: SharedStoreEvents;
 };
 
 /** A worker's question to its primary; `id` pairs it with its answer. */
@@ -27,13 +31,16 @@ type Question =
 /** A question before it is given its `id`. */
 type Unsent<T> = T extends unknown ? Omit<T, 'id'> : never;
 
-/** What needs no answer: a cache write. */
-type Notice = {
-  readonly orvello: 'cache-set';
-  readonly key: string;
-  readonly value: string;
-  readonly ttlSeconds: number;
-};
+/** What needs no answer: a cache write, or a worker's Redis connection lost or found again. */
+type Notice =
+  | {
+      readonly orvello: 'cache-set';
+      readonly key: string;
+      readonly value: string;
+      readonly ttlSeconds: number;
+    }
+  | { readonly orvello: 'redis-lost'; readonly cause: string }
+  | { readonly orvello: 'redis-restored' };
 
 type AnswerMessage = { readonly orvello: 'answer'; readonly id: number; readonly value: unknown };
 
@@ -42,13 +49,45 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
+ * One Redis outage told once, however many workers see it: `lost` when the
+ * first of them loses Redis, `restored` once none of them is without it. A
+ * worker that exits while without Redis takes its part with it (its
+ * replacement tells its own); when it was the last one, the outage is no longer
+ * told as going on, and its end is not told.
+ */
+export function outageOnce<K>(events: SharedStoreEvents): {
+  lost(who: K, cause: string): void;
+  restored(who: K): void;
+  gone(who: K): void;
+} {
+  const without = new Set<K>();
+  return {
+    lost: (who, cause) => {
+      if (without.has(who)) return;
+      without.add(who);
+      if (without.size === 1) events.onLost(cause);
+    },
+    restored: (who) => {
+      if (!without.delete(who)) return;
+      if (without.size === 0) events.onRestored();
+    },
+    gone: (who) => {
+      without.delete(who);
+    },
+  };
+}
+
+/**
  * The primary's side: the counts, cache and check every worker asks for, and
- * `serve(worker)` to answer one worker's questions.
+ * `serve(worker)` to answer one worker's questions; `outage` logs a Redis
+ * outage the workers report.
  */
 export function primaryServices(
   settings: ChatSettings,
   fetchFn: FetchFn,
+  outage: SharedStoreEvents,
 ): { serve: (worker: Worker) => void } {
+  const redis = outageOnce<Worker>(outage);
   const count = memoryCounter(RATE_LIMIT_WINDOW_MS, settings.rateLimitPerMinute);
   const cache = createMemoryCache();
   const upstreamCheck = createUpstreamCheck(settings, fetchFn);
@@ -80,10 +119,19 @@ export function primaryServices(
       case 'upstream-check':
         answer(worker, id, await upstreamCheck());
         return;
+      case 'redis-lost':
+        redis.lost(worker, typeof message.cause === 'string' ? message.cause : 'unknown');
+        return;
+      case 'redis-restored':
+        redis.restored(worker);
+        return;
     }
   };
   return {
-    serve: (worker) => worker.on('message', (message: unknown) => void handle(worker, message)),
+    serve: (worker) => {
+      worker.on('message', (message: unknown) => void handle(worker, message));
+      worker.on('exit', () => redis.gone(worker));
+    },
   };
 }
 
@@ -132,16 +180,22 @@ export function askPrimary(
       return undefined;
     return { count: value.count, resetInMs: value.resetInMs };
   };
+  const notify = (notice: Notice) => {
+    if (!channel.connected || channel.send === undefined) return;
+    channel.send(notice, undefined, undefined, () => undefined);
+  };
   const cache: AnswerCache = {
     get: async (key) => {
       const value = await ask({ orvello: 'cache-get', key });
       return typeof value === 'string' ? value : undefined;
     },
     set: async (key, value, ttlSeconds) => {
-      if (!channel.connected || channel.send === undefined) return;
-      const notice: Notice = { orvello: 'cache-set', key, value, ttlSeconds };
-      channel.send(notice, undefined, undefined, () => undefined);
+      notify({ orvello: 'cache-set', key, value, ttlSeconds });
     },
+  };
+  const redisOutage: SharedStoreEvents = {
+    onLost: (cause) => notify({ orvello: 'redis-lost', cause }),
+    onRestored: () => notify({ orvello: 'redis-restored' }),
   };
   const upstreamCheck: UpstreamCheck = async () => {
     const value = await ask({ orvello: 'upstream-check' });
@@ -152,5 +206,5 @@ export function askPrimary(
       result: 'could not be reached',
     };
   };
-  return { count, cache, upstreamCheck };
+  return { count, cache, upstreamCheck, redisOutage };
 }

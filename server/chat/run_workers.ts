@@ -8,6 +8,7 @@ import {
   LOG_GRACE_MS,
   writesReadableLogs,
 } from './plugins/logging';
+import { loggedOutage } from './plugins/shared_store';
 import { primaryServices } from './primary_services';
 import type { ChatSettings } from './settings';
 
@@ -49,7 +50,11 @@ export function runWorkers(settings: ChatSettings, description: string): void {
   // Connections are handed out in turn, the same on every platform.
   cluster.schedulingPolicy = cluster.SCHED_RR;
 
-  const services = primaryServices(settings, (input, init) => globalThis.fetch(input, init));
+  const services = primaryServices(
+    settings,
+    (input, init) => globalThis.fetch(input, init),
+    loggedOutage(logger),
+  );
   const outputsOpen = new Set<Promise<void>>();
   const live = new Set<Worker>();
   const listening = new Set<Worker>();

@@ -31,7 +31,8 @@ export type ChatServerDeps = {
   readonly readiness?: ReadinessProbe;
   /**
    * A worker's primary (CHAT_WORKERS), which holds the rate limit's counts and
-   * the catalogue cache (unless Redis does) and checks the engine's service.
+   * the catalogue cache (unless Redis does), checks the engine's service and
+   * logs a Redis outage once for all workers.
    */
   readonly primary?: PrimaryServices;
 };
@@ -81,7 +82,10 @@ export function buildChatServer(
 
   const fetchFn: FetchFn = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
   // Hooks run in the order the plugins are registered: shutdown, request id, CORS.
-  void app.register(sharedStorePlugin, { redisUrl: settings.redisUrl });
+  void app.register(sharedStorePlugin, {
+    redisUrl: settings.redisUrl,
+    outage: deps.primary?.redisOutage,
+  });
   void app.register(shutdownPlugin);
   void app.register(requestLogPlugin);
   void app.register(corsPlugin, { origins: settings.corsOrigins });

@@ -1,7 +1,12 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginCallback } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { connectSharedStore, REQUEST_BUDGET_MS, type SharedStore } from '../shared_store';
+import {
+  connectSharedStore,
+  REQUEST_BUDGET_MS,
+  type SharedStore,
+  type SharedStoreEvents,
+} from '../shared_store';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,7 +22,27 @@ declare module 'fastify' {
   }
 }
 
-export type SharedStorePluginOptions = { readonly redisUrl: string | undefined };
+export type SharedStorePluginOptions = {
+  readonly redisUrl: string | undefined;
+  /**
+   * Who is told of an outage and its end; by default this process's log. A
+   * worker (CHAT_WORKERS) tells its primary, which logs each outage once for
+   * all of them.
+   */
+  readonly outage?: SharedStoreEvents;
+};
+
+/** The log's entries for a Redis outage and its end. */
+export function loggedOutage(log: Pick<FastifyBaseLogger, 'warn' | 'info'>): SharedStoreEvents {
+  return {
+    onLost: (cause) =>
+      log.warn(
+        { cause },
+        `redis unreachable (${cause}): answering without the shared rate limit and cache`,
+      ),
+    onRestored: () => log.info('redis reachable again: shared rate limit restored'),
+  };
+}
 
 /**
  * Connects to Redis when REDIS_URL is set (rate-limit counts and the catalogue
@@ -30,14 +55,7 @@ const sharedStorePlugin: FastifyPluginCallback<SharedStorePluginOptions> = (app,
     app.decorate('sharedStore', undefined);
     return done();
   }
-  const store = connectSharedStore(options.redisUrl, {
-    onLost: (cause) =>
-      app.log.warn(
-        { cause },
-        `redis unreachable (${cause}): answering without the shared rate limit and cache`,
-      ),
-    onRestored: () => app.log.info('redis reachable again: shared rate limit restored'),
-  });
+  const store = connectSharedStore(options.redisUrl, options.outage ?? loggedOutage(app.log));
   app.decorate('sharedStore', store);
   app.addHook('onRequest', (request, _reply, next) => {
     request.sharedStoreDeadline = Date.now() + REQUEST_BUDGET_MS;
