@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import path from 'node:path';
 
@@ -379,6 +379,41 @@ describe('the built chat service with CHAT_WORKERS=2', () => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(told('redis unreachable')).toHaveLength(1);
     expect(told('redis reachable again')).toHaveLength(1);
+  }, 30_000);
+
+  it('waits longer before each restart of a worker that keeps dying soon after it starts', async () => {
+    // Loaded into every process: a worker exits 50 ms after it says it listens.
+    const crash = path.join(built, 'crash_after_listening.js');
+    writeFileSync(
+      crash,
+      `const cluster = require('node:cluster');
+if (cluster.isWorker) {
+  const send = process.send.bind(process);
+  process.send = (message, ...rest) => {
+    if (message && message.orvello === 'listening') setTimeout(() => process.exit(3), 50);
+    return send(message, ...rest);
+  };
+}
+`,
+    );
+    run = runMain({ PORT: '0', CHAT_WORKERS: '2', NODE_OPTIONS: `--require ${crash}` });
+    const current = run;
+    const restarts = () =>
+      logEntries(current.stdout().split('\n'))
+        .map((entry) =>
+          /^worker \d+ exited \(3\); starting another in (\d+) ms$/.exec(String(entry.msg)),
+        )
+        .filter((found) => found !== null)
+        .map((found) => Number(found[1]));
+    await waitFor(() => (restarts().length >= 3 ? true : undefined), 'three restarts');
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    loggingPids(current);
+    const delays = restarts();
+    // Each one waits twice as long as the one before: a handful, not one per start-up time.
+    expect(delays.slice(0, 3)).toEqual([500, 1000, 2000]);
+    expect(delays.length).toBeLessThanOrEqual(5);
+    current.child.kill('SIGTERM');
+    expect(await current.exited).toBe(0);
   }, 30_000);
 
   it('exits 1 after SHUTDOWN_TIMEOUT_MS when a worker still has a request open', async () => {

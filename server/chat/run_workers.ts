@@ -29,6 +29,25 @@ export function isStopMessage(message: unknown): boolean {
 /** How much longer than the workers' own deadline the primary waits for them to exit. */
 const PRIMARY_SLACK_MS = 1000;
 
+/** A worker that dies within this long of listening died soon: its replacement waits first. */
+const SOON_AFTER_START_MS = 10_000;
+/** The wait before replacing a worker that died soon, doubled for each one after it… */
+const FIRST_RESTART_DELAY_MS = 500;
+/** …up to this. */
+const MAX_RESTART_DELAY_MS = 16_000;
+
+/**
+ * How long to wait before replacing a worker, after `soon` workers in a row
+ * died soon after they started (this one included): at once after one that
+ * ran a while, else twice as long as the last time. Without it a worker that
+ * dies on every start would be replaced again and again as fast as it starts
+ * (a core kept busy and a log line every few hundred ms, for good).
+ */
+export function restartDelay(soon: number): number {
+  if (soon === 0) return 0;
+  return Math.min(MAX_RESTART_DELAY_MS, FIRST_RESTART_DELAY_MS * 2 ** (soon - 1));
+}
+
 /**
  * Runs the service as `settings.workers` processes (node:cluster) that answer
  * on one port, connections handed out in turn; this process, the primary,
@@ -57,7 +76,11 @@ export function runWorkers(settings: ChatSettings, description: string): void {
   );
   const outputsOpen = new Set<Promise<void>>();
   const live = new Set<Worker>();
-  const listening = new Set<Worker>();
+  /** When each worker said it listens. */
+  const listening = new Map<Worker, number>();
+  /** Restarts waiting (after workers that died soon after they started). */
+  const restarts = new Set<NodeJS.Timeout>();
+  let diedSoon = 0;
   let announced = false;
   let stopping = false;
   let failed = false;
@@ -68,13 +91,17 @@ export function runWorkers(settings: ChatSettings, description: string): void {
     services.serve(worker);
     if (handOnLogs) {
       const { stdout, stderr } = worker.process;
-      if (stdout !== null) outputsOpen.add(handOnLines(stdout, writeLines));
+      if (stdout !== null) {
+        const open = handOnLines(stdout, writeLines);
+        outputsOpen.add(open);
+        void open.then(() => outputsOpen.delete(open));
+      }
       stderr?.pipe(process.stderr, { end: false });
     }
     worker.on('message', (message: unknown) => {
       const told = message as Partial<ListeningMessage> | null;
       if (told?.orvello !== 'listening' || typeof told.url !== 'string') return;
-      listening.add(worker);
+      listening.set(worker, Date.now());
       if (!announced && listening.size === settings.workers) {
         announced = true;
         logger.info(
@@ -84,7 +111,9 @@ export function runWorkers(settings: ChatSettings, description: string): void {
     });
     worker.on('exit', (code, signal) => {
       live.delete(worker);
-      const hadListened = listening.delete(worker);
+      const listenedAt = listening.get(worker);
+      listening.delete(worker);
+      const hadListened = listenedAt !== undefined;
       if (stopping) {
         if (code !== 0) failed = true;
         if (live.size === 0) void finish();
@@ -97,8 +126,21 @@ export function runWorkers(settings: ChatSettings, description: string): void {
         stopAll();
         return;
       }
-      logger.error(`worker ${worker.process.pid} exited (${code ?? signal}); starting another`);
-      fork();
+      diedSoon = Date.now() - listenedAt < SOON_AFTER_START_MS ? diedSoon + 1 : 0;
+      const delay = restartDelay(diedSoon);
+      if (delay === 0) {
+        logger.error(`worker ${worker.process.pid} exited (${code ?? signal}); starting another`);
+        fork();
+        return;
+      }
+      logger.error(
+        `worker ${worker.process.pid} exited (${code ?? signal}); starting another in ${delay} ms`,
+      );
+      const restart = setTimeout(() => {
+        restarts.delete(restart);
+        fork();
+      }, delay);
+      restarts.add(restart);
     });
   };
 
@@ -115,6 +157,8 @@ export function runWorkers(settings: ChatSettings, description: string): void {
   };
   const stopAll = () => {
     stopping = true;
+    for (const restart of restarts) clearTimeout(restart);
+    restarts.clear();
     for (const worker of live) {
       if (worker.isConnected()) worker.send(STOP_MESSAGE, undefined, () => undefined);
     }
