@@ -180,4 +180,33 @@ describeInBrowser('keyboard and pointer', () => {
       await context.close();
     },
   );
+
+  it('Space ticks a check box as Enter does: a search filter and a watchlist entry', async () => {
+    const { page, context } = await openInWindow(browser(), DESKTOP, '/search');
+    const tv = page.getByRole('checkbox', { name: 'TV', exact: true });
+    await tv.focus();
+    await page.keyboard.press('Space');
+    await page.waitForURL(/type=tv/);
+    expect(await tv.getAttribute('aria-checked')).toBe('true');
+    await page.keyboard.press('Space');
+    await page.waitForURL((url) => !url.search.includes('type=tv'));
+
+    await page.goto(page.url().replace(/\/search.*$/, '/home'));
+    await waitForSuggestions(page);
+    const first = entries(home(page)).first();
+    const title = (await first.getAttribute('aria-label')) ?? '';
+    await first.getByRole('button', { name: 'Watchlist options' }).click();
+    await page.getByRole('menuitem', { name: 'Add to watchlist' }).click();
+    await page.getByRole('button', { name: 'Open watchlist' }).click();
+    const watched = page.getByRole('checkbox', { name: `Watched: ${title}` });
+    await watched.focus();
+    await page.keyboard.press('Space');
+    await page.waitForFunction(
+      (label) =>
+        document.querySelector(`[aria-label="${label}"]`)?.getAttribute('aria-checked') === 'true',
+      `Watched: ${title}`,
+    );
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
 });

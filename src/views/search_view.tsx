@@ -41,6 +41,7 @@ import { useAppTheme } from '../theme/theme';
 import { AnimeGrid, AnimeList, type ListProps } from '../widgets/anime_collection_lists';
 import { AnimeDetailModal } from '../widgets/anime_description_dialog';
 import { BackAction } from '../widgets/back_action';
+import { toggleOnSpace } from '../widgets/toggle_keys';
 import { ViewTypeAction } from '../widgets/view_type_action';
 import { CatalogueFailureWidget } from '../widgets/catalogue_failure_widgets';
 import { OfflineBanner } from '../widgets/offline_banner';
@@ -284,6 +285,7 @@ function FilterChip({
   return (
     <Pressable
       onPress={onPress}
+      {...toggleOnSpace(onPress)}
       role="checkbox"
       aria-checked={selected}
       accessibilityLabel={label}

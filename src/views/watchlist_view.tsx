@@ -27,6 +27,7 @@ import { measureBox } from '../widgets/measure_box';
 import { OfflineBanner } from '../widgets/offline_banner';
 import { PosterImage } from '../widgets/remote_image';
 import { PopupMenu } from '../widgets/popup_menu';
+import { toggleOnSpace } from '../widgets/toggle_keys';
 
 export const MORE_OPTIONS = 'More options';
 export const EXPORT_WATCHLIST = 'Export watchlist';
@@ -249,6 +250,7 @@ function WatchedCheckbox(props: {
       aria-checked={props.checked}
       accessibilityLabel={props.label}
       onPress={() => props.onChange(!props.checked)}
+      {...toggleOnSpace(() => props.onChange(!props.checked))}
       hitSlop={12}
       style={styles.checkboxTarget}
     >
