@@ -416,6 +416,56 @@ if (cluster.isWorker) {
     expect(await current.exited).toBe(0);
   }, 30_000);
 
+  it('takes a signal that reaches its workers after its own as the same stop', async () => {
+    model = await startFakeServer((_request, response) => {
+      setTimeout(
+        () =>
+          sendJson(response, 200, {
+            choices: [{ message: { role: 'assistant', content: 'Still here' } }],
+          }),
+        1000,
+      );
+    });
+    run = runMain({
+      PORT: '0',
+      CHAT_WORKERS: '2',
+      LOG_FORMAT: 'json',
+      LLM_BASE_URL: `${model.url}/v1`,
+      LLM_MODEL: 'test',
+    });
+    const current = run;
+    const url = await listening(current);
+    const workers = execFileSync('pgrep', ['-P', String(current.child.pid)], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line !== '')
+      .map(Number);
+    for (const pid of workers) seenPids.add(pid);
+    expect(workers).toHaveLength(2);
+    const pending = rawRequest(`${url}chat/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"message":"are you there?"}',
+    });
+    await waitFor(
+      () => (model !== undefined && model.requests.length > 0 ? true : undefined),
+      'the model call',
+    );
+    // The primary first, then the rest of the group, as a service manager may
+    // do: by then the workers have been asked to stop by the primary.
+    current.child.kill('SIGTERM');
+    await waitFor(
+      () => (current.stdout().includes('SIGTERM received') ? true : undefined),
+      'the primary to take the signal',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The idle worker may have exited already; the busy one is still finishing.
+    for (const pid of workers.filter(isRunning)) process.kill(pid, 'SIGTERM');
+
+    const answer = await pending;
+    expect(answer.status).toBe(200);
+    expect(await current.exited).toBe(0);
+  }, 30_000);
+
   it('exits 1 after SHUTDOWN_TIMEOUT_MS when a worker still has a request open', async () => {
     model = await startFakeServer(() => undefined);
     run = runMain({

@@ -66,12 +66,16 @@ async function main(): Promise<void> {
     process.exit(code);
   };
   let stopping = false;
+  let signalled = false;
   // A worker is asked to stop by its primary; it may get the signal itself as
-  // well (Ctrl+C reaches the whole process group, a service manager may signal
-  // every process): only a second signal is a second one.
+  // well, before or after the primary's word (Ctrl+C reaches the whole process
+  // group, a service manager may signal every process): only a second signal
+  // is a second one.
   const stop = (reason: NodeJS.Signals | 'primary') => {
+    const firstSignal = reason !== 'primary' && !signalled;
+    if (reason !== 'primary') signalled = true;
     if (stopping) {
-      if (reason === 'primary') return;
+      if (reason === 'primary' || (isWorker && firstSignal)) return;
       abandonLog();
       process.exit(1);
     }
