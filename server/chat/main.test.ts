@@ -1,5 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import path from 'node:path';
 
@@ -175,6 +176,60 @@ describe('the built chat service (node dist/server/chat/main.js)', () => {
     );
     expect(current.stdout() + current.stderr()).not.toMatch(/sk-never-printed|are you there/);
   }, 30_000);
+
+  it.each([
+    ['in one process', '1'],
+    ['with CHAT_WORKERS=2', '2'],
+  ])(
+    'closes a kept-alive connection once its request in flight has its answer after SIGTERM (%s)',
+    async (_label, workers) => {
+      model = await startFakeServer((_request, response) => {
+        setTimeout(
+          () =>
+            sendJson(response, 200, {
+              choices: [{ message: { role: 'assistant', content: 'Still here' } }],
+            }),
+          400,
+        );
+      });
+      run = runMain({
+        PORT: '0',
+        CHAT_WORKERS: workers,
+        LOG_FORMAT: 'json',
+        SHUTDOWN_TIMEOUT_MS: '3000',
+        LLM_BASE_URL: `${model.url}/v1`,
+        LLM_MODEL: 'test',
+      });
+      const current = run;
+      const url = await listening(current);
+      // As a browser or a proxy asks: the connection is kept for the next request.
+      const agent = new Agent({ keepAlive: true });
+      const pending = new Promise<number>((resolve, reject) => {
+        const req = httpRequest(
+          `${url}chat/`,
+          { method: 'POST', agent, headers: { 'Content-Type': 'application/json' } },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', reject);
+        req.end('{"message":"are you there?"}');
+      });
+      await waitFor(
+        () => (model !== undefined && model.requests.length > 0 ? true : undefined),
+        'the model call',
+      );
+      const signalled = Date.now();
+      current.child.kill('SIGTERM');
+      expect(await pending).toBe(200);
+      expect(await current.exited).toBe(0);
+      // Not held until SHUTDOWN_TIMEOUT_MS by the idle connection.
+      expect(Date.now() - signalled).toBeLessThan(2500);
+      agent.destroy();
+    },
+    30_000,
+  );
 
   const post = (length: number) =>
     `POST /chat/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
