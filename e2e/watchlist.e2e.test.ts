@@ -92,6 +92,44 @@ describeInBrowser('watchlist journey', () => {
     await context.close();
   });
 
+  it('a row deleted from the keyboard hands focus to the delete button that takes its place', async () => {
+    const { page, context } = await openApp(browser(), '/home');
+    await waitForHome(page);
+    const options = page
+      .getByTestId('home-scroll')
+      .getByRole('button', { name: 'Watchlist options' });
+    await options.first().waitFor();
+    for (const at of [0, 1, 2]) {
+      await options.nth(at).click();
+      await page.getByRole('menuitem', { name: 'Add to watchlist' }).click();
+      await page.getByRole('menuitem').waitFor({ state: 'detached' });
+    }
+    await page.getByRole('button', { name: 'Open watchlist' }).click();
+    const deletes = page.getByRole('button', { name: /^Delete / });
+    await deletes.nth(2).waitFor();
+    const names = await deletes.evaluateAll((buttons) =>
+      buttons.map((button) => button.getAttribute('aria-label')),
+    );
+    const focusedName = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+
+    await deletes.nth(1).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      (name) => document.activeElement?.getAttribute('aria-label') === name,
+      names[2],
+    );
+    // The last row: focus goes to the one before it.
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      (name) => document.activeElement?.getAttribute('aria-label') === name,
+      names[0],
+    );
+    expect(await focusedName()).toBe(names[0]);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
   it('a second tab cannot open the boxes and says why', async () => {
     const first = await openApp(browser(), '/home');
     await waitForHome(first.page);
