@@ -40,7 +40,6 @@ const config: ExpoConfig = {
     themeColor: BRAND_VIOLET,
     // The installed web app's launch colour (its manifest's background_color).
     backgroundColor: BRAND_VIOLET,
-    favicon: './assets/favicon.png',
   },
   plugins: [
     'expo-font',

@@ -246,6 +246,14 @@ describeInBrowser('offline', () => {
       const response = await fetch(`${WEB_URL}${icon?.src}`);
       expect(response.headers.get('content-type')).toBe('image/png');
     }
+    // The page's own icon: the SVG it links, and the .ico at the root for
+    // clients that ask for it by name (a valid icon directory: 0, 1, count).
+    const iconHref = await page.locator('link[rel="icon"]').getAttribute('href');
+    const svg = await fetch(`${WEB_URL}${iconHref}`);
+    expect(svg.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await svg.text()).toMatch(/^<svg /);
+    const ico = Buffer.from(await (await fetch(`${WEB_URL}/favicon.ico`)).arrayBuffer());
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([0, 1, 2]);
     await context.close();
   });
 });
