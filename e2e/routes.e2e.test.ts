@@ -6,8 +6,10 @@ import {
   clearCatalogueRequests,
   describeInBrowser,
   expectAccessible,
+  NO_SERVICE_WORKER,
   openApp,
   pageErrors,
+  PHONE,
   useSharedBrowser,
   waitForHome,
 } from './harness';
@@ -100,6 +102,24 @@ describeInBrowser('routes opened directly and reloaded', () => {
       '/api/edge/anime?filter[subtype]=movie&sort=-userCount&page[offset]=0',
     );
 
+    await context.close();
+  });
+
+  it('a start whose app code cannot be fetched says so on the splash, and goes on to home once the code comes', async () => {
+    const context = await browser().newContext({ viewport: PHONE, ...NO_SERVICE_WORKER });
+    let refuse = true;
+    await context.route('**/_expo/static/js/**/app_shell-*.js', (route) =>
+      refuse ? route.abort('internetdisconnected') : route.continue(),
+    );
+    const { page } = await openApp(browser(), '/', { context });
+    await page
+      .getByRole('alert')
+      .getByText(/Orvello could not be loaded/)
+      .waitFor();
+    await expectAccessible(page, 'splash: app code not loaded');
+    refuse = false;
+    await waitForHome(page);
+    expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
 

@@ -4,12 +4,13 @@ import { Text } from 'react-native';
 import * as shellLoader from './app_shell_loader';
 import type { AppShell } from './app_shell_loader.types';
 import { AppRoot } from './main';
+import { APP_CODE_LOAD_FAILED } from './views/startup/start_splash';
 import { fetchProvider } from './providers/scope_ports';
 import { FakeCatalogue } from './test_utils/fake_catalogue';
 import { scopeWithBoxes } from './test_utils/test_boxes';
 
 describe('AppRoot', () => {
-  it("keeps the splash while the app shell's code cannot be fetched, trying again with a growing pause", async () => {
+  it("keeps the splash while the app shell's code cannot be fetched, saying so and trying again with a growing pause", async () => {
     const { store } = await scopeWithBoxes();
     store.set(fetchProvider, { fetch: new FakeCatalogue().fetch });
     jest.useFakeTimers();
@@ -24,6 +25,7 @@ describe('AppRoot', () => {
       render(<AppRoot store={store} />);
       await act(async () => {});
       expect(load).toHaveBeenCalledTimes(1);
+      expect(screen.getByRole('alert')).toHaveTextContent(APP_CODE_LOAD_FAILED);
       await act(async () => jest.advanceTimersByTime(1000));
       expect(load).toHaveBeenCalledTimes(2);
       await act(async () => jest.advanceTimersByTime(1999));

@@ -45,9 +45,13 @@ function loadShell(): Promise<AppShell> {
   return shellLoad;
 }
 
-/** The app shell once its code is in (undefined until then), starting its load and trying again while it fails. */
-function useAppShell(): AppShell | undefined {
+/**
+ * The app shell once its code is in (undefined until then), starting its load
+ * and trying again while it fails; `loadFailed` says a try has failed.
+ */
+function useAppShell(): { shell: AppShell | undefined; loadFailed: boolean } {
   const [shell, setShell] = useState(loadedShell);
+  const [loadFailed, setLoadFailed] = useState(false);
   useEffect(() => {
     if (shell !== undefined) return;
     let live = true;
@@ -59,6 +63,7 @@ function useAppShell(): AppShell | undefined {
         (loaded) => live && setShell(loaded),
         (error: unknown) => {
           console.warn("The app's code could not be loaded; trying again", error);
+          if (live) setLoadFailed(true);
           if (live)
             timer = setTimeout(() => attempt(Math.min(pause * 2, SHELL_RETRY_LAST_MS)), pause);
         },
@@ -70,7 +75,7 @@ function useAppShell(): AppShell | undefined {
       clearTimeout(timer);
     };
   }, [shell]);
-  return shell;
+  return { shell, loadFailed };
 }
 
 /**
@@ -158,11 +163,13 @@ function startupFailureOf(error: unknown): StartupFailure {
 /** The state scope at the root with the app shell inside it. */
 export function AppRoot({ store }: { store: Store }) {
   const handedOver = useAtomValue(handedOverProvider, { store });
-  const shell = useAppShell();
+  const { shell, loadFailed } = useAppShell();
   if (handedOver) {
     return <StartupFailureView failure={{ kind: 'inAnotherTab' }} onUseHere={takeOverHere} />;
   }
   return (
-    <StateScope store={store}>{shell === undefined ? <StartSplash /> : <shell.MyApp />}</StateScope>
+    <StateScope store={store}>
+      {shell === undefined ? <StartSplash loadFailed={loadFailed} /> : <shell.MyApp />}
+    </StateScope>
   );
 }

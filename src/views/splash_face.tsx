@@ -8,7 +8,7 @@ import type { AppThemeData } from '../theme/theme';
  * variant "titleLarge" draws), so the start-up script can draw it before the
  * navigator's and Paper's code has arrived.
  */
-export function SplashFace({ theme }: { theme: AppThemeData }) {
+export function SplashFace({ theme, notice }: { theme: AppThemeData; notice?: string }) {
   const writingDirection = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
   // The page draws the same name before the script has run (its launch
   // screen, public/index.html): the test id tells this screen from it.
@@ -24,6 +24,19 @@ export function SplashFace({ theme }: { theme: AppThemeData }) {
       >
         ORVELLO
       </Text>
+      {notice === undefined ? null : (
+        <Text
+          accessibilityRole="alert"
+          style={[
+            styles.text,
+            { writingDirection, color: theme.colors.onSurfaceVariant },
+            theme.fonts.bodyMedium,
+            styles.notice,
+          ]}
+        >
+          {notice}
+        </Text>
+      )}
     </View>
   );
 }
@@ -32,4 +45,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center' },
   text: { textAlign: 'left' },
   name: { textAlign: 'center', letterSpacing: 2 },
+  notice: { textAlign: 'center', marginTop: 16, marginHorizontal: 24 },
 });
