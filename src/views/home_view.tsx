@@ -40,7 +40,7 @@ import { AnimeDetailModal } from '../widgets/anime_description_dialog';
 import { ListAnimeEntry } from '../widgets/anime_entry';
 import { CatalogueFailureWidget, ShowMoreNoteWidget } from '../widgets/catalogue_failure_widgets';
 import { CategoryContainer } from '../widgets/category_container';
-import { HomeDrawer } from '../widgets/home_drawer';
+import { LazyHomeDrawer } from '../widgets/lazy_home_drawer';
 import { OfflineBanner } from '../widgets/offline_banner';
 import { ShowMoreButton } from '../widgets/show_more_button';
 import { useEntryKeptOnResize, type EntryPlaces } from '../widgets/page_anchor';
@@ -183,7 +183,7 @@ export function HomeView() {
       </ScrollView>
       <ScrollToTopFab onPress={_scrollToTop} />
       <AnimeDetailModal anime={detail} onDismiss={closeDetail} />
-      <HomeDrawer
+      <LazyHomeDrawer
         open={drawerOpen}
         onClose={closeDrawer}
         onOpenChat={() => navigation.push('/chat')}
