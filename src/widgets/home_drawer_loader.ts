@@ -5,7 +5,7 @@ import type { HomeDrawerComponent, HomeDrawerLoaderModule } from './home_drawer_
  * Phones have all the code at hand from the start, in one bundle: the drawer
  * is imported with home. See the web variant.
  */
-export function homeDrawerAtHand(): HomeDrawerComponent {
+export function homeDrawerAtHand(): HomeDrawerComponent | undefined {
   return HomeDrawer;
 }
 
