@@ -1,7 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { loadAsync } from 'expo-font';
 import { Provider as StateScope, atom, createStore, useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
 import { Linking } from 'react-native';
 
 import { loadAppShell } from './app_shell_loader';
@@ -10,6 +9,7 @@ import { quietNativeDriverFallback } from './platform/native_driver_fallback';
 import { platformTraits } from './platform/platform_traits';
 import { initialRoute, resolveRouteName } from './navigation/route_names';
 import { latoStartSources } from './theme/typography';
+import { codeLoad, useRetriedCodeLoad } from './utils/code_load';
 import { openAppBoxes } from './data/app_boxes';
 import type { Store } from './providers/holder';
 import { watchAppUpdates } from './providers/app_update_provider';
@@ -26,56 +26,13 @@ import { StartupFailureView, type StartupFailure } from './views/startup_failure
 // loads with `import()` from the start, beside storage; on the web that is a
 // chunk of its own, so the first script is only what the splash needs.
 
-let shellLoad: Promise<AppShell> | undefined;
-let loadedShell: AppShell | undefined;
-
-/** How long a failed load of the shell's code waits before it tries again, doubling from the first to the last. */
-const SHELL_RETRY_FIRST_MS = 1000;
-const SHELL_RETRY_LAST_MS = 16_000;
+// Through a call, not the function itself, so the loader module's export is
+// read each time (tests stand in for it).
+const shellCode = codeLoad<AppShell>(() => loadAppShell());
 
 /** Loads the app shell's code once; later calls join the same load, or try again after a failed one. */
 function loadShell(): Promise<AppShell> {
-  shellLoad ??= loadAppShell().then(
-    (shell) => (loadedShell = shell),
-    (error: unknown) => {
-      shellLoad = undefined;
-      throw error;
-    },
-  );
-  return shellLoad;
-}
-
-/**
- * The app shell once its code is in (undefined until then), starting its load
- * and trying again while it fails; `loadFailed` says a try has failed.
- */
-function useAppShell(): { shell: AppShell | undefined; loadFailed: boolean } {
-  const [shell, setShell] = useState(loadedShell);
-  const [loadFailed, setLoadFailed] = useState(false);
-  useEffect(() => {
-    if (shell !== undefined) return;
-    let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The splash stays while the code cannot be fetched (the network may
-    // come back); each try waits longer than the last.
-    const attempt = (pause: number) => {
-      loadShell().then(
-        (loaded) => live && setShell(loaded),
-        (error: unknown) => {
-          console.warn("The app's code could not be loaded; trying again", error);
-          if (live) setLoadFailed(true);
-          if (live)
-            timer = setTimeout(() => attempt(Math.min(pause * 2, SHELL_RETRY_LAST_MS)), pause);
-        },
-      );
-    };
-    attempt(SHELL_RETRY_FIRST_MS);
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, [shell]);
-  return { shell, loadFailed };
+  return shellCode.load();
 }
 
 /**
@@ -163,7 +120,10 @@ function startupFailureOf(error: unknown): StartupFailure {
 /** The state scope at the root with the app shell inside it. */
 export function AppRoot({ store }: { store: Store }) {
   const handedOver = useAtomValue(handedOverProvider, { store });
-  const { shell, loadFailed } = useAppShell();
+  const { value: shell, failed: loadFailed } = useRetriedCodeLoad(
+    shellCode,
+    "The app's code could not be loaded; trying again",
+  );
   if (handedOver) {
     return <StartupFailureView failure={{ kind: 'inAnotherTab' }} onUseHere={takeOverHere} />;
   }

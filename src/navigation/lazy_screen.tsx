@@ -1,11 +1,9 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState, type ComponentType } from 'react';
+import { useContext, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-/** How long a failed load waits before it tries again, doubling from the first to the last. */
-const RETRY_FIRST_MS = 1000;
-const RETRY_LAST_MS = 16_000;
+import { codeLoad, useRetriedCodeLoad } from '../utils/code_load';
 
 /** What a screen opened before its code is in says to assistive technology. */
 export const SCREEN_LOADING = 'Loading';
@@ -31,47 +29,17 @@ export type LazyScreen = {
  * there to leave by.
  */
 export function lazyScreen(importer: () => Promise<ComponentType<object>>): LazyScreen {
-  let loaded: ComponentType<object> | undefined;
-  let loading: Promise<ComponentType<object>> | undefined;
-
-  const load = (): Promise<ComponentType<object>> => {
-    loading ??= importer().then(
-      (screen) => (loaded = screen),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const code = codeLoad(importer);
 
   function Screen(props: object) {
-    const [Loaded, setLoaded] = useState<ComponentType<object> | undefined>(() => loaded);
-    const [failed, setFailed] = useState(false);
-    useEffect(() => {
-      if (Loaded !== undefined) return;
-      let live = true;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const attempt = (pause: number) => {
-        load().then(
-          (screen) => live && setLoaded(() => screen),
-          (error: unknown) => {
-            console.warn('A screen could not be loaded; trying again', error);
-            if (live) setFailed(true);
-            if (live) timer = setTimeout(() => attempt(Math.min(pause * 2, RETRY_LAST_MS)), pause);
-          },
-        );
-      };
-      attempt(RETRY_FIRST_MS);
-      return () => {
-        live = false;
-        clearTimeout(timer);
-      };
-    }, [Loaded]);
+    const { value: Loaded, failed } = useRetriedCodeLoad(
+      code,
+      'A screen could not be loaded; trying again',
+    );
     return Loaded === undefined ? <ScreenLoading failed={failed} /> : <Loaded {...props} />;
   }
 
-  return { screen: Screen, load };
+  return { screen: Screen, load: code.load };
 }
 
 function ScreenLoading({ failed }: { failed: boolean }) {
