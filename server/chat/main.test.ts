@@ -97,6 +97,16 @@ function loggingPids(current: Run): Set<number> {
   return pids;
 }
 
+/** A language model that answers `content` after `ms`, so a request is still in flight meanwhile. */
+function startSlowModel(content: string, ms: number): Promise<FakeServer> {
+  return startFakeServer((_request, response) => {
+    setTimeout(
+      () => sendJson(response, 200, { choices: [{ message: { role: 'assistant', content } }] }),
+      ms,
+    );
+  });
+}
+
 /** The base URL once the service says it listens. */
 function listening(current: Run): Promise<string> {
   return waitFor(() => /listening on (\S+\/)/.exec(current.stdout())?.[1], 'the service to listen');
@@ -137,15 +147,7 @@ describe('the built chat service (node dist/server/chat/main.js)', () => {
 
   it('finishes a request in flight on SIGTERM, then exits 0', async () => {
     // A language model that takes a moment, so the answer is still pending when the signal comes.
-    model = await startFakeServer((_request, response) => {
-      setTimeout(
-        () =>
-          sendJson(response, 200, {
-            choices: [{ message: { role: 'assistant', content: 'Still here ✨' } }],
-          }),
-        400,
-      );
-    });
+    model = await startSlowModel('Still here ✨', 400);
     run = runMain({
       PORT: '0',
       LLM_BASE_URL: `${model.url}/v1`,
@@ -183,15 +185,7 @@ describe('the built chat service (node dist/server/chat/main.js)', () => {
   ])(
     'closes a kept-alive connection once its request in flight has its answer after SIGTERM (%s)',
     async (_label, workers) => {
-      model = await startFakeServer((_request, response) => {
-        setTimeout(
-          () =>
-            sendJson(response, 200, {
-              choices: [{ message: { role: 'assistant', content: 'Still here' } }],
-            }),
-          400,
-        );
-      });
+      model = await startSlowModel('Still here', 400);
       run = runMain({
         PORT: '0',
         CHAT_WORKERS: workers,
@@ -472,15 +466,7 @@ if (cluster.isWorker) {
   }, 30_000);
 
   it('takes a signal that reaches its workers after its own as the same stop', async () => {
-    model = await startFakeServer((_request, response) => {
-      setTimeout(
-        () =>
-          sendJson(response, 200, {
-            choices: [{ message: { role: 'assistant', content: 'Still here' } }],
-          }),
-        1000,
-      );
-    });
+    model = await startSlowModel('Still here', 1000);
     run = runMain({
       PORT: '0',
       CHAT_WORKERS: '2',
