@@ -1,6 +1,7 @@
 import { isUtf8 } from 'node:buffer';
 
 import { charsetOf } from '../shared/http';
+import { isRecord } from '../shared/is_record';
 import { ChatServiceError } from './errors';
 
 /**
@@ -82,10 +83,6 @@ function charCount(text: string): number {
     count += 1;
   }
   return count;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The "message" text of a chat request, checked for type and length. */

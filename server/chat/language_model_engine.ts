@@ -1,4 +1,5 @@
 import type { FetchFn } from '../shared/http';
+import { isRecord } from '../shared/is_record';
 import { createParser } from 'eventsource-parser';
 
 import type { WatchlistEntry } from './chat_request';
@@ -265,8 +266,4 @@ export function readCompletionContent(body: string): string | undefined {
   if (typeof content !== 'string') return undefined;
   const trimmed = content.trim();
   return trimmed === '' ? undefined : trimmed;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,6 +1,7 @@
 import type { Worker } from 'node:cluster';
 
 import type { FetchFn } from '../shared/http';
+import { isRecord } from '../shared/is_record';
 import { createMemoryCache, type AnswerCache } from './answer_cache';
 import { memoryCounter, RATE_LIMIT_WINDOW_MS, type RequestCounter } from './rate_limit';
 import { createUpstreamCheck, type UpstreamCheck } from './readiness';
@@ -43,10 +44,6 @@ type Notice =
   | { readonly orvello: 'redis-restored' };
 
 type AnswerMessage = { readonly orvello: 'answer'; readonly id: number; readonly value: unknown };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
 
 /**
  * One Redis outage told once, however many workers see it: `lost` when the

@@ -1,5 +1,6 @@
 import type { AnswerCache } from '../answer_cache';
 import type { FetchFn } from '../../shared/http';
+import { isRecord } from '../../shared/is_record';
 import { fetchWithDeadline } from '../upstream';
 import { synopsisLine, synopsisText } from './replies';
 
@@ -197,8 +198,4 @@ function readRating(value: unknown): number | undefined {
   return typeof number === 'number' && Number.isFinite(number) && number >= 0 && number <= 100
     ? number
     : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
