@@ -6,7 +6,7 @@ import {
   LOCK_FILE_EXTENSION,
 } from './format';
 import type { Frame } from './frame';
-import { readUint32 } from './frame_codec';
+import { readInt32, readUint32 } from './frame_codec';
 import { formatKey } from './key';
 import { replayFrames, type Replay } from './replay';
 import type { TypeRegistry } from './type_registry';
@@ -364,6 +364,6 @@ function frameAt(bytes: Uint8Array, offset: number, frame: Frame): boolean {
     offset >= 0 &&
     offset + frame.length <= bytes.length &&
     readUint32(bytes, offset) === frame.length &&
-    readUint32(bytes, offset + frame.length - 4) === frame.checksum
+    readInt32(bytes, offset + frame.length - 4) === frame.checksum
   );
 }

@@ -11,7 +11,12 @@ export type Frame = {
   readonly deleted: boolean;
   length: number;
   offset: number;
-  /** The frame's stored CRC-32, set with its length (0 before): tells this frame's bytes from others'. */
+  /**
+   * The frame's stored CRC-32 as a signed 32-bit integer (`crc | 0`), set
+   * with its length (0 before): tells this frame's bytes from others'. Signed
+   * because V8 keeps a 32-bit integer field unboxed on 64-bit Node, while an
+   * unsigned one above 2^31 is a heap number: one more object per descriptor.
+   */
   checksum: number;
 };
 

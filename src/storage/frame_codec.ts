@@ -42,7 +42,7 @@ export class FrameEncoder {
     const checksum = crc32(writer.view(start), 0, length - CHECKSUM_BYTES);
     writer.writeUint32(checksum);
     frame.length = length;
-    frame.checksum = checksum;
+    frame.checksum = checksum | 0;
   }
 
   /** The encoded frames, without copying: valid until the next `add` or `reset`. */
@@ -170,7 +170,7 @@ function readFrameBody(
   offset: number,
   length: number,
 ): Frame {
-  const checksum = readUint32(bytes, offset + length - CHECKSUM_BYTES);
+  const checksum = readInt32(bytes, offset + length - CHECKSUM_BYTES);
   // All reading of the frame is confined to its bytes before the checksum.
   reader.confine(offset + LENGTH_FIELD_BYTES, offset + length - CHECKSUM_BYTES);
   const key = reader.readKey();
@@ -183,7 +183,12 @@ function readFrameBody(
 }
 
 export function readUint32(bytes: Uint8Array, at: number): number {
-  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
+  return readInt32(bytes, at) >>> 0;
+}
+
+/** The 4 bytes at `at`, little-endian, as a signed 32-bit integer (how a descriptor keeps a checksum). */
+export function readInt32(bytes: Uint8Array, at: number): number {
+  return bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24);
 }
 
 function hex(value: number): string {

@@ -1,5 +1,5 @@
 import { BinaryReader, NotEnoughBytesError } from './binary_reader';
-import { readUint32, scanFrames, type DecodeStop } from './frame_codec';
+import { readInt32, readUint32, scanFrames, type DecodeStop } from './frame_codec';
 import * as format from './format';
 import type { Frame } from './frame';
 import type { Key } from './key';
@@ -37,17 +37,22 @@ type LoadingFrame = { -readonly [K in keyof Frame]: Frame[K] };
  * type tag that is neither built in nor registered throws. A value that a
  * later frame supersedes is not read further than its tag.
  *
- * Where an open of 100,000 live watchlist entries spends its 45–50 ms
- * (Node 24, profiled): reading the file and checking its checksums 9–10 ms,
- * the key strings 4–5, inserting them into the map 9, descriptors and values
- * 7–8, and garbage collection 12–15, nearly all of it moving the 28 MB the
- * open builds out of the young generation. Decoding no value at all it
- * would still take 35 ms, and a map from the keys to bare offsets 28 ms.
+ * Where an open of 100,000 live watchlist entries (9.9 MB) spends its
+ * 45–50 ms (Node 24, each step timed alone and added to the ones before):
+ * reading the file 1 ms and checking its checksums 8–9, the key strings 6,
+ * inserting them into the map 10, the descriptors 3, the record objects 6,
+ * and reading the values through the reader and the record codec 8–10; the
+ * rest is the box's own work (binding the records, the files). --trace-gc
+ * shows no collection inside a warm open (the first open of a process ran
+ * one scavenge of 14 ms). Decoding the values in the first pass, while their bytes are
+ * at hand, was tried and was slower (+9 ms): the frame callback grew past
+ * what the compiler inlines.
  */
 export function replayFrames(bytes: Uint8Array, registry: TypeRegistry): Replay {
   const reader = new BinaryReader(bytes, registry);
   const frames = new Map<Key, LoadingFrame>();
-  let superseded = 0;
+  /** Value frames applied; each one that is not live at the end was replaced or deleted. */
+  let valueFrames = 0;
   /** Type tags already checked in this file. */
   const knownTags = new Uint8Array(256);
 
@@ -79,15 +84,12 @@ export function replayFrames(bytes: Uint8Array, registry: TypeRegistry): Replay 
         reader.checkTag(); // throws for a tag that is neither built in nor registered
         knownTags[bytes[valueStart]] = 1;
       }
-      const checksum = readUint32(bytes, bodyEnd);
-      // As applying the frame would: replacing or deleting a live key supersedes its frame.
       if (deleted) {
-        if (frames.delete(key)) superseded++;
+        frames.delete(key);
       } else {
-        // One lookup per frame: a set that leaves the size as it was replaced a live frame.
-        const live = frames.size;
+        valueFrames++;
+        const checksum = readInt32(bytes, bodyEnd);
         frames.set(key, { key, value: undefined, deleted: false, length, offset, checksum });
-        if (frames.size === live) superseded++;
       }
       return true;
     },
@@ -109,5 +111,8 @@ export function replayFrames(bytes: Uint8Array, registry: TypeRegistry): Replay 
     }
     frame.value = reader.read();
   });
-  return { frames, superseded, stop };
+  // Applying the frames one by one, each value frame that a later frame
+  // replaced or deleted would have counted once, and a deletion of an absent
+  // key not at all: the superseded frames are the value frames not live now.
+  return { frames, superseded: valueFrames - frames.size, stop };
 }
