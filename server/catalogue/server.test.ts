@@ -1,4 +1,5 @@
 import { request as httpRequest } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 
 import { PNG } from 'pngjs';
 
@@ -90,6 +91,31 @@ describe('the local catalogue service', () => {
     expect(body.links.next).toBe(`${server.baseUrl}?page%5Blimit%5D=10&page%5Boffset%5D=10`);
     expect(body.links.prev).toBeUndefined();
     expect(body.data[0]).toMatchObject({ type: 'anime', links: { self: `${server.baseUrl}/1` } });
+  });
+
+  it('gzips a page for a client that asks, and sends it plain to one that does not', async () => {
+    const raw = (acceptEncoding?: string) =>
+      new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+        const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+        const request = httpRequest(`${server.baseUrl}?page[limit]=20`, { headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({
+              encoding: response.headers['content-encoding'],
+              body: Buffer.concat(chunks),
+            }),
+          );
+        });
+        request.on('error', reject);
+        request.end();
+      });
+    const plain = await raw();
+    const zipped = await raw('gzip, deflate, br');
+    expect(plain.encoding).toBeUndefined();
+    expect(zipped.encoding).toBe('gzip');
+    expect(gunzipSync(zipped.body).equals(plain.body)).toBe(true);
+    expect(zipped.body.length).toBeLessThan(plain.body.length / 4);
   });
 
   it('serves every entry in a form the app decodes, in UTF-8', async () => {

@@ -3,6 +3,7 @@
  * JSON:API pages of the shipped invented entries, and `/images/...` draws
  * their pictures. It answers only what the app and the chat service rely on.
  */
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
@@ -210,6 +211,11 @@ export async function startCatalogueServer(
 
   const app = Fastify({ logger: false });
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'DELETE'] });
+  // Pages go out gzipped to a client that asks, as a catalogue on the open web
+  // sends them: a page of 20 entries is 22 KB as JSON and 3 KB gzipped, which on
+  // a phone's network is most of the first suggestions' wait. Pictures (PNG)
+  // are sent as they are.
+  await app.register(compress, { encodings: ['gzip', 'deflate'], threshold: 1024 });
 
   const publicOrigin = options.publicUrl === undefined ? undefined : readOrigin(options.publicUrl);
   // A wildcard address is no address to link to; loopback is where this machine reaches it.
