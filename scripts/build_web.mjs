@@ -15,6 +15,7 @@ import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { addCompileHints } from './compile_hints.mjs';
 import { addOfflineSupport } from './web_offline.mjs';
 
 const DEFAULT_OUTPUT_DIR = 'dist/web';
@@ -100,6 +101,11 @@ function exportWeb(outputDir, expoArgs) {
 // worker, …). A step that throws fails the build.
 /** @type {((outputDir: string) => void | Promise<void>)[]} */
 const afterExport = [
+  // Chrome compiles the start-up scripts while they stream in (before the
+  // service worker lists the files, so it keeps them as marked).
+  (outputDir) => {
+    console.log(`Compile hints: ${addCompileHints(outputDir).join(', ')}`);
+  },
   // The web app manifest and the service worker: installable, and opens offline.
   async (outputDir) => {
     const { count, size } = await addOfflineSupport(outputDir);

@@ -70,6 +70,15 @@ describe('npm run build:web', () => {
         metroTmp,
       );
       expect({ code, output }).toMatchObject({ code: 0 });
+      // The start-up script and the shell's chunk carry Chrome's compile hint.
+      const chunks = path.join(outDir, '_expo', 'static', 'js', 'web');
+      const startup = readdirSync(chunks).filter((f) => /^(index|app_shell)-\w+\.js$/.test(f));
+      expect(startup).toHaveLength(2);
+      for (const file of startup) {
+        expect(readFileSync(path.join(chunks, file), 'utf8')).toMatch(
+          /^\/\/# allFunctionsCalledOnLoad\n/,
+        );
+      }
       const scripts = scriptsOf(outDir);
       for (const other of builds) {
         const expected = other === build;

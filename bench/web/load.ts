@@ -3,7 +3,7 @@
 import type { Browser } from 'playwright-core';
 
 import { metric, newPage, type PageBench } from './browser';
-import { printProfile } from './profile';
+import { printProfile, printTrace, type TraceEvent } from './profile';
 import { failure, type Outcome } from './rows';
 import { APP_URL } from './settings';
 
@@ -95,16 +95,44 @@ export type Handover = {
 };
 
 /** The home screen's hand-over and the first suggestion card, as marked in the page. */
-export async function handoverOnce(browser: Browser): Promise<Outcome<Handover>> {
+export async function handoverOnce(browser: Browser, profile = false): Promise<Outcome<Handover>> {
   const { page, cdp } = await newPage(browser);
   try {
+    const trace: TraceEvent[] = [];
     await page.goto(APP_URL);
+    if (profile) {
+      // Only the hand-over: from shortly before the 2 s splash ends.
+      await page.waitForFunction(
+        () =>
+          __bench.marks.appSplash !== undefined &&
+          performance.now() > __bench.marks.appSplash + 1_500,
+        undefined,
+        { timeout: 30_000, polling: 50 },
+      );
+      cdp.on('Tracing.dataCollected', (event) =>
+        trace.push(...(event.value as unknown as TraceEvent[])),
+      );
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8',
+        transferMode: 'ReportEvents',
+      });
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await page.waitForFunction(
       () => __bench.marks.handover !== undefined && __bench.marks.card !== undefined,
       undefined,
       { timeout: 30_000 },
     );
     const script = (await metric(cdp, 'ScriptDuration')) * 1000;
+    if (profile) {
+      printProfile((await cdp.send('Profiler.stop')).profile);
+      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await done;
+      printTrace(trace);
+    }
     const marks = await page.evaluate(() => __bench.marks);
     const { asked, scriptBytes } = await page.evaluate((card) => {
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];

@@ -33,7 +33,7 @@ import {
   type BundleFacts,
 } from './build';
 import { showMoreOnce, collectionRuns } from './collection';
-import { loadOnce } from './load';
+import { handoverOnce, loadOnce } from './load';
 import { PART_NAMES, PARTS, type BenchContext } from './parts';
 import { judge, show, tableLines, type Row } from './rows';
 import {
@@ -86,6 +86,9 @@ async function profile(browser: Browser, log: Progress): Promise<void> {
   if (PROFILE === 'load') {
     await loadOnce(browser, APP_URL, 'appSplash', false); // warm the server's gzip cache
     console.log(await loadOnce(browser, APP_URL, 'appSplash', false, true));
+  } else if (PROFILE === 'handover') {
+    await handoverOnce(browser); // warm the server's gzip cache
+    console.log(await handoverOnce(browser, true));
   } else if (PROFILE === 'showmore') {
     console.log(await showMoreOnce(browser, true));
   } else if (PROFILE === 'list' || PROFILE === 'grid') {

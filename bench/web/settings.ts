@@ -31,7 +31,7 @@ export const SCROLL_RUNS = options.count('scroll-runs', 3);
 export const LIGHTHOUSE_RUNS = options.count('lighthouse-runs', 3);
 export const REUSE = options.flag('reuse-build');
 export const PROFILE_LINES = options.flag('profile-lines');
-export const PROFILES = ['load', 'showmore', 'list', 'grid'] as const;
+export const PROFILES = ['load', 'handover', 'showmore', 'list', 'grid'] as const;
 export const PROFILE = options.choices('profile', PROFILES)[0];
 export { FRAME_MS, options };
 
