@@ -4,9 +4,13 @@ import { loadAsync, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, StyleSheet, View, useColorScheme } from 'react-native';
+import { Animated, Dimensions, Easing, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { linking } from './navigation/linking';
 import { platformTraits } from './platform/platform_traits';
@@ -20,6 +24,7 @@ import { latoLaterSources, latoStartSources } from './theme/typography';
 import { themeProvider } from './providers/theme_provider';
 import { SnackBarHost } from './utils/snack_bar';
 import { LaunchScreenHandOver } from './views/startup/launch_screen_hand_over';
+import { StartSplash } from './views/startup/start_splash';
 import { PaperGlyph, glyphFont } from './widgets/glyph';
 import { NewVersionBanner } from './widgets/new_version_banner';
 import { NoticeListener } from './widgets/notice_listener';
@@ -52,6 +57,19 @@ export async function loadScreen(name: RouteName): Promise<void> {
   await AppRoutes.loadScreen(name);
 }
 
+/**
+ * The safe area at the first render. Phones report it before the app starts;
+ * the page has none (it does not ask for the display's cutouts with
+ * viewport-fit=cover), so there it is the window without insets. Without a
+ * first measure the provider draws nothing until its effect has measured,
+ * and the page could show a blank frame between the splash and the app.
+ */
+function firstSafeArea(): Metrics {
+  if (initialWindowMetrics !== null) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 /** The app shell: themes, theme mode, fonts, message bar and the route stack. */
 export function MyApp() {
   const mode = useAtomValue(themeProvider);
@@ -76,7 +94,7 @@ export function MyApp() {
   );
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstSafeArea()}>
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <ThemeCrossFade background={theme.app.pageBackground}>
@@ -100,7 +118,11 @@ export function MyApp() {
               </NavigationContainer>
               <NewVersionBanner />
             </SnackBarHost>
-          ) : null}
+          ) : (
+            // The start-up splash stays while the icon font comes in, so no
+            // frame goes blank between it and the first route.
+            <StartSplash />
+          )}
         </ThemeCrossFade>
       </PaperProvider>
     </SafeAreaProvider>

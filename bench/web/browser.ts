@@ -12,6 +12,8 @@ const PAGE_HELPERS = readFileSync(path.join(__dirname, 'page_helpers.js'), 'utf8
 
 export type PageBench = {
   marks: Record<string, number>;
+  /** Every long task of the page so far: start and duration, ms. */
+  tasks: [number, number][];
   afterPaint: () => Promise<number>;
   scroller: () => HTMLElement;
   scrollRest: (ms: number) => Promise<void>;

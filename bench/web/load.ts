@@ -157,3 +157,29 @@ export async function handoverOnce(browser: Browser, profile = false): Promise<O
     await page.context().close();
   }
 }
+
+/**
+ * BENCH_PROFILE=handover: the page's long tasks up to home's first card at a
+ * 4× slower CPU (what Lighthouse's mobile preset simulates), beside the marks.
+ */
+export async function printLongTasks(browser: Browser): Promise<void> {
+  const { page, cdp } = await newPage(browser);
+  try {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(APP_URL);
+    await page.waitForFunction(() => __bench.marks.card !== undefined, undefined, {
+      timeout: 60_000,
+    });
+    const { tasks, marks } = await page.evaluate(() => ({
+      tasks: __bench.tasks,
+      marks: __bench.marks,
+    }));
+    console.log('\nlong tasks at a 4× slower CPU (start, duration, ms):');
+    for (const [start, duration] of tasks) {
+      console.log(`  ${start.toFixed(0).padStart(6)}  ${duration.toFixed(0).padStart(4)}`);
+    }
+    console.log('marks (ms):', marks);
+  } finally {
+    await page.context().close();
+  }
+}

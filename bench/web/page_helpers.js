@@ -9,6 +9,8 @@
   const marks = {};
   let frames = [];
   let longTasks = 0;
+  // Every long task of the page: [start, duration] in ms.
+  const tasks = [];
   let recording = false;
 
   // The task after the frame that follows now: by then that frame is painted.
@@ -62,6 +64,7 @@
   try {
     new PerformanceObserver(function (list) {
       list.getEntries().forEach(function (e) {
+        tasks.push([e.startTime, e.duration]);
         if (recording) longTasks += e.duration;
       });
     }).observe({ type: 'longtask' });
@@ -71,6 +74,7 @@
 
   window.__bench = {
     marks: marks,
+    tasks: tasks,
     afterPaint: function () {
       return new Promise(afterPaint);
     },

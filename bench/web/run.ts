@@ -33,7 +33,7 @@ import {
   type BundleFacts,
 } from './build';
 import { showMoreOnce, collectionRuns } from './collection';
-import { handoverOnce, loadOnce } from './load';
+import { handoverOnce, loadOnce, printLongTasks } from './load';
 import { PART_NAMES, PARTS, type BenchContext } from './parts';
 import { judge, show, tableLines, type Row } from './rows';
 import {
@@ -89,6 +89,7 @@ async function profile(browser: Browser, log: Progress): Promise<void> {
   } else if (PROFILE === 'handover') {
     await handoverOnce(browser); // warm the server's gzip cache
     console.log(await handoverOnce(browser, true));
+    await printLongTasks(browser);
   } else if (PROFILE === 'showmore') {
     console.log(await showMoreOnce(browser, true));
   } else if (PROFILE === 'list' || PROFILE === 'grid') {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { RefreshControl, ScrollView } from 'react-native';
 import { Icon, Modal, Switch } from 'react-native-paper';
@@ -69,7 +69,9 @@ describe('HomeView suggestions', () => {
 
     await catalogue.answer(cataloguePage('First', 3));
     expect(screen.queryByLabelText('Loading suggestions')).toBeNull();
-    expect(rowTitles()).toEqual(['First 1', 'First 2', 'First 3']);
+    // The first row comes at once, the others in the tasks after it.
+    expect(rowTitles()).toEqual(['First 1']);
+    await waitFor(() => expect(rowTitles()).toEqual(['First 1', 'First 2', 'First 3']));
     expect(screen.getAllByText('Show more')).toHaveLength(1);
 
     // Two quick taps ask for two pages, each appended when it arrives.
@@ -81,7 +83,9 @@ describe('HomeView suggestions', () => {
     ]);
     await catalogue.answer(cataloguePage('Second', 1));
     await catalogue.answer(cataloguePage('Third', 1));
-    expect(rowTitles()).toEqual(['First 1', 'First 2', 'First 3', 'Second 1', 'Third 1']);
+    await waitFor(() =>
+      expect(rowTitles()).toEqual(['First 1', 'First 2', 'First 3', 'Second 1', 'Third 1']),
+    );
   });
 
   it('shows the failure text with an explanation and Retry in place of the list; the tiles stay', async () => {
