@@ -42,6 +42,24 @@ export function startupScripts(outDir) {
 }
 
 /**
+ * A source map for the same script with one line put before it. Metro writes
+ * index maps (a section per module, each at its offset); a plain map's
+ * mappings start each generated line with ";".
+ */
+export function oneLineDown(sourceMap) {
+  if (Array.isArray(sourceMap.sections)) {
+    return {
+      ...sourceMap,
+      sections: sourceMap.sections.map((section) => ({
+        ...section,
+        offset: { ...section.offset, line: section.offset.line + 1 },
+      })),
+    };
+  }
+  return { ...sourceMap, mappings: `;${sourceMap.mappings}` };
+}
+
+/**
  * Puts the compile hint on the first line of each start-up script (once: a
  * marked file is left as it is) and moves its source map down by that line.
  * Returns the files it marked.
@@ -55,10 +73,7 @@ export function addCompileHints(outDir) {
     writeFileSync(script, `${COMPILE_HINT}\n${code}`);
     const map = `${script}.map`;
     if (existsSync(map)) {
-      const sourceMap = JSON.parse(readFileSync(map, 'utf8'));
-      // In a source map's mappings each ";" starts the next generated line.
-      sourceMap.mappings = `;${sourceMap.mappings}`;
-      writeFileSync(map, JSON.stringify(sourceMap));
+      writeFileSync(map, JSON.stringify(oneLineDown(JSON.parse(readFileSync(map, 'utf8')))));
     }
     marked.push(file);
   }

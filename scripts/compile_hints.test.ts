@@ -26,15 +26,23 @@ beforeEach(() => {
   );
   for (const name of ['runtime-1a', 'index-2b', 'app_shell-3c', 'chat_view-4d']) {
     writeFileSync(path.join(out, JS, `${name}.js`), `__d(function(){/* ${name} */});\n`);
-    writeFileSync(
-      path.join(out, JS, `${name}.js.map`),
-      JSON.stringify({ version: 3, sources: [`${name}.ts`], names: [], mappings: 'AAAA;AACA' }),
-    );
+    writeFileSync(path.join(out, JS, `${name}.js.map`), JSON.stringify(mapOf(name)));
   }
 });
 afterEach(() => rmSync(out, { recursive: true, force: true }));
 
 const read = (file: string) => readFileSync(path.join(out, JS, file), 'utf8');
+
+// Metro writes index maps, a section per module; the runtime's map is a plain one here.
+const plainMap = { version: 3, sources: ['runtime.ts'], names: [], mappings: 'AAAA;AACA' };
+const sectionAt = (line: number) => ({
+  offset: { line, column: 0 },
+  map: { version: 3, sources: [`module${line}.ts`], names: [], mappings: 'AAAA' },
+});
+const mapOf = (name: string) =>
+  name.startsWith('runtime')
+    ? plainMap
+    : { version: 3, sections: [sectionAt(0), sectionAt(1)], debugId: name };
 
 describe('addCompileHints', () => {
   it("marks the page's scripts and the shell's chunk once, with their maps a line down", () => {
@@ -44,16 +52,27 @@ describe('addCompileHints', () => {
     });
     for (const name of ['runtime-1a', 'index-2b', 'app_shell-3c']) {
       expect(read(`${name}.js`)).toBe(`${COMPILE_HINT}\n__d(function(){/* ${name} */});\n`);
-      expect(JSON.parse(read(`${name}.js.map`)).mappings).toBe(';AAAA;AACA');
+    }
+    expect(JSON.parse(read('runtime-1a.js.map'))).toEqual({ ...plainMap, mappings: ';AAAA;AACA' });
+    for (const name of ['index-2b', 'app_shell-3c']) {
+      // Each module's section one line further down, its own map unchanged.
+      expect(JSON.parse(read(`${name}.js.map`))).toEqual({
+        version: 3,
+        sections: [
+          { offset: { line: 1, column: 0 }, map: sectionAt(0).map },
+          { offset: { line: 2, column: 0 }, map: sectionAt(1).map },
+        ],
+        debugId: name,
+      });
     }
     // A later screen's chunk compiles lazily, as it runs only when the screen opens.
     expect(read('chat_view-4d.js')).toBe('__d(function(){/* chat_view-4d */});\n');
-    expect(JSON.parse(read('chat_view-4d.js.map')).mappings).toBe('AAAA;AACA');
+    expect(JSON.parse(read('chat_view-4d.js.map'))).toEqual(mapOf('chat_view-4d'));
 
     // Again on a marked export: nothing changes.
     expect(addCompileHints(out)).toEqual({ code: 0, output: 'Compile hints on no new file' });
     expect(read('index-2b.js').split(COMPILE_HINT)).toHaveLength(2);
-    expect(JSON.parse(read('index-2b.js.map')).mappings).toBe(';AAAA;AACA');
+    expect(JSON.parse(read('index-2b.js.map')).sections[0].offset).toEqual({ line: 1, column: 0 });
   });
 
   it('stops the build when the shell chunk is not where it is looked for', () => {
