@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { metric, newPage, type PageBench } from './browser';
 import { printProfile, printTrace, type TraceEvent } from './profile';
 import { failure, type Outcome } from './rows';
-import { APP_URL } from './settings';
+import { APP_URL, PROFILE_LINES } from './settings';
 
 declare const __bench: PageBench;
 
@@ -53,7 +53,7 @@ export async function loadOnce(
     });
     const script = (await metric(cdp, 'ScriptDuration')) * 1000;
     const mounted = await page.evaluate((mark) => __bench.marks[mark], firstDrawn);
-    if (profile) printProfile((await cdp.send('Profiler.stop')).profile, true);
+    if (profile) printProfile((await cdp.send('Profiler.stop')).profile, !PROFILE_LINES);
     // The paint entry is reported a little after the frame it times: wait for it
     // (a page that never reports one gives no "splash painted" figure for this run).
     await page
@@ -166,10 +166,23 @@ export async function printLongTasks(browser: Browser): Promise<void> {
   const { page, cdp } = await newPage(browser);
   try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const trace: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (event) =>
+      trace.push(...(event.value as unknown as TraceEvent[])),
+    );
+    await cdp.send('Tracing.start', {
+      categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8',
+      transferMode: 'ReportEvents',
+    });
     await page.goto(APP_URL);
     await page.waitForFunction(() => __bench.marks.card !== undefined, undefined, {
       timeout: 60_000,
     });
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await done;
+    console.log('\nlong tasks at a 4× slower CPU, what each is made of (ms):');
+    printLongTaskParts(trace);
     const { tasks, marks } = await page.evaluate(() => ({
       tasks: __bench.tasks,
       marks: __bench.marks,
@@ -181,5 +194,63 @@ export async function printLongTasks(browser: Browser): Promise<void> {
     console.log('marks (ms):', marks);
   } finally {
     await page.context().close();
+  }
+}
+
+type Span = { name: string; start: number; end: number; url?: string };
+
+/** Chromium's event for one turn of a thread's event loop (two names, nested). */
+const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
+/**
+ * For each main-thread task of 50 ms or more: the kinds of event it is made
+ * of (each one's own time, what it holds taken out) and the scripts it ran.
+ */
+function printLongTaskParts(events: TraceEvent[]): void {
+  const isTask = (e: TraceEvent) => e.ph === 'X' && TASK_EVENTS.has(e.name);
+  const longest = events.filter(isTask).sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
+  const spans: Span[] = events
+    .filter((e) => e.ph === 'X' && e.tid === longest?.tid && e.ts !== undefined)
+    .map((e) => ({
+      name: e.name,
+      start: e.ts ?? 0,
+      end: (e.ts ?? 0) + (e.dur ?? 0),
+      url: (e.args as { data?: { url?: string } } | undefined)?.data?.url,
+    }))
+    .sort((a, b) => a.start - b.start || b.end - a.end);
+  const origin = spans[0]?.start ?? 0;
+  let after = -Infinity;
+  for (const task of spans) {
+    // The outermost task event only (the two names nest).
+    if (!TASK_EVENTS.has(task.name) || task.start < after || task.end - task.start < 50_000)
+      continue;
+    after = task.end;
+    const own = new Map<string, number>();
+    const urls = new Set<string>();
+    const open: { name: string; end: number; own: number }[] = [];
+    const close = (until: number) => {
+      while (open.length > 0 && open[open.length - 1].end <= until) {
+        const done = open.pop() as { name: string; own: number };
+        own.set(done.name, (own.get(done.name) ?? 0) + done.own / 1000);
+      }
+    };
+    for (const span of spans) {
+      if (span.start < task.start || span.end > task.end) continue;
+      close(span.start);
+      const parent = open[open.length - 1];
+      if (parent !== undefined) parent.own -= span.end - span.start;
+      if (span.url) urls.add(span.url.split('/').pop() ?? '');
+      open.push({ name: span.name, end: span.end, own: span.end - span.start });
+    }
+    close(Infinity);
+    const parts = [...own]
+      .filter(([name]) => !TASK_EVENTS.has(name))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6)
+      .map(([name, ms]) => `${name} ${ms.toFixed(0)}`)
+      .join(', ');
+    const at = ((task.start - origin) / 1000).toFixed(0);
+    const length = ((task.end - task.start) / 1000).toFixed(0);
+    console.log(`  at ${at} ms, ${length} ms: ${parts} [${[...urls].join(' ')}]`);
   }
 }

@@ -15,7 +15,15 @@ export type CpuProfile = {
   timeDeltas?: number[];
 };
 
-export type TraceEvent = { name: string; dur?: number; ph: string; tid: number };
+export type TraceEvent = {
+  name: string;
+  ph: string;
+  tid: number;
+  /** Start and length, in microseconds. */
+  ts?: number;
+  dur?: number;
+  args?: { name?: string };
+};
 
 /** Self time by function (or by package), the largest first. */
 export function printProfile(profile: CpuProfile, byPackage = false): void {
