@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 /** Rows drawn in the first render of a list, and rows added by each later step. */
 export const FIRST_ROWS = 1;
-export const ROWS_PER_STEP = 3;
+export const ROWS_PER_STEP = 2;
 
 /**
  * How many of a list's `total` rows to draw: the first at once, then a few
@@ -12,7 +12,8 @@ export const ROWS_PER_STEP = 3;
  * all ten suggestion rows, 177 ms with four and 119 ms with one (each row
  * about 19 ms), and Lighthouse's mobile total blocking time went from 224 to
  * 182 ms (median of seven runs) going from four rows first to one. The first
- * row is in the hand-over's own frame; the next ones follow a task apart.
+ * row is in the hand-over's own frame; the next ones follow two a task, each
+ * such task under about 50 ms there (three a task took 57–72 ms).
  * Rows already drawn stay drawn when the list grows or changes.
  */
 export function useRowsInSteps(total: number): number {
