@@ -22,7 +22,7 @@ export function useRowsInSteps(total: number): number {
   useEffect(() => {
     if (drawn >= total) return;
     const timer = setTimeout(
-      () => setDrawn((count) => Math.max(count, FIRST_ROWS) + ROWS_PER_STEP),
+      () => setDrawn((count) => Math.min(total, Math.max(count, FIRST_ROWS) + ROWS_PER_STEP)),
       0,
     );
     return () => clearTimeout(timer);
