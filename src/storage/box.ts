@@ -86,7 +86,7 @@ export class Box<T = unknown> {
         params.log,
         params.onClose ?? (() => undefined),
       );
-      box._load(await file.replay(params.registry, params.log));
+      box._load(await file.replay(params.registry, params.log, (frame) => box._adopt(frame)));
       return box;
     } catch (error) {
       await file.close().catch(() => undefined);
@@ -265,12 +265,14 @@ export class Box<T = unknown> {
     }
   }
 
+  /** Binds the record of a frame that the replay found live, as soon as its value is decoded. */
+  private _adopt(frame: Frame): void {
+    if (frame.value instanceof StoredRecord) bindRecord(frame.value, this, frame.key);
+  }
+
   /** Fills the index from the replayed file: its live frames, their records bound. */
   private _load(replay: Replay): void {
     this._index.load(replay.frames);
-    replay.frames.forEach((frame) => {
-      if (frame.value instanceof StoredRecord) bindRecord(frame.value, this, frame.key);
-    });
     this._superseded.value = replay.superseded;
   }
 

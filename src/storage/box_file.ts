@@ -114,9 +114,13 @@ export class BoxFile {
    * that passes its checksum but cannot be read throws and leaves the file as
    * it was.
    */
-  async replay(registry: TypeRegistry, log: StoreLog): Promise<Replay> {
+  async replay(
+    registry: TypeRegistry,
+    log: StoreLog,
+    onLive?: (frame: Frame) => void,
+  ): Promise<Replay> {
     const bytes = await this._fs.readFile(this.paths.data);
-    const replay = replayFrames(bytes, registry);
+    const replay = replayFrames(bytes, registry, onLive);
     const stop = replay.stop;
     if (stop === undefined) {
       this._writeOffset = bytes.length;

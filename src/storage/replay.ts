@@ -48,7 +48,11 @@ type LoadingFrame = { -readonly [K in keyof Frame]: Frame[K] };
  * at hand, was tried and was slower (+9 ms): the frame callback grew past
  * what the compiler inlines.
  */
-export function replayFrames(bytes: Uint8Array, registry: TypeRegistry): Replay {
+export function replayFrames(
+  bytes: Uint8Array,
+  registry: TypeRegistry,
+  onLive: (frame: Frame) => void = () => undefined,
+): Replay {
   const reader = new BinaryReader(bytes, registry);
   const frames = new Map<Key, LoadingFrame>();
   /** Value frames applied; each one that is not live at the end was replaced or deleted. */
@@ -110,6 +114,7 @@ export function replayFrames(bytes: Uint8Array, registry: TypeRegistry): Replay 
       reader.confine(valueStart, offset + frame.length - CHECKSUM_BYTES);
     }
     frame.value = reader.read();
+    onLive(frame);
   });
   // Applying the frames one by one, each value frame that a later frame
   // replaced or deleted would have counted once, and a deletion of an absent
