@@ -30,7 +30,10 @@ type LoadingFrame = { -readonly [K in keyof Frame]: Frame[K] };
  * would, without building what a later frame throws away: each frame's key
  * is decoded and its descriptor set in the map that becomes the box's index,
  * replacing the one it supersedes, and values are decoded only for the
- * frames that stay live, once the whole log is read.
+ * frames that stay live, once the whole log is read. Each live frame goes to
+ * `onLive` as soon as its value is decoded (the box binds its records there:
+ * a walk of its own over the 100,000 descriptors cost 3 ms more, as they had
+ * left the cache by then).
  *
  * Every frame up to the cut is still checked as the open requires: a key of
  * an unknown kind, running past its frame or holding malformed UTF-8, or a
@@ -42,11 +45,12 @@ type LoadingFrame = { -readonly [K in keyof Frame]: Frame[K] };
  * reading the file 1 ms and checking its checksums 8–9, the key strings 6,
  * inserting them into the map 10, the descriptors 3, the record objects 6,
  * and reading the values through the reader and the record codec 8–10; the
- * rest is the box's own work (binding the records, the files). --trace-gc
+ * rest is binding the records and the box's file work. --trace-gc
  * shows no collection inside a warm open (the first open of a process ran
- * one scavenge of 14 ms). Decoding the values in the first pass, while their bytes are
- * at hand, was tried and was slower (+9 ms): the frame callback grew past
- * what the compiler inlines.
+ * one scavenge of 14 ms). Decoding the value of each new key in the first
+ * pass, while its bytes are at hand, was tried twice and was slower both
+ * times: inside the frame callback by 9 ms, in batches of 512 fresh frames
+ * by 3 ms.
  */
 export function replayFrames(
   bytes: Uint8Array,
