@@ -26,11 +26,13 @@ export const NO_SERVICE_WORKER = { serviceWorkers: 'block' } as const;
 /**
  * A fresh browser profile (its own origin private file system) at phone size,
  * opened on `route`. Page errors fail the journey instead of passing silently.
+ * With `from`, the tab shows that page first, so the browser's Back can leave
+ * the app (a fresh tab's first page has nothing under it).
  */
 export async function openApp(
   browser: Browser,
   route = '/',
-  options: { colorScheme?: 'light' | 'dark'; context?: BrowserContext } = {},
+  options: { colorScheme?: 'light' | 'dark'; context?: BrowserContext; from?: string } = {},
 ): Promise<AppSession> {
   const context =
     options.context ??
@@ -45,6 +47,7 @@ export async function openApp(
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   (page as Page & { appErrors?: string[] }).appErrors = errors;
+  if (options.from !== undefined) await page.goto(options.from);
   await page.goto(`${WEB_URL}${route}`);
   return { context, page };
 }

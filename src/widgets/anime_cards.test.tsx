@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 
 import { WatchlistAnime } from '../data/watch_list_anime';
 import { AnimeModel } from '../models/anime_model';
@@ -265,15 +265,40 @@ describe('the watchlist menu', () => {
     expect(store.get(watchListProvider.state)).toEqual([]);
   });
 
-  it('dismissing the menu changes nothing', async () => {
+  // Android's back button, as React Native hands it to the app's listeners (the newest first).
+  type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+  const backListeners: BackListener[] = [];
+  const pressBackButton = () =>
+    act(() => {
+      for (const listener of [...backListeners].reverse())
+        if (listener({ type: 'hardwareBackPress', timeStamp: 0 }) === true) return;
+      throw new Error('the back action would have left the screen');
+    });
+  beforeEach(() => {
+    backListeners.length = 0;
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      backListeners.push(listener);
+      return { remove: () => void backListeners.splice(backListeners.indexOf(listener), 1) };
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close watchlist options'))],
+    ['the back action', pressBackButton],
+  ])('dismissing the menu by %s changes nothing', async (_how, dismiss) => {
     const { store } = renderCards(anime());
     await settle();
+    // The navigator's own (going back a screen) is there from the start.
+    const screenListeners = [...backListeners];
     await openMenu();
-    fireEvent.press(screen.getByLabelText('Close watchlist options'));
+    dismiss();
     await settle();
     expect(screen.queryByText('Add to watchlist')).toBeNull();
     expect(store.get(watchListProvider.state)).toEqual([]);
     expect(boxes.box('watchlist', WatchlistAnime).length).toBe(0);
+    // Closed, the menu no longer takes the back action: the next one leaves the screen.
+    expect(backListeners).toEqual(screenListeners);
   });
 });
 

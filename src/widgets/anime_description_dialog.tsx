@@ -5,7 +5,7 @@ import { Modal, Portal, Text } from 'react-native-paper';
 import { useAppTheme } from '../theme/theme';
 import type { AnimeModel } from '../models/anime_model';
 import { AnimeDetailExtras } from './anime_detail_extras';
-import { useDialogHistory } from './dialog_history';
+import { useLayerHistory } from './layer_history';
 import { useModalLayer } from './modal_layer';
 import type { ViewHandle } from './view_handle';
 import { dialogWidth } from '../theme/layout';
@@ -107,7 +107,7 @@ function DetailLayer({ anime, onDismiss }: AnimeDetailModalProps) {
   const [shown, setShown] = useState(false);
   const open = anime !== undefined;
   const id = anime?.facts.id;
-  useDialogHistory(open, id === undefined ? undefined : `/anime/${id}`, onDismiss);
+  useLayerHistory(open, id === undefined ? undefined : `/anime/${id}`, onDismiss);
   // The second render is the point here: the opening has to reach Paper as a change.
   // eslint-disable-next-line react-hooks/set-state-in-effect
   useLayoutEffect(() => setShown(open), [open]);

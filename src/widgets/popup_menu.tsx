@@ -10,6 +10,7 @@ import {
 import { Portal, Surface } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/theme';
+import { useLayerHistory } from './layer_history';
 import { useModalLayer } from './modal_layer';
 import type { ViewHandle } from './view_handle';
 
@@ -37,9 +38,12 @@ export function placeMenu(
 /**
  * A pop-up menu over a backdrop that dismisses it: hidden until it has been
  * laid out once, then placed by `placeMenu` with its top-left corner at
- * `anchor`. Focus moves to its first item; Escape (or the back action)
- * closes it and focus returns to the button that opened it. It draws
- * itself in a `Portal`, over the whole screen.
+ * `anchor`. Focus moves to its first item; Escape, the back action (Android's
+ * back button, the browser's Back) closes it and focus returns to the button
+ * that opened it; the screen behind stays as it was. It draws itself in a
+ * `Portal`, over the whole screen. On the web the open menu is a history
+ * entry at the page's own address (`useLayerHistory`), given back when the
+ * menu closes otherwise.
  *
  * Our own rather than Paper's `Menu`, which was tried in its place for the
  * watchlist menus (opened at the same point, the items in a `role="menu"`
@@ -77,6 +81,8 @@ export function PopupMenu({
     initialFocus: '[role="menuitem"]',
   });
 
+  // The menu is open for as long as it is drawn.
+  useLayerHistory(true, undefined, onDismiss);
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       onDismiss();

@@ -1,15 +1,16 @@
 import { useEffect, useRef } from 'react';
 
-import type { DialogHistoryModule } from './dialog_history.types';
+import type { LayerHistoryModule } from './layer_history.types';
 
 /**
- * Opening the dialog pushes one history entry with the navigator's own state
- * object (so its record of the entry stays the same; only the path differs,
- * "/anime/12"). The browser's Back pops that entry, and the dialog closes.
- * A dialog closed otherwise (a tap outside, Escape, its Close) goes back over
- * its entry itself, so the next Back leaves the screen as usual.
+ * Opening a layer (the detail dialog, a pop-up menu) pushes one history entry
+ * with the navigator's own state object, so its record of the entry stays the
+ * same; only the path may differ ("/anime/12" for a dialog; a menu keeps the
+ * page's address). The browser's Back pops that entry, and the layer closes.
+ * A layer closed otherwise (a tap outside, Escape, a chosen item) goes back
+ * over its entry itself, so the next Back leaves the screen as usual.
  */
-export function useDialogHistory(open: boolean, path: string | undefined, onBack: () => void) {
+export function useLayerHistory(open: boolean, path: string | undefined, onBack: () => void) {
   const back = useRef(onBack);
   useEffect(() => {
     back.current = onBack;
@@ -32,4 +33,4 @@ export function useDialogHistory(open: boolean, path: string | undefined, onBack
   }, [open, path]);
 }
 
-({ useDialogHistory }) satisfies DialogHistoryModule;
+({ useLayerHistory }) satisfies LayerHistoryModule;
