@@ -23,5 +23,5 @@ export const WEB_BUILD_DIR = path.join(OUT_DIR, 'web');
 export const SCREENSHOT_DIR = path.join(ROOT, 'e2e', 'screenshots');
 /** Written by the set-up when no browser is found outside CI: the tests then skip. */
 export const SKIP_FILE = path.join(OUT_DIR, 'skipped.txt');
-/** A second copy of the web build, for the journey in which a new version is deployed. */
+/** A second copy of the web build, for the journeys in which a new version is deployed. */
 export const UPDATE_PORT = 38089 + E2E_PORT_OFFSET;

@@ -28,8 +28,9 @@ export type StaticServerOptions = {
 };
 
 /**
- * Serves a single-page web export: files as they are, every other path the
- * page itself, so that the app decides what an unknown path shows. The browser
+ * Serves a single-page web export: files as they are, a missing file (a path
+ * with an extension, such as a script) 404, every other path the page itself,
+ * so that the app decides what an unknown path shows. The browser
  * tests and both apps of the web benchmark go through this server.
  */
 export function startStaticServer(
@@ -58,7 +59,16 @@ export function startStaticServer(
         return;
       }
       const stat = await fs.stat(file).catch(() => undefined);
-      if (stat === undefined || !stat.isFile()) file = path.join(base, 'index.html');
+      if (stat === undefined || !stat.isFile()) {
+        // A missing file (a script of a version no longer deployed) is not
+        // found; a path of the app is the page.
+        if (path.extname(pathname) !== '') {
+          res.writeHead(404, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' });
+          res.end('Not Found');
+          return;
+        }
+        file = path.join(base, 'index.html');
+      }
       const ext = path.extname(file);
       const headers: Record<string, string> = {
         'Content-Type': TYPES[ext] ?? 'application/octet-stream',

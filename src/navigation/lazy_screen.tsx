@@ -7,7 +7,10 @@ import { codeLoad, useRetriedCodeLoad } from '../utils/code_load';
 
 /** What a screen opened before its code is in says to assistive technology. */
 export const SCREEN_LOADING = 'Loading';
-/** Shown once a load has failed (offline, a chunk the server lost), while it is tried again. */
+/**
+ * Shown once a load has failed (offline, or a chunk still gone after a reload
+ * into the deployed version), while it is tried again.
+ */
 export const SCREEN_LOAD_FAILED =
   'This screen could not be loaded. Check the connection; Orvello keeps trying.';
 

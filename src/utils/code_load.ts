@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 
+import { reloadIfCodeGone } from '../platform/gone_code_reload';
+
 /** How long a failed load waits before it tries again, doubling from the first to the last. */
 const RETRY_FIRST_MS = 1000;
 const RETRY_LAST_MS = 16_000;
@@ -8,7 +10,12 @@ const RETRY_LAST_MS = 16_000;
 export type CodeLoad<T> = {
   /** What was loaded, once it is in; undefined until then. */
   atHand(): T | undefined;
-  /** Starts the load, once: later calls join it; a failed load is forgotten, so the next call tries again. */
+  /**
+   * Starts the load, once: later calls join it; a failed load is forgotten, so
+   * the next call tries again. A load whose code is gone from the server (a
+   * new version was deployed) does not fail: the page reloads into the new
+   * version (once; a second time just after, it fails as any other).
+   */
   load(): Promise<T>;
 };
 
@@ -21,7 +28,10 @@ export function codeLoad<T>(importer: () => Promise<T>): CodeLoad<T> {
     load: () => {
       loading ??= importer().then(
         (value) => (loaded = value),
-        (error: unknown) => {
+        async (error: unknown) => {
+          // A chunk that a newly deployed version replaced can never load:
+          // the page reloads into that version, and this load waits for it.
+          if (await reloadIfCodeGone(error)) return new Promise<never>(() => undefined);
           loading = undefined;
           throw error;
         },
