@@ -2,9 +2,9 @@
 // its footprint, and scrolling it end to end beside static rows.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { afterNextPaint, metric, newPage, type PageBench, type PageOptions } from './browser';
+import { afterNextPaint, metric, newPage, type PageBench } from './browser';
 import { frameStats, type FrameStats } from './frames';
-import { printProfile, printTrace, type TraceEvent } from './profile';
+import { printProfile, printTasks, printTrace, type TraceEvent } from './profile';
 import { attempt, failure, type Outcome } from './rows';
 import {
   APP_URL,
@@ -12,9 +12,11 @@ import {
   HOST,
   PORTS,
   PROFILE,
+  SCROLL_LAYOUTS,
   SCROLL_REST_MS,
   SCROLL_SPEED,
   VIEWPORT,
+  type ScrollLayout,
 } from './settings';
 
 declare const __bench: PageBench;
@@ -178,18 +180,42 @@ export type CollectionRuns = {
   scroll: Outcome<FrameStats>[];
 };
 
+/** What the main thread does while scrolling, for BENCH_PROFILE: its tasks, by kind of event. */
+const SCROLL_TRACE = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+].join(',');
+
+/** Starts tracing the main thread's tasks; the function returned ends it and gives the events. */
+async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+  const trace: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (event) =>
+    trace.push(...(event.value as unknown as TraceEvent[])),
+  );
+  await cdp.send('Tracing.start', { categories: SCROLL_TRACE, transferMode: 'ReportEvents' });
+  return async () => {
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await done;
+    return trace;
+  };
+}
+
 /**
- * One page: "Show All" grown to 50 and then 500 entries, then scrolled end to
- * end `passes` times. `step` is told as each stage begins.
+ * One page: "Show All" grown to 50 and then 500 entries in `layout`, then
+ * scrolled end to end `passes` times. `step` is told as each stage begins.
+ * Under BENCH_PROFILE=`layout` the first pass is profiled and traced.
  */
 export async function collectionRuns(
   browser: Browser,
-  grid: boolean,
+  layout: ScrollLayout,
   passes: number,
   step: (what: string) => void = () => undefined,
-  pageOptions: PageOptions = {},
 ): Promise<CollectionRuns> {
-  const { page, cdp } = await newPage(browser, pageOptions);
+  const { grid, viewport } = SCROLL_LAYOUTS[layout];
+  const { page, cdp } = await newPage(browser, { viewport });
   const name = grid ? 'grid' : 'list';
   try {
     step(`${name}: opening "Show All" and growing it to 500 items`);
@@ -208,15 +234,18 @@ export async function collectionRuns(
       return { at50: grown, at500: grown, scroll: Array<typeof grown>(passes).fill(grown) };
     }
     const scroll: Outcome<FrameStats>[] = [];
-    const profile = PROFILE === name;
-    if (profile) {
+    const trace = PROFILE === layout ? await startTrace(cdp) : undefined;
+    if (trace !== undefined) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
     for (let i = 0; i < passes; i++) {
       step(`${name}: scroll pass ${i + 1} of ${passes}`);
-      scroll.push(await attempt(() => scrollOnce(page, cdp, pageOptions.viewport)));
-      if (profile && i === 0) printProfile((await cdp.send('Profiler.stop')).profile);
+      scroll.push(await attempt(() => scrollOnce(page, cdp, viewport)));
+      if (trace !== undefined && i === 0) {
+        printProfile((await cdp.send('Profiler.stop')).profile);
+        printTasks(await trace(), `${layout}, Orvello's first pass`);
+      }
     }
     return { ...grown, scroll };
   } finally {
@@ -232,14 +261,13 @@ export async function collectionRuns(
  */
 export async function staticListRuns(
   browser: Browser,
-  grid: boolean,
+  layout: ScrollLayout,
   passes: number,
   step: (what: string) => void = () => undefined,
-  pageOptions: PageOptions = {},
-  /** Cells to a row of the static grid, as many as the app's grid has in this window. */
-  columns = 2,
 ): Promise<Outcome<FrameStats>[]> {
-  const { page, cdp } = await newPage(browser, pageOptions);
+  // A static grid has as many cells to a row as the app's grid in this window.
+  const { grid, viewport, columns } = SCROLL_LAYOUTS[layout];
+  const { page, cdp } = await newPage(browser, { viewport });
   try {
     await page.goto(BLANK_URL);
     await page.getByText('BLANK', { exact: true }).waitFor();
@@ -267,9 +295,13 @@ export async function staticListRuns(
       { base: `http://${HOST}:${PORTS.catalogue}`, grid, columns },
     );
     const runs: Outcome<FrameStats>[] = [];
+    const trace = PROFILE === layout ? await startTrace(cdp) : undefined;
     for (let i = 0; i < passes; i++) {
       step(`static ${grid ? 'grid' : 'list'}: scroll pass ${i + 1} of ${passes}`);
-      runs.push(await attempt(() => scrollOnce(page, cdp, pageOptions.viewport)));
+      runs.push(await attempt(() => scrollOnce(page, cdp, viewport)));
+      if (trace !== undefined && i === 0) {
+        printTasks(await trace(), `${layout}, the static rows' first pass`);
+      }
     }
     return runs;
   } finally {

@@ -18,8 +18,10 @@ import {
   FRAME_MS,
   LIGHTHOUSE_RUNS,
   RUNS,
+  SCROLL_LAYOUTS,
   SCROLL_RUNS,
   TWO_FRAMES_MS,
+  type ScrollLayout,
 } from './settings';
 
 export type BenchContext = {
@@ -310,32 +312,19 @@ const search: Part = {
 const longTasks = (runs: Outcome<FrameStats>[]) =>
   `long tasks ${runs.map((s) => ('failed' in s ? 'failed' : m([s.longTasks], 'ms'))).join(', ')}`;
 
-/** A desktop window: the collection grid has 6 columns of cards 228 wide there. */
-const DESKTOP = { width: 1440, height: 900, gridColumns: 6 } as const;
-
 /**
  * Scrolling 500 items in one layout beside static rows, and the page's
- * footprint at 50 and 500; at the phone's size, or (`desktop`) the grid in a
- * 1440×900 window, beside static cells as many to a row as the app's.
+ * footprint at 50 and 500: the list and the grid at the phone's size, and the
+ * grid in a 1440×900 window beside static cells as many to a row as the app's.
  */
-function scrolling(grid: boolean, desktop = false): Part {
-  const name = desktop ? 'grid-desktop' : grid ? 'grid' : 'list';
-  const label = desktop ? 'grid at 1440×900' : name;
-  const pageOptions = desktop ? { viewport: { width: DESKTOP.width, height: DESKTOP.height } } : {};
-  const columns = desktop ? DESKTOP.gridColumns : 2;
+function scrolling(layout: ScrollLayout): Part {
+  const { label } = SCROLL_LAYOUTS[layout];
   return {
-    name,
+    name: layout,
     steps: 1 + 2 * SCROLL_RUNS,
     run: async (ctx) => {
-      const app = await collectionRuns(ctx.browser, grid, SCROLL_RUNS, ctx.step, pageOptions);
-      const anchor = await staticListRuns(
-        ctx.browser,
-        grid,
-        SCROLL_RUNS,
-        ctx.step,
-        pageOptions,
-        columns,
-      );
+      const app = await collectionRuns(ctx.browser, layout, SCROLL_RUNS, ctx.step);
+      const anchor = await staticListRuns(ctx.browser, layout, SCROLL_RUNS, ctx.step);
       const footprint = (items: 50 | 500, kind: 'dom' | 'heap'): Row => {
         const at = items === 50 ? app.at50 : app.at500;
         return {
@@ -399,9 +388,9 @@ export const PARTS: readonly Part[] = [
   handover,
   showmore,
   search,
-  scrolling(false),
-  scrolling(true),
-  scrolling(true, true),
+  scrolling('list'),
+  scrolling('grid'),
+  scrolling('grid-desktop'),
   idle,
   lighthousePart(LIGHTHOUSE_RUNS),
 ];

@@ -32,7 +32,7 @@ import {
   reusesExport,
   type BundleFacts,
 } from './build';
-import { showMoreOnce, collectionRuns } from './collection';
+import { collectionRuns, showMoreOnce, staticListRuns } from './collection';
 import { handoverOnce, loadOnce, printLongTasks } from './load';
 import { PART_NAMES, PARTS, type BenchContext } from './parts';
 import { judge, show, tableLines, type Row } from './rows';
@@ -92,10 +92,10 @@ async function profile(browser: Browser, log: Progress): Promise<void> {
     await printLongTasks(browser);
   } else if (PROFILE === 'showmore') {
     console.log(await showMoreOnce(browser, true));
-  } else if (PROFILE === 'list' || PROFILE === 'grid') {
-    console.log(
-      (await collectionRuns(browser, PROFILE === 'grid', SCROLL_RUNS, (s) => log.note(s))).scroll,
-    );
+  } else if (PROFILE !== undefined) {
+    const note = (what: string) => log.note(what);
+    console.log((await collectionRuns(browser, PROFILE, SCROLL_RUNS, note)).scroll);
+    console.log(await staticListRuns(browser, PROFILE, SCROLL_RUNS, note));
   }
 }
 

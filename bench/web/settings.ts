@@ -31,11 +31,28 @@ export const SCROLL_RUNS = options.count('scroll-runs', 3);
 export const LIGHTHOUSE_RUNS = options.count('lighthouse-runs', 3);
 export const REUSE = options.flag('reuse-build');
 export const PROFILE_LINES = options.flag('profile-lines');
-export const PROFILES = ['load', 'handover', 'showmore', 'list', 'grid'] as const;
+export const PROFILES = ['load', 'handover', 'showmore', 'list', 'grid', 'grid-desktop'] as const;
 export const PROFILE = options.choices('profile', PROFILES)[0];
 export { FRAME_MS, options };
 
 export const VIEWPORT = { width: 390, height: 844 } as const;
+
+/**
+ * The collection layouts the scrolling rows measure, and the static rows each
+ * is set beside: the list and the grid at the phone's size, and the grid in a
+ * desktop window (six columns of cards 228 wide there).
+ */
+export const SCROLL_LAYOUTS = {
+  list: { label: 'list', grid: false, viewport: VIEWPORT, columns: 1 },
+  grid: { label: 'grid', grid: true, viewport: VIEWPORT, columns: 2 },
+  'grid-desktop': {
+    label: 'grid at 1440×900',
+    grid: true,
+    viewport: { width: 1440, height: 900 },
+    columns: 6,
+  },
+} as const;
+export type ScrollLayout = keyof typeof SCROLL_LAYOUTS;
 /** 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU 4× slower. */
 export const THROTTLE = {
   latency: 150,
