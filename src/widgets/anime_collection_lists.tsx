@@ -20,6 +20,7 @@ import { GridAnimeEntry, ListAnimeEntry } from './anime_entry';
 import { ShowMoreNoteWidget } from './catalogue_failure_widgets';
 import { useEntryAnchor, type EntryAnchorProps } from './entry_anchor';
 import { useWheelScrollsFreely } from './list_wheel';
+import { offscreenRowStyle } from './offscreen_rows';
 import { ShowMoreButton } from './show_more_button';
 
 const INSET = layoutSizes.inset;
@@ -186,6 +187,7 @@ export function AnimeGrid({
   const columns = gridColumns(windowWidth, available);
   const { width: cellWidth, height: cellHeight } = gridCell(available, columns);
   const cell = useMemo(() => ({ width: cellWidth, height: cellHeight }), [cellWidth, cellHeight]);
+  const rowStyle = useMemo(() => [styles.gridRow, offscreenRowStyle(cellHeight)], [cellHeight]);
   const anchor = useCollectionAnchor(listRef, list, columns, available, true, remembersPlace);
 
   const renderItem = useCallback(
@@ -226,7 +228,7 @@ export function AnimeGrid({
         if (measured > 0) setWidth(measured);
       }}
       contentContainerStyle={styles.inset}
-      columnWrapperStyle={styles.gridRow}
+      columnWrapperStyle={rowStyle}
       ItemSeparatorComponent={GridRowGap}
       bounces
       alwaysBounceVertical

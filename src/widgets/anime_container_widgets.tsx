@@ -5,10 +5,10 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { palette } from '../theme/theme';
 import { AssetIcon } from './picture';
+import { ThemedText } from './themed_text';
 
 /** The pictures in assets/icons/, by file name (bundlers need each path spelled out). */
 const ICONS: Readonly<Record<string, ImageSourcePropType>> = {
@@ -43,9 +43,9 @@ export function RatingRankBadge({ rank }: { rank: string }) {
   return (
     <View style={styles.rankPlate}>
       <AssetIcon source={ICONS['ranking.png']} size={20} />
-      <Text variant="titleSmall" style={styles.white}>
+      <ThemedText variant="titleSmall" style={styles.white}>
         {rank}
-      </Text>
+      </ThemedText>
     </View>
   );
 }
@@ -58,9 +58,9 @@ export function CountBadge({ iconName, count }: { iconName: string; count: strin
       {icon !== undefined && (
         <AssetIcon source={icon} size={28} testID={`count-icon-${iconName}`} />
       )}
-      <Text variant="bodyMedium" style={styles.countText}>
+      <ThemedText variant="bodyMedium" style={styles.countText}>
         {count}
-      </Text>
+      </ThemedText>
     </View>
   );
 }
@@ -75,9 +75,9 @@ export function TypeStatusContainer({
 }) {
   return (
     <View style={[styles.chipPlate, style]}>
-      <Text variant="bodyMedium" style={styles.white}>
+      <ThemedText variant="bodyMedium" style={styles.white}>
         {label}
-      </Text>
+      </ThemedText>
     </View>
   );
 }

@@ -1,6 +1,5 @@
 import { useRef, type ComponentRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { palette, useAppTheme } from '../theme/theme';
 import { fontWeightOf } from '../theme/typography';
@@ -20,6 +19,7 @@ import {
   useIsOnWatchlist,
   useWatchlistMembership,
 } from './watchlist_menu';
+import { ThemedText } from './themed_text';
 
 export type GridAnimeContainerProps = {
   title: string;
@@ -83,7 +83,7 @@ export function GridAnimeContainer(props: GridAnimeContainerProps) {
       </View>
       <View style={styles.details}>
         <View style={styles.titleBox}>
-          <Text
+          <ThemedText
             variant="bodyMedium"
             numberOfLines={2}
             ellipsizeMode="tail"
@@ -91,23 +91,23 @@ export function GridAnimeContainer(props: GridAnimeContainerProps) {
             testID="grid-title"
           >
             {title}
-          </Text>
+          </ThemedText>
         </View>
         <View style={styles.ratingRow}>
           {!unrated && <Glyph name="star" size={18} color={palette.amber} />}
-          <Text
+          <ThemedText
             variant="bodyMedium"
             style={[styles.rating, unrated && [styles.unrated, { color: theme.app.mutedText }]]}
           >
             {unrated ? NO_RATING : rating}
-          </Text>
-          <Text
+          </ThemedText>
+          <ThemedText
             variant="bodyMedium"
             style={[styles.size14, { color: theme.app.mutedText }]}
             numberOfLines={1}
           >
             {subtype}
-          </Text>
+          </ThemedText>
         </View>
         <View style={styles.countRow}>
           <CountBadge iconName="trending.png" count={popularityRank} />

@@ -1,6 +1,5 @@
 import { useRef, type ComponentRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { palette, useAppTheme } from '../theme/theme';
 import { ratingText } from '../utils/helpers/convert_average_rating';
@@ -20,6 +19,7 @@ import {
   useIsOnWatchlist,
   useWatchlistMembership,
 } from './watchlist_menu';
+import { ThemedText } from './themed_text';
 
 export type ListAnimeContainerProps = {
   imageUrl: string;
@@ -77,21 +77,21 @@ export function ListAnimeContainer(props: ListAnimeContainerProps) {
         </View>
         <View style={styles.gap10} />
         <View style={styles.details}>
-          <Text variant="titleMedium" numberOfLines={3} ellipsizeMode="tail">
+          <ThemedText variant="titleMedium" numberOfLines={3} ellipsizeMode="tail">
             {title}
-          </Text>
-          <Text variant="bodyMedium">{subtypeAndAge(subtype, ageRating)}</Text>
+          </ThemedText>
+          <ThemedText variant="bodyMedium">{subtypeAndAge(subtype, ageRating)}</ThemedText>
           {isUnrated(rating) ? (
-            <Text variant="bodyMedium" style={{ color: theme.app.mutedText }}>
+            <ThemedText variant="bodyMedium" style={{ color: theme.app.mutedText }}>
               {NO_RATING}
-            </Text>
+            </ThemedText>
           ) : (
             <View style={styles.ratingRow}>
-              <Text variant="bodyMedium">{ratingText(rating)}</Text>
+              <ThemedText variant="bodyMedium">{ratingText(rating)}</ThemedText>
               <Glyph name="star" size={18} color={palette.yellow} />
             </View>
           )}
-          <Text variant="bodyMedium">{`Status: ${status}`}</Text>
+          <ThemedText variant="bodyMedium">{`Status: ${status}`}</ThemedText>
           <View style={styles.countRow}>
             <BadgeButton message={`Popularity Rank: ${popularityRank}`} onShow={show}>
               <CountBadge iconName="trending.png" count={popularityRank} />

@@ -1,6 +1,6 @@
 import { useCallback, useState, type ComponentRef, type RefObject } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { IconButton, Menu } from 'react-native-paper';
+import { Menu } from 'react-native-paper';
 
 import { WatchlistAnime } from '../data/watch_list_anime';
 import { useHolder, useHolderState } from '../providers/holder';
@@ -8,6 +8,7 @@ import { watchListProvider } from '../providers/watch_list_provider';
 import { Glyph } from './glyph';
 import { measureBox } from './measure_box';
 import { PopupMenu } from './popup_menu';
+import { RoundIconButton } from './round_icon_button';
 
 export const ADD_TO_WATCHLIST = 'Add to watchlist';
 export const REMOVE_FROM_WATCHLIST = 'Remove from watchlist';
@@ -99,12 +100,11 @@ export function WatchlistOptionsButton({
 
   return (
     <>
-      <IconButton
+      <RoundIconButton
         icon="dots-vertical"
         iconColor={iconColor}
         accessibilityLabel="Watchlist options"
         onPress={() => void openMenu()}
-        style={styles.button}
       />
       {menu !== undefined && (
         <PopupMenu
@@ -124,6 +124,5 @@ export function WatchlistOptionsButton({
 }
 
 const styles = StyleSheet.create({
-  button: { margin: 0 },
   mark: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
 });
