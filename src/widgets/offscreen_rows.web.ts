@@ -1,11 +1,12 @@
 // The browser: `content-visibility: auto` lets it skip the style, layout and
 // drawing of a row while it is away from the screen, and do them as the row
 // comes near, instead of in the frame where the list mounts it two screens
-// ahead. Scrolling the collection grid at 1440×900 (six cards a row) that way
-// dropped 2.5% of frames against 8.1-10.8% (bench:web grid-desktop, 5 and 9
-// passes): drawing a row of six cards had come in the same frame as
-// rendering it, and the rows already mounted below the screen were drawn
-// again and again (14,039 pictures painted in one pass against 2,502).
+// ahead. Scrolling the collection grid at 1440×900 (six cards a row), the
+// rows already mounted below the screen were otherwise drawn again and again
+// (14,039 pictures painted in one pass against 2,502), and the main thread
+// had 105 tasks of 12 ms or more in that pass against 81 (bench:web
+// `BENCH_PROFILE=grid-desktop`); frames dropped: 8.1-10.8% before, 2.5% with
+// this alone.
 import type { ViewStyle } from 'react-native';
 
 /** CSS that react-native-web passes on to the page as written. */
@@ -13,11 +14,13 @@ type SkippedWhenAway = ViewStyle & { contentVisibility: 'auto'; containIntrinsic
 
 export function offscreenRowStyle(height: number): ViewStyle | undefined {
   // The row's height is exact (every row of the grid is as tall), so the
-  // list's length and the scroll bar do not move as rows are drawn; the
-  // width is the list's own, as the row stretches across it.
+  // list's length and the scroll bar do not move as rows are drawn. Not
+  // "auto <height>": a row would then keep the height it was last drawn at
+  // while away, the old one after the window is resized. The width is the
+  // list's own, as the row stretches across it.
   const style: SkippedWhenAway = {
     contentVisibility: 'auto',
-    containIntrinsicHeight: `auto ${height}px`,
+    containIntrinsicHeight: `${height}px`,
   };
   return style;
 }

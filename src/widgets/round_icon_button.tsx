@@ -19,12 +19,12 @@ export type RoundIconButtonProps = {
  * A round icon button drawn as Paper's standard icon button is (a 24 glyph
  * in a 40 circle, no container colour), with a state layer of the icon's
  * colour while it is pressed. The cards' options buttons use it instead of
- * Paper's `IconButton`: in the collection grid at 1440×900 (six cards a row)
- * each card's Paper button (a Surface, a TouchableRipple and their animated
- * views, and its colours worked out with `color` at every build) was about a
- * third of the main thread's long tasks while scrolling (bench:web
- * `BENCH_PROFILE=grid-desktop`: 81 tasks of 12 ms or more with it, 52
- * without). The focus ring is the page's own, as on every control.
+ * Paper's `IconButton` (a Surface and a TouchableRipple with their animated
+ * views, and its colours worked out with `color` at every build): scrolling
+ * the collection grid at 1440×900, six new cards a row, the main thread had
+ * 81 tasks of 12 ms or more in one pass with Paper's button and 72 with this
+ * one (bench:web `BENCH_PROFILE=grid-desktop`; 52 with no button at all).
+ * The focus ring is the page's own, as on every control.
  */
 export function RoundIconButton({
   icon,
