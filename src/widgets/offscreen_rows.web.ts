@@ -10,7 +10,18 @@
 import type { ViewStyle } from 'react-native';
 
 /** CSS that react-native-web passes on to the page as written. */
-type SkippedWhenAway = ViewStyle & { contentVisibility: 'auto'; containIntrinsicHeight: string };
+type SkippedWhenAway = ViewStyle & {
+  contentVisibility: 'auto';
+  containIntrinsicHeight: string;
+  overflowClipMargin: string;
+};
+
+/**
+ * How far outside the row what it holds may still be drawn: a skipped row
+ * clips what it draws to its box, and a card's focus ring lies 4 px outside
+ * the card (2 px away, 2 px wide), the card at the row's very edge.
+ */
+const RING_ROOM = 6;
 
 export function offscreenRowStyle(height: number): ViewStyle | undefined {
   // The row's height is exact (every row of the grid is as tall), so the
@@ -21,6 +32,7 @@ export function offscreenRowStyle(height: number): ViewStyle | undefined {
   const style: SkippedWhenAway = {
     contentVisibility: 'auto',
     containIntrinsicHeight: `${height}px`,
+    overflowClipMargin: `${RING_ROOM}px`,
   };
   return style;
 }
