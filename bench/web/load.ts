@@ -3,7 +3,14 @@
 import type { Browser } from 'playwright-core';
 
 import { metric, newPage, type PageBench } from './browser';
-import { printProfile, printTrace, type TraceEvent } from './profile';
+import {
+  TASK_EVENTS,
+  ownTimes,
+  printProfile,
+  printTrace,
+  spansOf,
+  type TraceEvent,
+} from './profile';
 import { failure, type Outcome } from './rows';
 import { APP_URL, PROFILE_LINES } from './settings';
 
@@ -197,11 +204,6 @@ export async function printLongTasks(browser: Browser): Promise<void> {
   }
 }
 
-type Span = { name: string; start: number; end: number; url?: string };
-
-/** Chromium's event for one turn of a thread's event loop (two names, nested). */
-const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
-
 /**
  * For each main-thread task of 50 ms or more: the kinds of event it is made
  * of (each one's own time, what it holds taken out) and the scripts it ran.
@@ -209,15 +211,7 @@ const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
 function printLongTaskParts(events: TraceEvent[]): void {
   const isTask = (e: TraceEvent) => e.ph === 'X' && TASK_EVENTS.has(e.name);
   const longest = events.filter(isTask).sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
-  const spans: Span[] = events
-    .filter((e) => e.ph === 'X' && e.tid === longest?.tid && e.ts !== undefined)
-    .map((e) => ({
-      name: e.name,
-      start: e.ts ?? 0,
-      end: (e.ts ?? 0) + (e.dur ?? 0),
-      url: (e.args as { data?: { url?: string } } | undefined)?.data?.url,
-    }))
-    .sort((a, b) => a.start - b.start || b.end - a.end);
+  const spans = spansOf(events, longest?.tid);
   const origin = spans[0]?.start ?? 0;
   let after = -Infinity;
   for (const task of spans) {
@@ -225,24 +219,11 @@ function printLongTaskParts(events: TraceEvent[]): void {
     if (!TASK_EVENTS.has(task.name) || task.start < after || task.end - task.start < 50_000)
       continue;
     after = task.end;
-    const own = new Map<string, number>();
-    const urls = new Set<string>();
-    const open: { name: string; end: number; own: number }[] = [];
-    const close = (until: number) => {
-      while (open.length > 0 && open[open.length - 1].end <= until) {
-        const done = open.pop() as { name: string; own: number };
-        own.set(done.name, (own.get(done.name) ?? 0) + done.own / 1000);
-      }
-    };
-    for (const span of spans) {
-      if (span.start < task.start || span.end > task.end) continue;
-      close(span.start);
-      const parent = open[open.length - 1];
-      if (parent !== undefined) parent.own -= span.end - span.start;
-      if (span.url) urls.add(span.url.split('/').pop() ?? '');
-      open.push({ name: span.name, end: span.end, own: span.end - span.start });
-    }
-    close(Infinity);
+    const inside = spans.filter((span) => span.start >= task.start && span.end <= task.end);
+    const own = ownTimes(inside);
+    const urls = new Set(
+      inside.flatMap((span) => (span.url ? [span.url.split('/').pop() ?? ''] : [])),
+    );
     const parts = [...own]
       .filter(([name]) => !TASK_EVENTS.has(name))
       .sort((a, b) => b[1] - a[1])

@@ -22,7 +22,7 @@ export type TraceEvent = {
   /** Start and length, in microseconds. */
   ts?: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { url?: string } };
 };
 
 /** Self time by function (or by package), the largest first. */
@@ -89,8 +89,49 @@ export function printTrace(events: TraceEvent[]): void {
   }
 }
 
-/** A task of the renderer's main thread: one turn of its event loop. */
-const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+/** A complete event of one thread: its name, start and end (µs), and the script it ran, if any. */
+export type Span = { name: string; start: number; end: number; url?: string };
+
+/** Chromium's event for one turn of a thread's event loop (two names, nested). */
+export const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
+/** The complete events of thread `tid`, in start order (an event before the ones it holds). */
+export function spansOf(events: readonly TraceEvent[], tid: number | undefined): Span[] {
+  return events
+    .filter((e) => e.ph === 'X' && e.tid === tid && e.ts !== undefined)
+    .map((e) => ({
+      name: e.name,
+      start: e.ts ?? 0,
+      end: (e.ts ?? 0) + (e.dur ?? 0),
+      url: e.args?.data?.url,
+    }))
+    .sort((a, b) => a.start - b.start || b.end - a.end);
+}
+
+/**
+ * Each kind of event's own time in `spans` (as `spansOf` gives them), in ms:
+ * its length less that of the events directly inside it. A walk in start
+ * order with the open events on a stack.
+ */
+export function ownTimes(spans: readonly Span[]): Map<string, number> {
+  const own = new Map<string, number>();
+  const open: { name: string; end: number; own: number }[] = [];
+  const close = (until: number) => {
+    while (open.length > 0 && open[open.length - 1].end <= until) {
+      const done = open.pop() as { name: string; own: number };
+      own.set(done.name, (own.get(done.name) ?? 0) + done.own / 1000);
+    }
+  };
+  for (const span of spans) {
+    close(span.start);
+    const parent = open[open.length - 1];
+    if (parent !== undefined) parent.own -= Math.min(span.end, parent.end) - span.start;
+    open.push({ name: span.name, end: span.end, own: span.end - span.start });
+  }
+  close(Infinity);
+  return own;
+}
+
 /** Tasks at least this long (µs) leave no time in their frame for anything else. */
 const LONG_TASK_US = 12_000;
 
@@ -104,62 +145,42 @@ export function printTasks(events: TraceEvent[], title: string): void {
     events.find(
       (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
     )?.tid ?? events.find((e) => TASK_EVENTS.has(e.name))?.tid;
-  const spans = events
-    .filter((e) => e.ph === 'X' && e.tid === main && e.ts !== undefined && e.dur !== undefined)
-    .map((e) => ({ name: e.name, start: e.ts ?? 0, end: (e.ts ?? 0) + (e.dur ?? 0) }))
-    .sort((a, b) => a.start - b.start || b.end - a.end);
+  const spans = spansOf(events, main);
+  // The outermost task events (the two names nest).
+  const tasks: Span[] = [];
+  for (const span of spans) {
+    const last = tasks[tasks.length - 1];
+    if (TASK_EVENTS.has(span.name) && (last === undefined || span.start >= last.end)) {
+      tasks.push(span);
+    }
+  }
+  const long = tasks.filter((t) => t.end - t.start >= LONG_TASK_US);
+  const inLong: Span[] = [];
+  let next = 0;
+  for (const span of spans) {
+    while (next < long.length && long[next].end <= span.start) next += 1;
+    if (next < long.length && span.start >= long[next].start) inLong.push(span);
+  }
+  const own = { all: ownTimes(spans), long: ownTimes(inLong) };
+  const calls = new Map<string, number>();
+  for (const span of spans) calls.set(span.name, (calls.get(span.name) ?? 0) + 1);
+  const ms = (list: Span[]) => list.reduce((sum, t) => sum + (t.end - t.start) / 1000, 0);
   const buckets = [4_000, 8_000, 16_700, 33_300, 50_000, Infinity];
   const counts = buckets.map(() => 0);
-  const own = { all: new Map<string, number>(), long: new Map<string, number>() };
-  const calls = new Map<string, number>();
-  const add = (map: Map<string, number>, name: string, ms: number) =>
-    map.set(name, (map.get(name) ?? 0) + ms);
-  let tasks = { all: 0, long: 0 };
-  let total = { all: 0, long: 0 };
-  // A walk in start order with the open events on a stack: each event's own
-  // time is its length less that of the events directly inside it.
-  type Open = { name: string; end: number; own: number; inLong: boolean };
-  const stack: Open[] = [];
-  const close = (until: number) => {
-    while (stack.length > 0 && stack[stack.length - 1].end <= until) {
-      const done = stack.pop() as Open;
-      add(own.all, done.name, done.own / 1000);
-      if (done.inLong) add(own.long, done.name, done.own / 1000);
-    }
-  };
-  for (const span of spans) {
-    close(span.start);
-    const parent = stack[stack.length - 1];
-    const length = span.end - span.start;
-    if (parent !== undefined) parent.own -= Math.min(length, parent.end - span.start);
-    add(calls, span.name, 1);
-    let inLong = parent?.inLong ?? false;
-    if (parent === undefined && TASK_EVENTS.has(span.name)) {
-      counts[buckets.findIndex((b) => length < b)] += 1;
-      tasks = { ...tasks, all: tasks.all + 1 };
-      total = { ...total, all: total.all + length / 1000 };
-      if (length >= LONG_TASK_US) {
-        tasks = { ...tasks, long: tasks.long + 1 };
-        total = { ...total, long: total.long + length / 1000 };
-        inLong = true;
-      }
-    }
-    stack.push({ name: span.name, end: span.end, own: length, inLong });
-  }
-  close(Infinity);
+  for (const t of tasks) counts[buckets.findIndex((b) => t.end - t.start < b)] += 1;
   const labels = ['<4', '4-8', '8-17', '17-33', '33-50', '>50'];
   console.log(`\n${title}: main-thread tasks by length (ms)`);
   console.log(`  ${labels.map((l, i) => `${l}: ${counts[i]}`).join(', ')}`);
   console.log(
-    `  all ${tasks.all} tasks ${total.all.toFixed(0)} ms; the ${tasks.long} of ${LONG_TASK_US / 1000} ms or more ${total.long.toFixed(0)} ms`,
+    `  all ${tasks.length} tasks ${ms(tasks).toFixed(0)} ms; the ${long.length} of ${LONG_TASK_US / 1000} ms or more ${ms(long).toFixed(0)} ms`,
   );
   console.log(
     `  own time by event: ${'all tasks'.padStart(9)} ${'long ones'.padStart(9)}  (events)`,
   );
-  for (const [name, ms] of [...own.all].sort((a, b) => b[1] - a[1]).slice(0, 20)) {
-    const long = own.long.get(name) ?? 0;
+  for (const [name, time] of [...own.all].sort((a, b) => b[1] - a[1]).slice(0, 20)) {
+    const inLongOnes = own.long.get(name) ?? 0;
     console.log(
-      `  ${ms.toFixed(1).padStart(26)} ${long.toFixed(1).padStart(9)}  ${name} (${calls.get(name)})`,
+      `  ${time.toFixed(1).padStart(26)} ${inLongOnes.toFixed(1).padStart(9)}  ${name} (${calls.get(name)})`,
     );
   }
 }
