@@ -4,7 +4,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { afterNextPaint, metric, newPage, type PageBench } from './browser';
 import { frameStats, type FrameStats } from './frames';
-import { printProfile, printTasks, printTrace, type TraceEvent } from './profile';
+import { printProfile, printTasks, printTrace, startProfiler, startTrace } from './profile';
 import { attempt, failure, type Outcome } from './rows';
 import {
   APP_URL,
@@ -74,19 +74,10 @@ export async function showMoreOnce(
       },
       { sel: COLLECTION, n: before },
     );
-    const trace: TraceEvent[] = [];
-    if (profile) {
-      cdp.on('Tracing.dataCollected', (event) =>
-        trace.push(...(event.value as unknown as TraceEvent[])),
-      );
-      await cdp.send('Tracing.start', {
-        categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
-        transferMode: 'ReportEvents',
-      });
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
-    }
+    const trace = profile
+      ? await startTrace(cdp, 'devtools.timeline,disabled-by-default-devtools.timeline')
+      : undefined;
+    const profiler = profile ? await startProfiler(cdp, 100) : undefined;
     await page.locator(COLLECTION).getByText('Show more', { exact: true }).click();
     await page.waitForFunction(
       ({ sel, n }) =>
@@ -94,12 +85,9 @@ export async function showMoreOnce(
       { sel: COLLECTION, n: before },
     );
     const painted = await afterNextPaint(page);
-    if (profile) {
-      printProfile((await cdp.send('Profiler.stop')).profile);
-      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-      await cdp.send('Tracing.end');
-      await done;
-      printTrace(trace);
+    if (profiler !== undefined && trace !== undefined) {
+      printProfile(await profiler());
+      printTrace(await trace());
     }
     const { tap, rows } = await page.evaluate(() => {
       const w = window as unknown as { __tap?: number; __rows?: number };
@@ -188,21 +176,6 @@ const SCROLL_TRACE = [
   'disabled-by-default-devtools.timeline.frame',
 ].join(',');
 
-/** Starts tracing the main thread's tasks; the function returned ends it and gives the events. */
-async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
-  const trace: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (event) =>
-    trace.push(...(event.value as unknown as TraceEvent[])),
-  );
-  await cdp.send('Tracing.start', { categories: SCROLL_TRACE, transferMode: 'ReportEvents' });
-  return async () => {
-    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-    await cdp.send('Tracing.end');
-    await done;
-    return trace;
-  };
-}
-
 /**
  * One page: "Show All" grown to 50 and then 500 entries in `layout`, then
  * scrolled end to end `passes` times. `step` is told as each stage begins.
@@ -234,16 +207,13 @@ export async function collectionRuns(
       return { at50: grown, at500: grown, scroll: Array<typeof grown>(passes).fill(grown) };
     }
     const scroll: Outcome<FrameStats>[] = [];
-    const trace = PROFILE === layout ? await startTrace(cdp) : undefined;
-    if (trace !== undefined) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
+    const trace = PROFILE === layout ? await startTrace(cdp, SCROLL_TRACE) : undefined;
+    const profiler = trace !== undefined ? await startProfiler(cdp) : undefined;
     for (let i = 0; i < passes; i++) {
       step(`${name}: scroll pass ${i + 1} of ${passes}`);
       scroll.push(await attempt(() => scrollOnce(page, cdp, viewport)));
-      if (trace !== undefined && i === 0) {
-        printProfile((await cdp.send('Profiler.stop')).profile);
+      if (trace !== undefined && profiler !== undefined && i === 0) {
+        printProfile(await profiler());
         printTasks(await trace(), `${layout}, Orvello's first pass`);
       }
     }
@@ -295,7 +265,7 @@ export async function staticListRuns(
       { base: `http://${HOST}:${PORTS.catalogue}`, grid, columns },
     );
     const runs: Outcome<FrameStats>[] = [];
-    const trace = PROFILE === layout ? await startTrace(cdp) : undefined;
+    const trace = PROFILE === layout ? await startTrace(cdp, SCROLL_TRACE) : undefined;
     for (let i = 0; i < passes; i++) {
       step(`static ${grid ? 'grid' : 'list'}: scroll pass ${i + 1} of ${passes}`);
       runs.push(await attempt(() => scrollOnce(page, cdp, viewport)));

@@ -9,6 +9,9 @@ import {
   printProfile,
   printTrace,
   spansOf,
+  startProfiler,
+  startTrace,
+  type CpuProfile,
   type TraceEvent,
 } from './profile';
 import { failure, type Outcome } from './rows';
@@ -49,18 +52,14 @@ export async function loadOnce(
 ): Promise<Outcome<LoadRun>> {
   const { page, cdp } = await newPage(browser, { throttled });
   try {
-    if (profile) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-    }
+    const profiler = profile ? await startProfiler(cdp, 200) : undefined;
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction((mark) => __bench.marks[mark] !== undefined, firstDrawn, {
       timeout: 60_000,
     });
     const script = (await metric(cdp, 'ScriptDuration')) * 1000;
     const mounted = await page.evaluate((mark) => __bench.marks[mark], firstDrawn);
-    if (profile) printProfile((await cdp.send('Profiler.stop')).profile, !PROFILE_LINES);
+    if (profiler !== undefined) printProfile(await profiler(), !PROFILE_LINES);
     // The paint entry is reported a little after the frame it times: wait for it
     // (a page that never reports one gives no "splash painted" figure for this run).
     await page
@@ -105,7 +104,8 @@ export type Handover = {
 export async function handoverOnce(browser: Browser, profile = false): Promise<Outcome<Handover>> {
   const { page, cdp } = await newPage(browser);
   try {
-    const trace: TraceEvent[] = [];
+    let stopTrace: (() => Promise<TraceEvent[]>) | undefined;
+    let profiler: (() => Promise<CpuProfile>) | undefined;
     await page.goto(APP_URL);
     if (profile) {
       // Only the hand-over: from shortly before the 2 s splash ends.
@@ -116,16 +116,11 @@ export async function handoverOnce(browser: Browser, profile = false): Promise<O
         undefined,
         { timeout: 30_000, polling: 50 },
       );
-      cdp.on('Tracing.dataCollected', (event) =>
-        trace.push(...(event.value as unknown as TraceEvent[])),
+      stopTrace = await startTrace(
+        cdp,
+        'devtools.timeline,disabled-by-default-devtools.timeline,v8',
       );
-      await cdp.send('Tracing.start', {
-        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8',
-        transferMode: 'ReportEvents',
-      });
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
+      profiler = await startProfiler(cdp, 200);
     }
     await page.waitForFunction(
       () => __bench.marks.handover !== undefined && __bench.marks.card !== undefined,
@@ -133,12 +128,9 @@ export async function handoverOnce(browser: Browser, profile = false): Promise<O
       { timeout: 30_000 },
     );
     const script = (await metric(cdp, 'ScriptDuration')) * 1000;
-    if (profile) {
-      printProfile((await cdp.send('Profiler.stop')).profile);
-      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-      await cdp.send('Tracing.end');
-      await done;
-      printTrace(trace);
+    if (profiler !== undefined && stopTrace !== undefined) {
+      printProfile(await profiler());
+      printTrace(await stopTrace());
     }
     const marks = await page.evaluate(() => __bench.marks);
     const { asked, scriptBytes } = await page.evaluate((card) => {
@@ -173,21 +165,15 @@ export async function printLongTasks(browser: Browser): Promise<void> {
   const { page, cdp } = await newPage(browser);
   try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const trace: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', (event) =>
-      trace.push(...(event.value as unknown as TraceEvent[])),
+    const stopTrace = await startTrace(
+      cdp,
+      'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8',
     );
-    await cdp.send('Tracing.start', {
-      categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8',
-      transferMode: 'ReportEvents',
-    });
     await page.goto(APP_URL);
     await page.waitForFunction(() => __bench.marks.card !== undefined, undefined, {
       timeout: 60_000,
     });
-    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-    await cdp.send('Tracing.end');
-    await done;
+    const trace = await stopTrace();
     console.log('\nlong tasks at a 4× slower CPU, what each is made of (ms):');
     printLongTaskParts(trace);
     const { tasks, marks } = await page.evaluate(() => ({

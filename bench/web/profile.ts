@@ -2,6 +2,8 @@
 // maps) or by package, and the main thread's trace by kind of event.
 import path from 'node:path';
 
+import type { CDPSession } from 'playwright-core';
+
 import { filesUnder } from './build';
 import { sourceLocator } from './bundle_parts';
 import { APP_DIR, PROFILE_LINES } from './settings';
@@ -24,6 +26,41 @@ export type TraceEvent = {
   dur?: number;
   args?: { name?: string; data?: { url?: string } };
 };
+
+/** Starts a trace of `categories`; the function returned ends it and gives the events. */
+export async function startTrace(
+  cdp: CDPSession,
+  categories: string,
+): Promise<() => Promise<TraceEvent[]>> {
+  const trace: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (event) =>
+    trace.push(...(event.value as unknown as TraceEvent[])),
+  );
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+  return async () => {
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await done;
+    return trace;
+  };
+}
+
+/**
+ * Starts the CPU profiler, sampling every `intervalUs` microseconds (the
+ * browser's default when left out); the function returned stops it and gives
+ * the profile.
+ */
+export async function startProfiler(
+  cdp: CDPSession,
+  intervalUs?: number,
+): Promise<() => Promise<CpuProfile>> {
+  await cdp.send('Profiler.enable');
+  if (intervalUs !== undefined) {
+    await cdp.send('Profiler.setSamplingInterval', { interval: intervalUs });
+  }
+  await cdp.send('Profiler.start');
+  return async () => (await cdp.send('Profiler.stop')).profile;
+}
 
 /** Self time by function (or by package), the largest first. */
 export function printProfile(profile: CpuProfile, byPackage = false): void {
