@@ -21,6 +21,7 @@ import {
   waitForStill,
   waitForSuggestions,
 } from './screens';
+import { focusIsOn } from './waits';
 
 /** What has keyboard focus: its accessible name or, without one, its text. */
 const focused = (page: Page) =>
@@ -51,12 +52,7 @@ async function expectFocusOn(page: Page, name: string): Promise<void> {
 
 /** Checks that keyboard focus is on the element `locator` finds, waiting for it first. */
 async function expectFocusBackOn(locator: Locator): Promise<void> {
-  const handle = await locator.elementHandle();
-  await locator
-    .page()
-    .waitForFunction((element) => element === document.activeElement, handle, { timeout: 5_000 })
-    .catch(() => undefined);
-  expect(await locator.evaluate((element) => element === document.activeElement)).toBe(true);
+  expect(await focusIsOn(locator)).toBe(true);
 }
 
 /** Whether keyboard focus is inside the element that `locator` finds. */

@@ -10,7 +10,7 @@ import {
   waitForHome,
 } from './harness';
 import { collection, home, waitForStill, waitForSuggestions } from './screens';
-import { waitUntil } from './waits';
+import { focusIsOn, waitUntil } from './waits';
 
 /** A page of its own that the tab shows before the app, for Back to return to. */
 const BEFORE_APP = 'data:text/html,<title>Before Orvello</title><p>Before Orvello</p>';
@@ -26,16 +26,6 @@ const historyIndex = (page: Page) =>
       (window as unknown as { navigation: { currentEntry: { index: number } } }).navigation
         .currentEntry.index,
   );
-
-/** Whether keyboard focus is on what `locator` finds, waiting for it first. */
-async function focusIsOn(locator: Locator): Promise<boolean> {
-  const handle = await locator.elementHandle();
-  await locator
-    .page()
-    .waitForFunction((element) => element === document.activeElement, handle, { timeout: 5_000 })
-    .catch(() => undefined);
-  return locator.evaluate((element) => element === document.activeElement);
-}
 
 /** The screens a card's menu opens on, how to reach each from home, and what Back leaves to. */
 const MENU_SCREENS: readonly {
@@ -147,19 +137,18 @@ describeInBrowser('cards in the browser', () => {
       // A tap outside and a chosen item close it too, and give its entry back.
       await options.click();
       await menu.waitFor();
+      const closedWithEntryBack = async () => {
+        await menu.waitFor({ state: 'detached' });
+        await waitUntil(
+          () => historyIndex(page),
+          (now) => now === index,
+        );
+      };
       await page.getByRole('button', { name: 'Close watchlist options' }).click();
-      await menu.waitFor({ state: 'detached' });
-      await waitUntil(
-        () => historyIndex(page),
-        (now) => now === index,
-      );
+      await closedWithEntryBack();
       await options.click();
       await page.getByRole('menuitem', { name: 'Add to watchlist' }).click();
-      await menu.waitFor({ state: 'detached' });
-      await waitUntil(
-        () => historyIndex(page),
-        (now) => now === index,
-      );
+      await closedWithEntryBack();
       expect(page.url()).toBe(address);
       expect(await card.boundingBox()).toEqual(place);
 

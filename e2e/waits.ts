@@ -101,3 +101,13 @@ export async function waitUntil<T>(
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/** Whether keyboard focus is on what `locator` finds, waiting up to 5 s for it to get there. */
+export async function focusIsOn(locator: Locator): Promise<boolean> {
+  const handle = await locator.elementHandle();
+  await locator
+    .page()
+    .waitForFunction((element) => element === document.activeElement, handle, { timeout: 5_000 })
+    .catch(() => undefined);
+  return locator.evaluate((element) => element === document.activeElement);
+}
