@@ -77,6 +77,14 @@ afterEach(async () => {
   run = undefined;
 });
 
+/** Waits until the test's model server has been asked once. */
+function modelCalled(): Promise<true> {
+  return waitFor(
+    () => (model !== undefined && model.requests.length > 0 ? true : undefined),
+    'the model call',
+  );
+}
+
 function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -162,10 +170,7 @@ describe('the built chat service (node dist/server/chat/main.js)', () => {
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: '{"message":"are you there?"}',
     });
-    await waitFor(
-      () => (model !== undefined && model.requests.length > 0 ? true : undefined),
-      'the model call',
-    );
+    await modelCalled();
     current.child.kill('SIGTERM');
 
     const answer = await pending;
@@ -210,10 +215,7 @@ describe('the built chat service (node dist/server/chat/main.js)', () => {
         req.on('error', reject);
         req.end('{"message":"are you there?"}');
       });
-      await waitFor(
-        () => (model !== undefined && model.requests.length > 0 ? true : undefined),
-        'the model call',
-      );
+      await modelCalled();
       const signalled = Date.now();
       current.child.kill('SIGTERM');
       expect(await pending).toBe(200);
@@ -487,10 +489,7 @@ if (cluster.isWorker) {
       headers: { 'Content-Type': 'application/json' },
       body: '{"message":"are you there?"}',
     });
-    await waitFor(
-      () => (model !== undefined && model.requests.length > 0 ? true : undefined),
-      'the model call',
-    );
+    await modelCalled();
     // The primary first, then the rest of the group, as a service manager may
     // do: by then the workers have been asked to stop by the primary.
     current.child.kill('SIGTERM');
